@@ -1,0 +1,47 @@
+import js from '@eslint/js';
+import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // Every user-visible text goes through the translation function, so the
+    // language tables stay complete.
+    files: ['src/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'JSXText[value=/[A-Za-z]/]', message: 'Show texts through t(...), not as literal JSX text.' },
+      ],
+    },
+  },
+  {
+    // Screens and shared controls reach the backend through the cloud interface and the helpers only.
+    files: ['src/views/**/*.{ts,tsx}', 'src/component_library/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/cloud/local/*', '**/cloud/firebase/*'], message: 'Use the cloud interface, not an adapter.' },
+            { group: ['firebase', 'firebase/*', 'ws'], message: 'Use the cloud interface, not the SDK or the socket.' },
+          ],
+        },
+      ],
+    },
+  },
+);

@@ -1,0 +1,34 @@
+// Contract between the rules evaluator and the rest of the server.
+import type { JsonValue } from '../../src/cloud/cloud';
+
+export type Path = readonly string[];
+
+/** Who is asking: the verified ID token's claims, or null when nobody is signed in. */
+export interface AuthContext {
+  uid: string;
+  token: { email?: string; email_verified?: boolean };
+}
+
+/** Read access to one version of the whole tree. */
+export interface TreeReader {
+  /** Value at path, or null when there is no node. */
+  get(path: Path): JsonValue;
+}
+
+export interface QueryParams {
+  orderByChild?: string;
+  equalTo?: string | number | boolean | null;
+}
+
+export interface RulesEngine {
+  /** May `auth` read the node at `path` (optionally through the given query)? */
+  canRead(path: Path, auth: AuthContext | null, root: TreeReader, query?: QueryParams): boolean;
+  /**
+   * May `auth` write at `path`? `before` is the tree now, `after` the tree once the whole
+   * operation (a set, or every path of a multi-path update) were applied. Checks the cascading
+   * `.write` and every `.validate` touched by the new data at and below `path`.
+   */
+  canWrite(path: Path, auth: AuthContext | null, before: TreeReader, after: TreeReader): boolean;
+  /** Child keys the node at `path` is indexed on (`.indexOn`), for the store's query indexes. */
+  indexOn(path: Path): string[];
+}

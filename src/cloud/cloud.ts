@@ -1,0 +1,81 @@
+// The operations the app relies on from its backend, and nothing more.
+// Both adapters (local: the bundled server; firebase: the official SDK)
+// satisfy this type, and screens only ever see this type.
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+export type Unsubscribe = () => void;
+
+/** Every failure of a cloud operation carries a machine code and a readable text. */
+export class CloudError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = 'CloudError';
+    this.code = code;
+  }
+  override toString(): string {
+    return `[${this.code}] ${this.message}`;
+  }
+}
+
+export interface DataSnapshot {
+  /** Last segment of the node's path; null for the root. */
+  readonly key: string | null;
+  readonly exists: boolean;
+  /** null when the node is missing; lists for nodes keyed 0, 1, 2, … */
+  readonly value: JsonValue;
+}
+
+export interface DatabaseQuery {
+  /** One-shot read. */
+  get(): Promise<DataSnapshot>;
+  /** Live subscription: a first snapshot soon after, then one after every change below the node. */
+  onValue(listener: (snapshot: DataSnapshot) => void, onError?: (error: CloudError) => void): Unsubscribe;
+}
+
+export interface OrderedQuery {
+  equalTo(value: string | number | boolean | null): DatabaseQuery;
+}
+
+export interface DatabaseReference extends DatabaseQuery {
+  /** "/"-separated path below the root ("" for the root). */
+  readonly path: string;
+  readonly key: string | null;
+  child(path: string): DatabaseReference;
+  /** A new, unique, time-ordered child; nothing is written yet. */
+  push(): DatabaseReference;
+  set(value: JsonValue): Promise<void>;
+  update(values: { [key: string]: JsonValue }): Promise<void>;
+  remove(): Promise<void>;
+  orderByChild(childKey: string): OrderedQuery;
+}
+
+export interface CloudDatabase {
+  ref(path?: string): DatabaseReference;
+}
+
+export interface CloudUser {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly displayName: string | null;
+}
+
+export interface CloudAuth {
+  /** Resolves once a session remembered on the device has been restored (or found absent). */
+  ready(): Promise<void>;
+  currentUser(): CloudUser | null;
+  onAuthStateChanged(listener: (user: CloudUser | null) => void): Unsubscribe;
+  signInWithEmailAndPassword(email: string, password: string): Promise<CloudUser>;
+  createUserWithEmailAndPassword(email: string, password: string): Promise<CloudUser>;
+  updateDisplayName(name: string): Promise<void>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  signInWithGoogle(): Promise<CloudUser>;
+  signInWithFacebook(): Promise<CloudUser>;
+  signOut(): Promise<void>;
+}
+
+export interface Cloud {
+  readonly database: CloudDatabase;
+  readonly auth: CloudAuth;
+}

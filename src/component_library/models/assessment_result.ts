@@ -1,0 +1,72 @@
+// `AssessmentResult`: one finished timed test (spec Part 2.1).
+// Node `assessments/<id>`.
+
+import { type JsonMap, MapReader, type RecordFields, mapWithoutEmpty } from './map_reader';
+import { Question } from './question';
+
+export class AssessmentResult {
+  /** Push key; equals the node name. */
+  id?: string;
+  /** Id of the comprehension that was read. */
+  comprehensionId?: string;
+  /** Uid of the student. */
+  submittedBy?: string;
+  /** Time the result was saved, whole milliseconds since 1970-01-01 UTC. */
+  timeStamp?: number;
+  /** Every question that was asked, with `selectedAnswer` and
+   * `answerIsCorrect` filled in. */
+  allQuestions?: Question[];
+  /** Number of questions of the comprehension. */
+  totalScore?: number;
+  /** Number of correctly answered questions. */
+  scoreGained?: number;
+  /** Ids of the questions answered wrongly. Read as a plain list. */
+  wrongAnswers?: string[];
+  /** Ids of the questions answered correctly. Read as a plain list. */
+  rightAnswers?: string[];
+
+  constructor(fields: RecordFields<AssessmentResult> = {}) {
+    Object.assign(this, fields);
+  }
+
+  /** Builds a result from its map form; `allQuestions` is read with
+   * `Question.toListFromListMap`. Throws a TypeError on a value of the wrong
+   * type under a known key. */
+  static fromMap(map: JsonMap): AssessmentResult {
+    const r = new MapReader(map, 'AssessmentResult.fromMap');
+    return new AssessmentResult({
+      id: r.string('id'),
+      comprehensionId: r.string('comprehensionId'),
+      submittedBy: r.string('submittedBy'),
+      timeStamp: r.int('timeStamp'),
+      allQuestions: r.listOf('allQuestions', Question.toListFromListMap),
+      totalScore: r.int('totalScore'),
+      scoreGained: r.int('scoreGained'),
+      wrongAnswers: r.list<string>('wrongAnswers'),
+      rightAnswers: r.list<string>('rightAnswers'),
+    });
+  }
+
+  /**
+   * The map form, keys in declaration order. `allQuestions` is required
+   * (an Error otherwise) and written with `Question.toListOfMapFromListMap`.
+   * Empty fields are left out rather than written as null: the database does
+   * not store null, so the stored node is the same (Part 2.1, "Writing").
+   */
+  toMap(): JsonMap {
+    if (this.allQuestions === undefined || this.allQuestions === null) {
+      throw new Error('AssessmentResult.toMap: allQuestions is required');
+    }
+    return mapWithoutEmpty([
+      ['id', this.id],
+      ['comprehensionId', this.comprehensionId],
+      ['submittedBy', this.submittedBy],
+      ['timeStamp', this.timeStamp],
+      ['allQuestions', Question.toListOfMapFromListMap(this.allQuestions)],
+      ['totalScore', this.totalScore],
+      ['scoreGained', this.scoreGained],
+      ['wrongAnswers', this.wrongAnswers === undefined ? undefined : [...this.wrongAnswers]],
+      ['rightAnswers', this.rightAnswers === undefined ? undefined : [...this.rightAnswers]],
+    ]);
+  }
+}

@@ -1,0 +1,264 @@
+import Dialog from '@mui/material/Dialog';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import type { RouteArgs, RouteArguments, RouteName } from '../route_names';
+
+export type PageBuilder = () => ReactNode;
+export type RouteTable = Partial<Record<RouteName, PageBuilder>>;
+
+/** What a page or dialog may do with the navigation stack. Every call is a no-op once it has closed. */
+export interface PageNavigator {
+  readonly name: string | null;
+  readonly args: RouteArgs;
+  readonly isClosed: boolean;
+  pushNamed<K extends RouteName>(name: K, ...args: ArgsOf<K>): Promise<unknown>;
+  /** Opens the route as the only page: going back afterwards leaves the app. */
+  pushNamedAndClearStack<K extends RouteName>(name: K, ...args: ArgsOf<K>): Promise<unknown>;
+  /** Pushes a page that has no route name. */
+  push(build: PageBuilder): Promise<unknown>;
+  /** Closes this page or dialog (and anything opened above it), completing its push with `result`. */
+  pop(result?: unknown): void;
+  showDialog(build: PageBuilder, options?: { dismissible?: boolean }): Promise<unknown>;
+  /** The system back action, as if the user pressed it. */
+  back(): void;
+  /** Intercepts the back action while this page is on top; return true when handled. */
+  onBack(handler: () => boolean): () => void;
+}
+
+type ArgsOf<K extends RouteName> = RouteArguments[K] extends undefined ? [] : [args: RouteArguments[K]];
+
+interface Entry {
+  id: number;
+  kind: 'page' | 'dialog';
+  name: string | null;
+  args: RouteArgs;
+  build: PageBuilder;
+  dismissible: boolean;
+  closed: boolean;
+  backHandlers: Array<() => boolean>;
+  resolve: (result: unknown) => void;
+}
+
+interface NavigatorCore {
+  open(from: Entry | null, entry: Omit<Entry, 'id' | 'closed' | 'backHandlers' | 'resolve'>, clear: boolean): Promise<unknown>;
+  close(entry: Entry, result: unknown): void;
+  back(): void;
+  resolveRoute(name: string): PageBuilder;
+}
+
+const PageContext = createContext<PageNavigator | null>(null);
+
+/** The navigator of the page or dialog this component is part of. */
+export function usePage(): PageNavigator {
+  const page = useContext(PageContext);
+  if (!page) throw new Error('usePage() must be used inside a page of the navigator');
+  return page;
+}
+
+function pageNavigator(core: NavigatorCore, entry: Entry): PageNavigator {
+  const closedNoop = (): Promise<unknown> => {
+    if (import.meta.env?.DEV) console.warn(`A closed page (${entry.name ?? 'unnamed'}) tried to navigate`);
+    return Promise.resolve(undefined);
+  };
+  const named = (name: RouteName, args: unknown, clear: boolean) => {
+    if (entry.closed) return closedNoop();
+    const build = core.resolveRoute(name);
+    return core.open(entry, { kind: 'page', name, args: (args ?? {}) as RouteArgs, build, dismissible: true }, clear);
+  };
+  return {
+    get name() {
+      return entry.name;
+    },
+    get args() {
+      return entry.args;
+    },
+    get isClosed() {
+      return entry.closed;
+    },
+    pushNamed: (name, ...args) => named(name, args[0], false),
+    pushNamedAndClearStack: (name, ...args) => named(name, args[0], true),
+    push: (build) =>
+      entry.closed ? closedNoop() : core.open(entry, { kind: 'page', name: null, args: {}, build, dismissible: true }, false),
+    pop: (result) => {
+      if (!entry.closed) core.close(entry, result);
+    },
+    showDialog: (build, options) =>
+      entry.closed
+        ? closedNoop()
+        : core.open(entry, { kind: 'dialog', name: null, args: {}, build, dismissible: options?.dismissible ?? true }, false),
+    back: () => {
+      if (!entry.closed) core.back();
+    },
+    onBack: (handler) => {
+      entry.backHandlers.push(handler);
+      return () => {
+        entry.backHandlers = entry.backHandlers.filter((h) => h !== handler);
+      };
+    },
+  };
+}
+
+export interface NavigatorProps<K extends RouteName> {
+  routes: RouteTable;
+  initialRoute: K;
+  initialArgs?: RouteArguments[K];
+}
+
+/**
+ * A stack of pages and dialogs. Pages beneath the top stay mounted (hidden), so
+ * their state and subscriptions live on. The browser's back action is routed
+ * through one guard history entry that is re-armed while there is something to pop.
+ */
+export function Navigator<K extends RouteName>({ routes, initialRoute, initialArgs }: NavigatorProps<K>) {
+  const nextId = useRef(1);
+  const routesRef = useRef(routes);
+  routesRef.current = routes;
+
+  const resolveRoute = useCallback((name: string): PageBuilder => {
+    const build = routesRef.current[name as RouteName];
+    if (!build) throw new Error(`Unknown route "${name}"`);
+    return build;
+  }, []);
+
+  const makeEntry = (fields: Omit<Entry, 'id' | 'closed' | 'backHandlers' | 'resolve'>, resolve: (r: unknown) => void): Entry => ({
+    ...fields,
+    id: nextId.current++,
+    closed: false,
+    backHandlers: [],
+    resolve,
+  });
+
+  const [stack, setStack] = useState<Entry[]>(() => [
+    makeEntry(
+      { kind: 'page', name: initialRoute, args: (initialArgs ?? {}) as RouteArgs, build: resolveRoute(initialRoute), dismissible: true },
+      () => undefined,
+    ),
+  ]);
+  const stackRef = useRef(stack);
+
+  const commit = useCallback((next: Entry[]) => {
+    stackRef.current = next;
+    setStack(next);
+  }, []);
+
+  const closeEntries = (entries: Entry[], result: (e: Entry) => unknown) => {
+    for (const e of entries) {
+      e.closed = true;
+      e.resolve(result(e));
+    }
+  };
+
+  const core = useMemo<NavigatorCore>(() => {
+    const c: NavigatorCore = {
+      resolveRoute,
+      open(_from, fields, clear) {
+        return new Promise((resolve) => {
+          const entry = makeEntry(fields, resolve);
+          const current = stackRef.current;
+          if (clear) {
+            closeEntries([...current].reverse(), () => undefined);
+            commit([entry]);
+          } else {
+            commit([...current, entry]);
+          }
+        });
+      },
+      close(entry, result) {
+        const current = stackRef.current;
+        const index = current.indexOf(entry);
+        if (index < 0 || (index === 0 && entry.kind === 'page')) return; // the last page stays
+        const removed = current.slice(index);
+        closeEntries(removed.reverse(), (e) => (e === entry ? result : undefined));
+        commit(current.slice(0, index));
+      },
+      back() {
+        const current = stackRef.current;
+        const top = current[current.length - 1];
+        if (top.kind === 'dialog') {
+          if (top.dismissible) c.close(top, undefined);
+          return;
+        }
+        for (const handler of [...top.backHandlers].reverse()) if (handler()) return;
+        if (current.length > 1) c.close(top, undefined);
+      },
+    };
+    return c;
+    // The core only reads refs; it never needs rebuilding.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Browser back: one guard entry above the app's own; popping it is a back action.
+  const guardArmed = useRef(false);
+  useEffect(() => {
+    const arm = () => {
+      if (guardArmed.current) return;
+      window.history.pushState({ nuveloGuard: true }, '');
+      guardArmed.current = true;
+    };
+    const canPop = () => {
+      const s = stackRef.current;
+      const top = s[s.length - 1];
+      return s.length > 1 || top.kind === 'dialog' || top.backHandlers.length > 0;
+    };
+    const onPopState = () => {
+      guardArmed.current = false;
+      core.back();
+      if (canPop()) arm();
+    };
+    window.addEventListener('popstate', onPopState);
+    if (canPop()) arm();
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [core, stack]);
+
+  const handles = useRef(new Map<number, PageNavigator>());
+  const handleOf = (entry: Entry) => {
+    let h = handles.current.get(entry.id);
+    if (!h) {
+      h = pageNavigator(core, entry);
+      handles.current.set(entry.id, h);
+    }
+    return h;
+  };
+  useEffect(() => {
+    const live = new Set(stack.map((e) => e.id));
+    for (const id of handles.current.keys()) if (!live.has(id)) handles.current.delete(id);
+  }, [stack]);
+
+  const topPageIndex = stack.map((e) => e.kind).lastIndexOf('page');
+  return (
+    <>
+      {stack.map((entry, index) =>
+        entry.kind === 'page' ? (
+          <div
+            key={entry.id}
+            data-route={entry.name ?? ''}
+            aria-hidden={index !== topPageIndex || undefined}
+            style={{ position: 'absolute', inset: 0, display: index === topPageIndex ? 'block' : 'none', overflow: 'auto' }}
+          >
+            <PageContext.Provider value={handleOf(entry)}>{entry.build()}</PageContext.Provider>
+          </div>
+        ) : (
+          <Dialog
+            key={entry.id}
+            open
+            disablePortal
+            onClose={() => {
+              if (entry.dismissible) core.close(entry, undefined);
+            }}
+            slotProps={{ paper: { sx: { borderRadius: '16px', p: '20px', m: '20px' } } }}
+          >
+            <PageContext.Provider value={handleOf(entry)}>{entry.build()}</PageContext.Provider>
+          </Dialog>
+        ),
+      )}
+    </>
+  );
+}

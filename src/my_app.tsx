@@ -1,0 +1,57 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { useEffect, useMemo } from 'react';
+import { I18nextProvider, useTranslation } from 'react-i18next';
+import i18next from 'i18next';
+import { AppColors } from './component_library/app_colors';
+import { createMaterialColor } from './component_library/material_color';
+import { Navigator } from './component_library/navigator/navigator';
+import { getRoutes } from './component_library/routes';
+import { SizeProvider } from './component_library/size_config';
+
+export const APP_TITLE = 'Nuvelo';
+
+function buildTheme() {
+  const swatch = createMaterialColor();
+  return createTheme({
+    palette: {
+      primary: { main: swatch.primary, light: swatch[300], dark: swatch[700], contrastText: AppColors.white },
+      error: { main: AppColors.red },
+      success: { main: AppColors.green },
+      background: { default: AppColors.themeColorBackground },
+    },
+    typography: { fontFamily: 'Roboto, system-ui, sans-serif' },
+  });
+}
+
+function LocalisedApp() {
+  // Re-rendering on a language change rebuilds the whole interface in the new language.
+  const { i18n } = useTranslation();
+  const theme = useMemo(buildTheme, []);
+  const routes = useMemo(getRoutes, []);
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  const start = 'SplashScreen' in routes ? 'SplashScreen' : null;
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <SizeProvider>
+        <div lang={i18n.language} style={{ position: 'absolute', inset: 0 }}>
+          {start && <Navigator routes={routes} initialRoute={start} />}
+        </div>
+      </SizeProvider>
+    </ThemeProvider>
+  );
+}
+
+/** The app root: theme, languages, screen size and the route table. */
+export function MyApp() {
+  return (
+    <I18nextProvider i18n={i18next}>
+      <LocalisedApp />
+    </I18nextProvider>
+  );
+}
+
+MyApp.createMaterialColor = createMaterialColor;

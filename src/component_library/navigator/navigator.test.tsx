@@ -1,0 +1,136 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { useEffect, useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderPage } from '../../test/render';
+import { usePage, type PageNavigator } from './navigator';
+
+afterEach(cleanup);
+
+/** A page that exposes its navigator handle and keeps a counter as local state. */
+function Probe({ label, onHandle, onMountChange }: { label: string; onHandle?: (p: PageNavigator) => void; onMountChange?: (mounted: boolean) => void }) {
+  const page = usePage();
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    onHandle?.(page);
+    onMountChange?.(true);
+    return () => onMountChange?.(false);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <button type="button" onClick={() => setCount((c) => c + 1)}>
+      {`${label}:${count}:${JSON.stringify(page.args)}`}
+    </button>
+  );
+}
+
+async function setup() {
+  const handles: Record<string, PageNavigator> = {};
+  const mounted: Record<string, boolean> = {};
+  const probe = (label: string) => (
+    <Probe label={label} onHandle={(p) => (handles[label] = p)} onMountChange={(m) => (mounted[label] = m)} />
+  );
+  await renderPage(probe('home'), {
+    routes: {
+      ProfileScreen: () => probe('profile'),
+      LoginScreen: () => probe('login'),
+      ComprehensionTestScreen: () => probe('test'),
+    },
+  });
+  return { handles, mounted, probe };
+}
+
+const visible = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}:`) });
+
+describe('Navigator', () => {
+  it('opens named routes with argument maps of any values', async () => {
+    const { handles } = await setup();
+    const comprehension = { id: 'c1', phases: 2, questionsList: [{ id: 'q1' }] };
+    act(() => void handles.home.pushNamed('ComprehensionTestScreen', { comprehension }));
+    expect(visible('test').textContent).toBe(`test:0:${JSON.stringify({ comprehension })}`);
+    expect(handles.test.args.comprehension).toBe(comprehension);
+    expect(handles.test.name).toBe('ComprehensionTestScreen');
+  });
+
+  it('keeps pages beneath mounted with their state, and completes a push with the popped result', async () => {
+    const { handles, mounted } = await setup();
+    fireEvent.click(visible('home'));
+    fireEvent.click(visible('home'));
+    let result: unknown;
+    act(() => void handles.home.pushNamed('ProfileScreen', { userId: 'u1' }).then((r) => (result = r)));
+    expect(mounted.home).toBe(true);
+    expect(screen.queryByRole('button', { name: /^home:/ })).toBeNull(); // hidden beneath
+    act(() => handles.profile.pop('saved'));
+    await waitFor(() => expect(result).toBe('saved'));
+    expect(mounted.profile).toBe(false);
+    expect(visible('home').textContent).toMatch(/^home:2:/);
+  });
+
+  it('pushes unnamed pages', async () => {
+    const { handles, probe } = await setup();
+    act(() => void handles.home.push(() => probe('unnamed')));
+    expect(visible('unnamed')).toBeTruthy();
+    expect(handles.unnamed.name).toBeNull();
+  });
+
+  it('clears the stack: earlier pages unmount, the cleared ones can no longer navigate, and back stays put', async () => {
+    const { handles, mounted } = await setup();
+    act(() => void handles.home.pushNamed('ProfileScreen', { userId: 'u1' }));
+    act(() => void handles.profile.pushNamedAndClearStack('LoginScreen'));
+    expect(mounted).toMatchObject({ home: false, profile: false, login: true });
+    expect(handles.home.isClosed).toBe(true);
+
+    act(() => void handles.profile.pushNamed('ProfileScreen', { userId: 'again' }));
+    act(() => void handles.home.showDialog(() => <p>{'late dialog'}</p>));
+    act(() => handles.login.back());
+    expect(visible('login')).toBeTruthy();
+    expect(screen.queryByText('late dialog')).toBeNull();
+    expect(mounted.profile).toBe(false);
+  });
+
+  it('lets a page intercept the back action', async () => {
+    const { handles } = await setup();
+    act(() => void handles.home.pushNamed('ProfileScreen', { userId: 'u1' }));
+    let intercepted = 0;
+    const release = handles.profile.onBack(() => ++intercepted > 0);
+    act(() => handles.profile.back());
+    expect(intercepted).toBe(1);
+    expect(visible('profile')).toBeTruthy();
+    release();
+    act(() => handles.profile.back());
+    expect(visible('home')).toBeTruthy();
+  });
+
+  it('pops the top dialog, then the top page, on the browser back action', async () => {
+    const { handles } = await setup();
+    act(() => void handles.home.pushNamed('ProfileScreen', { userId: 'u1' }));
+    act(() => void handles.profile.showDialog(() => <p>{'a dialog'}</p>));
+    expect(screen.getByText('a dialog')).toBeTruthy();
+
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByText('a dialog')).toBeNull());
+    expect(visible('profile')).toBeTruthy();
+
+    act(() => window.history.back());
+    await waitFor(() => expect(visible('home')).toBeTruthy());
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('a dialog dismissible=%s is still open after a tap outside: %s', async (dismissible, stillOpen) => {
+    const { handles } = await setup();
+    let closedWith: unknown = 'open';
+    act(() => void handles.home.showDialog(() => <p>{'outside test'}</p>, { dismissible }).then((r) => (closedWith = r)));
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    expect(backdrop).not.toBeNull();
+    fireEvent.click(backdrop!);
+    await waitFor(() => expect(screen.queryByText('outside test') !== null).toBe(stillOpen));
+    expect(closedWith).toBe(stillOpen ? 'open' : undefined);
+  });
+
+  it('fails clearly on a route that has no screen', async () => {
+    const { handles } = await setup();
+    expect(() => handles.home.pushNamed('AddInfoScreen', {})).toThrow('Unknown route "AddInfoScreen"');
+  });
+});

@@ -75,7 +75,17 @@ export interface CloudAuth {
   signOut(): Promise<void>;
 }
 
+/** Pictures: Base64 text in, a lasting download address out. */
+export interface CloudStorage {
+  /** Stores the decoded bytes of `base64` under `objectName` (e.g. "images/1700000000000_IMG_1.jpg"). */
+  uploadBase64(objectName: string, base64: string, contentType: string): Promise<void>;
+  /** A lasting address from which the object can be fetched without signing in. */
+  downloadUrl(objectName: string): Promise<string>;
+}
+
 export interface Cloud {
   readonly database: CloudDatabase;
   readonly auth: CloudAuth;
+  /** Joins every backend with the picture store. */
+  readonly storage?: CloudStorage;
 }

@@ -1,0 +1,385 @@
+// The access table as data: who may do which database operation of the app, checked against
+// database.rules.json. Shared by the in-process rules tests and the tests that run the same
+// cases through the real server, so both backends are held to one table.
+//
+// To run a case elsewhere: seed the database with `accessFixture`, sign in as
+// `accounts[case.role]` (nobody for 'nobody'), perform `case.operation` and expect it to succeed
+// exactly when `case.allowed`. An update is one multi-path write of `values` below `path`.
+import type { JsonValue } from '../../src/cloud/cloud';
+import type { QueryParams } from './types';
+
+export type Role =
+  | 'nobody'
+  | 'student'
+  | 'teacher'
+  | 'admin'
+  /** An administrator whose isActive is false: still an administrator, never blocked. */
+  | 'inactiveAdmin'
+  | 'blockedStudent'
+  | 'blockedTeacher'
+  /** Signed in, but without a user record yet (before registration or profile completion). */
+  | 'newcomer';
+
+export const ROLES: readonly Role[] = [
+  'nobody', 'student', 'teacher', 'admin', 'inactiveAdmin', 'blockedStudent', 'blockedTeacher', 'newcomer',
+];
+
+export interface Account {
+  uid: string;
+  email: string;
+}
+
+export const accounts: Record<Exclude<Role, 'nobody'>, Account> = {
+  student: { uid: 's1', email: 'sam@school.test' },
+  teacher: { uid: 't1', email: 'tess@school.test' },
+  admin: { uid: 'a1', email: 'ada@school.test' },
+  inactiveAdmin: { uid: 'a2', email: 'abe@school.test' },
+  blockedStudent: { uid: 'bs', email: 'bob@school.test' },
+  blockedTeacher: { uid: 'bt', email: 'bea@school.test' },
+  newcomer: { uid: 'n1', email: 'nia@school.test' },
+};
+
+export type Operation =
+  | { kind: 'read'; path: string; query?: QueryParams }
+  | { kind: 'set'; path: string; value: JsonValue }
+  | { kind: 'update'; path: string; values: { [relative: string]: JsonValue } }
+  | { kind: 'remove'; path: string };
+
+export interface AccessCase {
+  /** What is attempted, e.g. "block a student". */
+  name: string;
+  role: Role;
+  operation: Operation;
+  allowed: boolean;
+}
+
+type Json = { [key: string]: JsonValue };
+
+function user(uid: string, email: string, userStatus: string, extra: Json = {}): Json {
+  return {
+    fullName: `Person ${uid}`,
+    email,
+    birthday: '5-3-2010',
+    contact: '5550101',
+    country: 'Italy',
+    userStatus,
+    id: uid,
+    ...extra,
+  };
+}
+
+export const sampleQuestion: Json = {
+  id: '[#1a2b3]',
+  questionText: 'Who kept the light burning?',
+  correctAnswer: 'The keeper',
+  answerOptions: ['The keeper', 'A sailor', 'The mayor', 'Nobody'],
+  phase: 1,
+};
+
+export function sampleComprehension(id: string, createdBy: string): Json {
+  return {
+    id,
+    title: 'The Lighthouse',
+    comprehension: 'Every night the keeper climbed the stairs and lit the lamp.',
+    createdBy,
+    timeStamp: 1_700_000_000_000,
+    questionsList: [sampleQuestion],
+    phases: 1,
+    questionsPerPhase: 1,
+  };
+}
+
+export function sampleAssessment(id: string, submittedBy: string): Json {
+  return {
+    id,
+    comprehensionId: 'c1',
+    submittedBy,
+    timeStamp: 1_700_000_100_000,
+    allQuestions: [{ ...sampleQuestion, selectedAnswer: 'The keeper', answerIsCorrect: true }],
+    totalScore: 1,
+    scoreGained: 1,
+    rightAnswers: ['[#1a2b3]'],
+  };
+}
+
+export function samplePartner(id: string): Json {
+  return {
+    id,
+    title: 'City Library',
+    value: '555 0101',
+    description: 'Open daily, see https://library.test',
+    website: 'https://library.test',
+    socialLinks: ['https://www.facebook.com/citylibrary'],
+    image: 'https://files.test/images/1700000000000_library.png',
+  };
+}
+
+/** The database every case starts from. */
+export const accessFixture: Json = {
+  users: {
+    s1: user('s1', 'sam@school.test', 'student', { isActive: true }),
+    s2: user('s2', 'sara@school.test', 'student'), // no isActive: active
+    t1: user('t1', 'tess@school.test', 'teacher', { isActive: true }),
+    t2: user('t2', 'tom@school.test', 'teacher', { isActive: true }),
+    a1: user('a1', 'ada@school.test', 'teacher', { isActive: true, isAdmin: true }),
+    a2: user('a2', 'abe@school.test', 'student', { isActive: false, isAdmin: true }),
+    bs: user('bs', 'bob@school.test', 'student', { isActive: false }),
+    bt: user('bt', 'bea@school.test', 'teacher', { isActive: false }),
+  },
+  comprehensions: {
+    c1: sampleComprehension('c1', 't1'),
+    c2: sampleComprehension('c2', 't2'),
+    c3: sampleComprehension('c3', 'bt'),
+  },
+  assessments: {
+    as1: sampleAssessment('as1', 's1'),
+    as2: sampleAssessment('as2', 's2'),
+    as3: sampleAssessment('as3', 'bs'),
+  },
+  additionalInformation: {
+    cat1: { id: 'cat1', name: 'Libraries', infoList: { e1: samplePartner('e1') } },
+  },
+};
+
+// Role groups, to state each row by who is allowed; everyone else is refused.
+const ACTIVE_WITH_RECORD: Role[] = ['student', 'teacher', 'admin', 'inactiveAdmin'];
+const SIGNED_IN_ACTIVE: Role[] = [...ACTIVE_WITH_RECORD, 'newcomer'];
+const SIGNED_IN: Role[] = [...SIGNED_IN_ACTIVE, 'blockedStudent', 'blockedTeacher'];
+const STAFF: Role[] = ['teacher', 'admin', 'inactiveAdmin'];
+const ADMINS: Role[] = ['admin', 'inactiveAdmin'];
+const NOBODY_AT_ALL: Role[] = [];
+
+interface Row {
+  name: string;
+  /** The operation for a role; `me` is the role's uid and `email` its account e-mail. */
+  operation: (me: string, email: string) => Operation;
+  allowed: Role[];
+}
+
+const read = (path: string, query?: QueryParams) => (): Operation => ({ kind: 'read', path, query });
+
+const rows: Row[] = [
+  // users/<uid>
+  { name: 'read own user node', operation: (me) => ({ kind: 'read', path: `users/${me}` }), allowed: SIGNED_IN },
+  { name: "read another student's node", operation: read('users/s2'), allowed: STAFF },
+  { name: "read a teacher's node", operation: read('users/t2'), allowed: STAFF },
+  { name: "read an author's full name", operation: read('users/t2/fullName'), allowed: SIGNED_IN_ACTIVE },
+  { name: "read another user's e-mail", operation: read('users/t2/email'), allowed: STAFF },
+  {
+    name: 'create own record as a student',
+    operation: (me, email) => ({ kind: 'set', path: `users/${me}`, value: user(me, email, 'student', { isActive: true }) }),
+    allowed: ['newcomer'], // everyone else already has a record, which may not be replaced
+  },
+  {
+    name: 'create own record as a teacher',
+    operation: (me, email) => ({ kind: 'set', path: `users/${me}`, value: user(me, email, 'teacher', { isActive: true }) }),
+    allowed: ['newcomer'],
+  },
+  {
+    name: 'create a record for another account',
+    operation: (_me, email) => ({ kind: 'set', path: 'users/n2', value: user('n2', email, 'student', { isActive: true }) }),
+    allowed: NOBODY_AT_ALL,
+  },
+  {
+    name: 'save own profile',
+    operation: (me, email) => ({
+      kind: 'update',
+      path: `users/${me}`,
+      values: { fullName: 'Renamed Person', email, contact: '5550102', country: 'Greece', birthday: '7-3-1999' },
+    }),
+    allowed: ACTIVE_WITH_RECORD,
+  },
+  {
+    name: 'save own profile with a new picture',
+    operation: (me, email) => ({
+      kind: 'update',
+      path: `users/${me}`,
+      values: { fullName: 'Renamed Person', email, contact: '5550102', country: 'Greece', birthday: '7-3-1999', imagePath: 'https://files.test/p.png' },
+    }),
+    allowed: ACTIVE_WITH_RECORD,
+  },
+  {
+    name: 'set own profile picture',
+    operation: (me) => ({ kind: 'update', path: `users/${me}`, values: { imagePath: 'https://files.test/p.png' } }),
+    allowed: ACTIVE_WITH_RECORD,
+  },
+  {
+    name: 'change own e-mail to another address',
+    operation: (me) => ({ kind: 'update', path: `users/${me}`, values: { email: 'someone@else.test' } }),
+    allowed: NOBODY_AT_ALL,
+  },
+  {
+    name: 'block oneself',
+    operation: (me) => ({ kind: 'update', path: `users/${me}`, values: { isActive: false } }),
+    allowed: ACTIVE_WITH_RECORD,
+  },
+  {
+    name: 'unblock oneself',
+    operation: (me) => ({ kind: 'update', path: `users/${me}`, values: { isActive: true } }),
+    allowed: ADMINS,
+  },
+  {
+    name: 'make oneself administrator',
+    operation: (me) => ({ kind: 'update', path: `users/${me}`, values: { isAdmin: true } }),
+    allowed: ADMINS,
+  },
+  {
+    name: 'change own role',
+    operation: (me) => ({ kind: 'update', path: `users/${me}`, values: { userStatus: 'teacher' } }),
+    allowed: ADMINS,
+  },
+  { name: 'block a student', operation: () => ({ kind: 'update', path: 'users/s2', values: { isActive: false } }), allowed: STAFF },
+  { name: 'unblock a student', operation: () => ({ kind: 'update', path: 'users/bs', values: { isActive: true } }), allowed: STAFF },
+  { name: 'block a teacher', operation: () => ({ kind: 'update', path: 'users/t2', values: { isActive: false } }), allowed: ADMINS },
+  { name: 'unblock a teacher', operation: () => ({ kind: 'update', path: 'users/bt', values: { isActive: true } }), allowed: ADMINS },
+  { name: 'block an administrator', operation: () => ({ kind: 'update', path: 'users/a1', values: { isActive: false } }), allowed: ADMINS },
+  { name: 'make a student a teacher', operation: () => ({ kind: 'update', path: 'users/s2', values: { userStatus: 'teacher' } }), allowed: ADMINS },
+  { name: 'make a teacher a student', operation: () => ({ kind: 'update', path: 'users/t2', values: { userStatus: 'student' } }), allowed: ADMINS },
+  { name: 'make a teacher an administrator', operation: () => ({ kind: 'update', path: 'users/t2', values: { isAdmin: true } }), allowed: ADMINS },
+  { name: 'remove an administrator', operation: () => ({ kind: 'update', path: 'users/a1', values: { isAdmin: false } }), allowed: ADMINS },
+  { name: "edit another user's profile", operation: () => ({ kind: 'update', path: 'users/s2', values: { fullName: 'Hacked' } }), allowed: NOBODY_AT_ALL },
+  {
+    name: "set another user's picture",
+    operation: () => ({ kind: 'update', path: 'users/s2', values: { imagePath: 'https://files.test/x.png' } }),
+    allowed: NOBODY_AT_ALL,
+  },
+  {
+    name: "replace another user's record",
+    operation: () => ({ kind: 'set', path: 'users/s2', value: user('s2', 'sara@school.test', 'teacher', { isActive: true }) }),
+    allowed: NOBODY_AT_ALL,
+  },
+  { name: 'delete a user', operation: () => ({ kind: 'remove', path: 'users/s2' }), allowed: NOBODY_AT_ALL },
+  { name: 'delete own user node', operation: (me) => ({ kind: 'remove', path: `users/${me}` }), allowed: NOBODY_AT_ALL },
+  {
+    name: 'block an account that has no record',
+    operation: () => ({ kind: 'update', path: 'users/ghost', values: { isActive: false } }),
+    allowed: NOBODY_AT_ALL,
+  },
+
+  // users, by userStatus
+  { name: 'list the students', operation: read('users', { orderByChild: 'userStatus', equalTo: 'student' }), allowed: STAFF },
+  { name: 'list the teachers', operation: read('users', { orderByChild: 'userStatus', equalTo: 'teacher' }), allowed: ADMINS },
+  { name: 'read every user at once', operation: read('users'), allowed: NOBODY_AT_ALL },
+  {
+    name: 'list users by another child',
+    operation: read('users', { orderByChild: 'email', equalTo: 'student' }),
+    allowed: NOBODY_AT_ALL,
+  },
+
+  // comprehensions
+  { name: 'read the comprehensions', operation: read('comprehensions'), allowed: SIGNED_IN_ACTIVE },
+  { name: "read a comprehension's title", operation: read('comprehensions/c1/title'), allowed: SIGNED_IN_ACTIVE },
+  {
+    name: 'upload a comprehension',
+    operation: (me) => ({ kind: 'set', path: 'comprehensions/newC', value: sampleComprehension('newC', me) }),
+    allowed: STAFF,
+  },
+  {
+    name: "upload a comprehension in another's name",
+    operation: () => ({ kind: 'set', path: 'comprehensions/newC', value: sampleComprehension('newC', 't2') }),
+    allowed: NOBODY_AT_ALL,
+  },
+  {
+    name: 'replace a stored comprehension',
+    operation: (me) => ({ kind: 'set', path: 'comprehensions/c1', value: sampleComprehension('c1', me) }),
+    allowed: NOBODY_AT_ALL,
+  },
+  {
+    name: 'edit a stored comprehension',
+    operation: () => ({ kind: 'update', path: 'comprehensions/c1', values: { title: 'Changed' } }),
+    allowed: NOBODY_AT_ALL,
+  },
+  { name: "delete the teacher's own comprehension", operation: () => ({ kind: 'remove', path: 'comprehensions/c1' }), allowed: STAFF },
+  { name: "delete another teacher's comprehension", operation: () => ({ kind: 'remove', path: 'comprehensions/c2' }), allowed: ADMINS },
+  { name: "delete a blocked teacher's comprehension", operation: () => ({ kind: 'remove', path: 'comprehensions/c3' }), allowed: ADMINS },
+  { name: 'delete every comprehension', operation: () => ({ kind: 'remove', path: 'comprehensions' }), allowed: NOBODY_AT_ALL },
+
+  // assessments/<id>
+  { name: "read the student's own assessment", operation: read('assessments/as1'), allowed: ['student', ...STAFF] },
+  { name: "read another student's assessment", operation: read('assessments/as2'), allowed: STAFF },
+  { name: "read a blocked student's assessment", operation: read('assessments/as3'), allowed: STAFF },
+  // The result view starts following the new key before the test's write lands.
+  { name: 'wait for an assessment not yet stored', operation: read('assessments/pending'), allowed: SIGNED_IN_ACTIVE },
+  {
+    name: 'submit an assessment',
+    operation: (me) => ({ kind: 'set', path: 'assessments/newA', value: sampleAssessment('newA', me) }),
+    allowed: SIGNED_IN_ACTIVE,
+  },
+  {
+    name: "submit an assessment in another's name",
+    operation: () => ({ kind: 'set', path: 'assessments/newA', value: sampleAssessment('newA', 's2') }),
+    allowed: NOBODY_AT_ALL,
+  },
+  {
+    name: 'overwrite a stored assessment',
+    operation: () => ({ kind: 'set', path: 'assessments/as1', value: sampleAssessment('as1', 's1') }),
+    allowed: NOBODY_AT_ALL,
+  },
+  {
+    name: "change a stored assessment's score",
+    operation: () => ({ kind: 'update', path: 'assessments/as1', values: { scoreGained: 0 } }),
+    allowed: NOBODY_AT_ALL,
+  },
+  { name: 'delete an assessment', operation: () => ({ kind: 'remove', path: 'assessments/as1' }), allowed: NOBODY_AT_ALL },
+
+  // assessments, by submittedBy
+  {
+    name: 'list own assessments',
+    operation: (me) => ({ kind: 'read', path: 'assessments', query: { orderByChild: 'submittedBy', equalTo: me } }),
+    allowed: SIGNED_IN_ACTIVE,
+  },
+  {
+    name: "list a student's assessments",
+    operation: read('assessments', { orderByChild: 'submittedBy', equalTo: 's2' }),
+    allowed: STAFF,
+  },
+  { name: 'read every assessment at once', operation: read('assessments'), allowed: NOBODY_AT_ALL },
+
+  // additionalInformation
+  { name: 'read the partner categories', operation: read('additionalInformation'), allowed: SIGNED_IN_ACTIVE },
+  { name: 'read a partner list', operation: read('additionalInformation/cat1/infoList'), allowed: SIGNED_IN_ACTIVE },
+  { name: 'read a partner entry', operation: read('additionalInformation/cat1/infoList/e1'), allowed: SIGNED_IN_ACTIVE },
+  {
+    name: 'create a category',
+    operation: () => ({ kind: 'set', path: 'additionalInformation/newCat', value: { name: 'Museums', id: 'newCat' } }),
+    allowed: ADMINS,
+  },
+  { name: 'delete a category', operation: () => ({ kind: 'remove', path: 'additionalInformation/cat1' }), allowed: ADMINS },
+  {
+    name: 'add a partner',
+    operation: () => ({ kind: 'set', path: 'additionalInformation/cat1/infoList/newE', value: samplePartner('newE') }),
+    allowed: ADMINS,
+  },
+  {
+    name: 'edit a partner',
+    operation: () => ({ kind: 'set', path: 'additionalInformation/cat1/infoList/e1', value: { ...samplePartner('e1'), title: 'Town Library' } }),
+    allowed: ADMINS,
+  },
+  { name: 'delete a partner', operation: () => ({ kind: 'remove', path: 'additionalInformation/cat1/infoList/e1' }), allowed: ADMINS },
+  {
+    name: 'replace the whole catalogue',
+    operation: () => ({ kind: 'set', path: 'additionalInformation', value: { c9: { id: 'c9', name: 'Only this' } } }),
+    allowed: NOBODY_AT_ALL,
+  },
+  { name: 'delete the whole catalogue', operation: () => ({ kind: 'remove', path: 'additionalInformation' }), allowed: NOBODY_AT_ALL },
+
+  // anything else
+  { name: 'read the whole database', operation: read(''), allowed: NOBODY_AT_ALL },
+  { name: 'read an unknown node', operation: read('settings'), allowed: NOBODY_AT_ALL },
+  { name: 'write an unknown node', operation: () => ({ kind: 'set', path: 'settings/theme', value: 'dark' }), allowed: NOBODY_AT_ALL },
+];
+
+function expand(): AccessCase[] {
+  const cases: AccessCase[] = [];
+  for (const row of rows) {
+    for (const role of ROLES) {
+      // Signed out, "own" paths point at the student's node.
+      const account = role === 'nobody' ? accounts.student : accounts[role];
+      cases.push({ name: row.name, role, operation: row.operation(account.uid, account.email), allowed: row.allowed.includes(role) });
+    }
+  }
+  return cases;
+}
+
+/** Every row of the access table for every role. */
+export const accessCases: readonly AccessCase[] = expand();

@@ -38,7 +38,7 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['**/cloud/local/*', '**/cloud/firebase/*'], message: 'Use the cloud interface, not an adapter.' },
-            { group: ['firebase', 'firebase/*', 'ws'], message: 'Use the cloud interface, not the SDK or the socket.' },
+            { regex: '^(firebase|ws)(/|$)', message: 'Use the cloud interface, not the SDK or the socket.' },
           ],
         },
       ],

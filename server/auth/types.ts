@@ -13,6 +13,8 @@ export interface AuthService {
   handle(req: IncomingMessage, res: ServerResponse): Promise<boolean>;
   /** uid of the account with this e-mail (case-insensitive), or null. */
   findUidByEmail(email: string): string | null;
+  /** E-mail of the account with this uid (as the user typed it), or null. */
+  findEmailByUid?(uid: string): string | null;
   close(): void;
 }
 
@@ -25,4 +27,10 @@ export interface AuthServiceOptions {
   smtpUrl?: string;
   /** Clock, so tests can move time instead of waiting. */
   now?: () => number;
+  /** Sender of outgoing mail; defaults to no-reply at the public address's host. */
+  mailFrom?: string;
+  /** Tests only: a cheaper scrypt cost (N). Production always uses the default, 2^17. */
+  scryptN?: number;
+  /** Tests only: ID token lifetime in seconds (default one hour). */
+  idTokenLifetimeSeconds?: number;
 }

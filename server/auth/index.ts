@@ -1,0 +1,339 @@
+// The accounts service of the bundled server: e-mail and password accounts,
+// sessions with short-lived signed ID tokens and rotating refresh tokens, and
+// password reset by mail. Plain node:http handlers under /api/auth/ and /reset-password.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { mkdirSync } from 'node:fs';
+import { AuthError, errors } from './errors';
+import { bearerToken, mediaType, readBody, readJsonObject, requiredString, sendError, sendJson } from './http_util';
+import { createMailer, type Mailer } from './mailer';
+import { createPasswordHasher, PRODUCTION_SCRYPT } from './passwords';
+import { SlidingWindowLimiter } from './rate_limit';
+import { doneResetPage, errorPage, invalidLinkPage, resetFormPage, sendHtml } from './reset_page';
+import { AccountStore, type AccountRow } from './store';
+import { hashSecret, IdTokens, ID_TOKEN_LIFETIME_SECONDS, loadOrCreateSigningKey, newId, newSecret } from './tokens';
+import type { AuthService, AuthServiceOptions, VerifiedUser } from './types';
+
+export type { AuthService, AuthServiceOptions, VerifiedUser } from './types';
+export { PRODUCTION_SCRYPT } from './passwords';
+
+const HOUR = 60 * 60 * 1000;
+const REFRESH_TOKEN_LIFETIME = 30 * 24 * HOUR;
+const RESET_TOKEN_LIFETIME = HOUR;
+export const FAILED_SIGN_INS_PER_ACCOUNT = 100;
+export const FAILED_SIGN_INS_PER_ADDRESS = 300;
+const RESET_MAILS_PER_ACCOUNT = 5;
+const MIN_PASSWORD_LENGTH = 6;
+const MAX_DISPLAY_NAME_LENGTH = 256;
+const MAX_EMAIL_LENGTH = 254;
+/** Allowance for clocks of other processes when deciding an ID token can no longer be valid. */
+const CLOCK_SKEW = 60 * 1000;
+
+/** The account as clients see it. */
+export interface PublicUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+}
+
+/** What sign-up, sign-in and refresh answer with. */
+export interface SessionResponse {
+  user: PublicUser;
+  idToken: string;
+  /** Seconds the ID token is valid from now. */
+  expiresIn: number;
+  refreshToken: string;
+}
+
+export interface AccountsService extends AuthService {
+  findEmailByUid(uid: string): string | null;
+}
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+// A basic check, not full RFC 5322: the characters an unquoted address may use
+// (so mailers can address it), a dotted domain, no empty labels.
+const EMAIL_PATTERN =
+  /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~\u0080-\uFFFF-]+(\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~\u0080-\uFFFF-]+)*@([A-Za-z0-9\u0080-\uFFFF-]+\.)+[A-Za-z0-9\u0080-\uFFFF-]+$/;
+
+export function isValidEmail(email: string): boolean {
+  return email.length <= MAX_EMAIL_LENGTH && EMAIL_PATTERN.test(email);
+}
+
+function publicUser(account: AccountRow): PublicUser {
+  return { uid: account.uid, email: account.email, displayName: account.display_name };
+}
+
+function log(message: string): void {
+  console.warn(`[auth] ${message}`);
+}
+
+export async function createAuthService(opts: AuthServiceOptions): Promise<AccountsService> {
+  const now = opts.now ?? Date.now;
+  const publicUrl = opts.publicUrl.replace(/\/+$/, '');
+  mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
+  const key = loadOrCreateSigningKey(opts.dataDir);
+  const tokens = new IdTokens(key, now, opts.idTokenLifetimeSeconds ?? ID_TOKEN_LIFETIME_SECONDS);
+  const store = new AccountStore(opts.dataDir);
+  const hasher = createPasswordHasher(opts.scryptN ?? PRODUCTION_SCRYPT.N);
+  const mailer: Mailer = createMailer({
+    dataDir: opts.dataDir,
+    smtpUrl: opts.smtpUrl,
+    from: opts.mailFrom ?? `Nuvelo <no-reply@${new URL(publicUrl).hostname}>`,
+    now,
+  });
+  const failuresByAccount = new SlidingWindowLimiter(FAILED_SIGN_INS_PER_ACCOUNT, HOUR, now);
+  const failuresByAddress = new SlidingWindowLimiter(FAILED_SIGN_INS_PER_ADDRESS, HOUR, now);
+  const resetMails = new SlidingWindowLimiter(RESET_MAILS_PER_ACCOUNT, HOUR, now);
+
+  // Revoked sessions whose ID tokens may not have expired yet; verifyIdToken checks
+  // only this map, so it never touches the database.
+  const revoked = new Map<string, number>();
+  const revokedKeepMs = tokens.lifetimeSeconds * 1000 + CLOCK_SKEW;
+  for (const row of store.sessionsRevokedSince(now() - revokedKeepMs)) revoked.set(row.id, row.revoked_at);
+
+  const prune = () => {
+    const cutoff = now() - revokedKeepMs;
+    for (const [id, at] of revoked) if (at < cutoff) revoked.delete(id);
+    store.prune(now(), cutoff);
+  };
+  prune();
+  const pruneTimer = setInterval(prune, HOUR);
+  pruneTimer.unref();
+
+  function revokeSession(sessionId: string): void {
+    const at = now();
+    store.revokeSession(sessionId, at);
+    revoked.set(sessionId, at);
+  }
+
+  async function startSession(account: AccountRow): Promise<SessionResponse> {
+    const sessionId = newId();
+    const refreshToken = newSecret();
+    const at = now();
+    store.createSession(sessionId, account.uid, at, hashSecret(refreshToken), at + REFRESH_TOKEN_LIFETIME);
+    const idToken = await tokens.sign({ uid: account.uid, email: account.email, sessionId });
+    return { user: publicUser(account), idToken, expiresIn: tokens.lifetimeSeconds, refreshToken };
+  }
+
+  function emailField(body: Record<string, unknown>): { display: string; normalized: string } {
+    const display = requiredString(body, 'email').trim();
+    if (!isValidEmail(display)) throw errors.invalidEmail();
+    return { display, normalized: normalizeEmail(display) };
+  }
+
+  async function verifyIdToken(token: string): Promise<VerifiedUser | null> {
+    const claims = await tokens.verify(token);
+    if (!claims || revoked.has(claims.sessionId)) return null;
+    return claims.email !== null ? { uid: claims.uid, email: claims.email } : { uid: claims.uid };
+  }
+
+  async function requireUser(req: IncomingMessage): Promise<VerifiedUser> {
+    const token = bearerToken(req);
+    const user = token ? await verifyIdToken(token) : null;
+    if (!user) throw errors.unauthenticated();
+    return user;
+  }
+
+  const api: Record<string, (req: IncomingMessage, body: Record<string, unknown>) => Promise<unknown>> = {
+    async 'sign-up'(_req, body) {
+      const email = emailField(body);
+      const password = requiredString(body, 'password');
+      if ([...password].length < MIN_PASSWORD_LENGTH) throw errors.weakPassword();
+      // Answer a taken address before spending a hash on it; the insert still decides races.
+      if (store.accountByEmail(email.normalized)) throw errors.emailInUse();
+      const account: AccountRow = {
+        uid: newId(),
+        email: email.display,
+        email_normalized: email.normalized,
+        display_name: null,
+        password_hash: await hasher.hash(password),
+        created_at: now(),
+      };
+      if (!store.insertAccount(account)) throw errors.emailInUse();
+      return startSession(account);
+    },
+
+    async 'sign-in'(req, body) {
+      const email = emailField(body);
+      const password = requiredString(body, 'password');
+      const address = req.socket.remoteAddress ?? 'unknown';
+      if (failuresByAccount.isLimited(email.normalized) || failuresByAddress.isLimited(address)) {
+        throw errors.tooManyRequests();
+      }
+      // Count the attempt as failed before hashing, so that a burst of parallel
+      // attempts cannot all slip past the check; a success takes it back.
+      const addressMark = failuresByAddress.record(address);
+      const account = store.accountByEmail(email.normalized);
+      if (!account) throw errors.userNotFound();
+      const accountMark = failuresByAccount.record(email.normalized);
+      const ok = account.password_hash !== null && (await hasher.verify(password, account.password_hash));
+      if (!ok) throw errors.wrongPassword();
+      failuresByAddress.forget(address, addressMark);
+      failuresByAccount.forget(email.normalized, accountMark);
+      return startSession(account);
+    },
+
+    async refresh(_req, body) {
+      const presented = requiredString(body, 'refreshToken');
+      const row = store.refreshToken(hashSecret(presented));
+      const at = now();
+      if (!row || row.revoked_at !== null || row.expires_at <= at) throw errors.sessionExpired();
+      const replacement = newSecret();
+      // A superseded token coming back means it was copied: end the whole session.
+      if (
+        row.superseded_at !== null ||
+        !store.rotateRefreshToken(row.token_hash, hashSecret(replacement), row.session_id, at, at + REFRESH_TOKEN_LIFETIME)
+      ) {
+        revokeSession(row.session_id);
+        log(`a replaced refresh token was presented again; session of account ${row.uid} revoked`);
+        throw errors.sessionExpired();
+      }
+      const account = store.accountByUid(row.uid);
+      if (!account) throw errors.sessionExpired();
+      const idToken = await tokens.sign({ uid: account.uid, email: account.email, sessionId: row.session_id });
+      return { user: publicUser(account), idToken, expiresIn: tokens.lifetimeSeconds, refreshToken: replacement };
+    },
+
+    async 'sign-out'(req, body) {
+      const presented = body.refreshToken;
+      if (presented !== undefined && typeof presented !== 'string') {
+        throw errors.invalidArgument('"refreshToken" must be a string.');
+      }
+      if (presented) {
+        const row = store.refreshToken(hashSecret(presented));
+        if (row) revokeSession(row.session_id);
+      }
+      const idToken = bearerToken(req);
+      const claims = idToken ? await tokens.verify(idToken) : null;
+      if (claims) revokeSession(claims.sessionId);
+      return {};
+    },
+
+    async 'update-profile'(req, body) {
+      const user = await requireUser(req);
+      const name = body.displayName;
+      if (name !== null && typeof name !== 'string') throw errors.invalidArgument('"displayName" must be a string or null.');
+      if (typeof name === 'string' && name.length > MAX_DISPLAY_NAME_LENGTH) {
+        throw errors.invalidArgument(`"displayName" may have at most ${MAX_DISPLAY_NAME_LENGTH} characters.`);
+      }
+      store.setDisplayName(user.uid, name);
+      const account = store.accountByUid(user.uid);
+      if (!account) throw errors.unauthenticated();
+      return { user: publicUser(account) };
+    },
+
+    async 'send-password-reset'(_req, body) {
+      const email = emailField(body);
+      const account = store.accountByEmail(email.normalized);
+      if (!account) throw errors.userNotFound();
+      if (resetMails.isLimited(account.uid)) throw errors.tooManyRequests();
+      resetMails.record(account.uid);
+      const token = newSecret();
+      store.createPasswordReset(hashSecret(token), account.uid, now() + RESET_TOKEN_LIFETIME);
+      const link = `${publicUrl}/reset-password?token=${token}`;
+      try {
+        await mailer.send({
+          to: account.email,
+          subject: 'Reset your Nuvelo password',
+          text:
+            `Hello,\n\nsomeone (hopefully you) asked to reset the password of the Nuvelo account ${account.email}.\n` +
+            `Open this link to choose a new password:\n\n${link}\n\n` +
+            `The link works once and expires in one hour. If you did not ask for it, ignore this mail.\n`,
+        });
+      } catch (error) {
+        const e = error as { code?: string; message?: string };
+        log(`the password reset mail for account ${account.uid} could not be sent: ${e.code ?? ''} ${e.message ?? ''}`);
+        throw new AuthError('unavailable', 'The password reset mail could not be sent. Please try again later.', 503);
+      }
+      return {};
+    },
+
+    async google() {
+      throw errors.notConfigured('Google');
+    },
+
+    async facebook() {
+      throw errors.notConfigured('Facebook');
+    },
+  };
+
+  async function handleApi(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
+    const endpoint = Object.hasOwn(api, name) ? api[name] : undefined;
+    if (!endpoint) throw new AuthError('not-found', `There is no accounts endpoint "${name}".`, 404);
+    if (req.method !== 'POST') {
+      res.setHeader('Allow', 'POST');
+      throw new AuthError('invalid-argument', 'Use POST for the accounts API.', 405);
+    }
+    const body = await readJsonObject(req);
+    sendJson(res, 200, await endpoint(req, body));
+  }
+
+  async function handleResetPage(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (req.method === 'GET') {
+      const token = url.searchParams.get('token') ?? '';
+      const uid = token ? store.validPasswordReset(hashSecret(token), now()) : null;
+      const account = uid ? store.accountByUid(uid) : undefined;
+      if (!account) return sendHtml(res, 410, invalidLinkPage());
+      return sendHtml(res, 200, resetFormPage(token, account.email));
+    }
+    if (req.method !== 'POST') {
+      res.setHeader('Allow', 'GET, POST');
+      return sendHtml(res, 405, errorPage('This page only accepts GET and POST.'));
+    }
+    if (mediaType(req) !== 'application/x-www-form-urlencoded') {
+      return sendHtml(res, 415, errorPage('The form was sent in an unexpected format.'));
+    }
+    const form = new URLSearchParams(await readBody(req));
+    const token = form.get('token') ?? '';
+    const password = form.get('password') ?? '';
+    const tokenHash = hashSecret(token);
+    const uid = token ? store.validPasswordReset(tokenHash, now()) : null;
+    const account = uid ? store.accountByUid(uid) : undefined;
+    if (!account) return sendHtml(res, 410, invalidLinkPage());
+    if ([...password].length < MIN_PASSWORD_LENGTH) {
+      return sendHtml(res, 400, resetFormPage(token, account.email, 'Your password should be at least 6 characters.'));
+    }
+    if (form.get('confirm') !== password) {
+      return sendHtml(res, 400, resetFormPage(token, account.email, 'The two passwords do not match.'));
+    }
+    const passwordHash = await hasher.hash(password);
+    // The token is checked again inside the write, so two racing submissions cannot both succeed.
+    const ended = store.completePasswordReset(tokenHash, passwordHash, now());
+    if (!ended) return sendHtml(res, 410, invalidLinkPage());
+    const at = now();
+    for (const id of ended) revoked.set(id, at);
+    sendHtml(res, 200, doneResetPage());
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const isPage = url.pathname === '/reset-password';
+    if (!isPage && !url.pathname.startsWith('/api/auth/')) return false;
+    try {
+      if (isPage) await handleResetPage(req, res, url);
+      else await handleApi(req, res, url.pathname.slice('/api/auth/'.length));
+    } catch (error) {
+      const known = error instanceof AuthError;
+      if (!known) log(`unexpected failure in ${req.method} ${url.pathname}: ${(error as Error)?.stack ?? String(error)}`);
+      const failure = known ? error : new AuthError('internal', 'Internal error of the accounts service.', 500);
+      if (res.headersSent) res.destroy();
+      else if (isPage) sendHtml(res, failure.status, errorPage(failure.message));
+      else sendError(res, failure);
+    }
+    return true;
+  }
+
+  return {
+    verifyIdToken,
+    handle,
+    findUidByEmail: (email) => store.accountByEmail(normalizeEmail(email))?.uid ?? null,
+    findEmailByUid: (uid) => store.accountByUid(uid)?.email ?? null,
+    close() {
+      clearInterval(pruneTimer);
+      mailer.close();
+      store.close();
+    },
+  };
+}

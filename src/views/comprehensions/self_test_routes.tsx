@@ -1,0 +1,6 @@
+import type { RouteTable } from '../../component_library/navigator/navigator';
+
+/** Routes of the self test. */
+export function selfTestRoutes(): RouteTable {
+  return {};
+}

@@ -1,3 +1,4 @@
+import { accountRoutes } from '../views/auth/account_routes';
 import { readingRoutes } from '../views/comprehensions/reading_routes';
 import { selfTestRoutes } from '../views/comprehensions/self_test_routes';
 import { shellRoutes } from '../views/shell_routes';
@@ -8,5 +9,5 @@ import type { RouteTable } from './navigator/navigator';
  * argument map with `usePage().args`.
  */
 export function getRoutes(): RouteTable {
-  return { ...shellRoutes(), ...readingRoutes(), ...selfTestRoutes() };
+  return { ...shellRoutes(), ...accountRoutes(), ...readingRoutes(), ...selfTestRoutes() };
 }

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { ReactNode } from 'react';
 import { I18nextProvider, initReactI18next } from 'react-i18next';
 import { Navigator, type RouteTable } from '../component_library/navigator/navigator';
+import { SnackbarHost } from '../component_library/show_snack_bar';
 import { SizeProvider } from '../component_library/size_config';
 import { supportedLanguages, type LanguageCode } from '../component_library/localization';
 
@@ -41,6 +42,7 @@ export async function renderPage(ui: ReactNode, options: { language?: LanguageCo
       <ThemeProvider theme={createTheme()}>
         <SizeProvider>
           <Navigator routes={routes} initialRoute="SplashScreen" />
+          <SnackbarHost />
         </SizeProvider>
       </ThemeProvider>
     </I18nextProvider>,

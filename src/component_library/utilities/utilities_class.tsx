@@ -1,0 +1,71 @@
+// Small pickers shared by the forms.
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { bgBG, elGR, enUS, itIT, trTR } from '@mui/x-date-pickers/locales';
+import dayjs, { type Dayjs } from 'dayjs';
+import 'dayjs/locale/bg';
+import 'dayjs/locale/el';
+import 'dayjs/locale/it';
+import 'dayjs/locale/tr';
+import { useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { AppColors } from '../app_colors';
+import { isSupportedLanguage, type LanguageCode } from '../localization';
+import { usePage, type PageNavigator } from '../navigator/navigator';
+
+export const EARLIEST_DATE = new Date(1950, 0, 1);
+
+// The picker's own labels (month navigation, year view) in the app's languages.
+const PICKER_TEXTS: Record<LanguageCode, typeof enUS> = { en: enUS, bg: bgBG, el: elGR, it: itIT, tr: trTR };
+
+const pickerTheme = createTheme({
+  palette: {
+    primary: { main: AppColors.themeColorExtraDark, contrastText: AppColors.white },
+    background: { paper: AppColors.white, default: AppColors.white },
+  },
+});
+
+function DatePickerDialog() {
+  const page = usePage();
+  const { t, i18n } = useTranslation();
+  const language: LanguageCode = isSupportedLanguage(i18n.language) ? i18n.language : 'en';
+  const today = useMemo(() => dayjs().startOf('day'), []);
+  const [value, setValue] = useState<Dayjs>(today);
+  const localeText = PICKER_TEXTS[language].components.MuiLocalizationProvider.defaultProps.localeText;
+
+  return (
+    <ThemeProvider theme={pickerTheme}>
+      <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={language} localeText={localeText}>
+        <DateCalendar
+          value={value}
+          onChange={(next: Dayjs | null) => {
+            if (next) setValue(next.startOf('day'));
+          }}
+          minDate={dayjs(EARLIEST_DATE)}
+          maxDate={today}
+          views={['year', 'day']}
+          openTo="day"
+        />
+        <DialogActions>
+          <Button onClick={() => page.pop(null)}>{t('Cancel')}</Button>
+          <Button onClick={() => page.pop(value.toDate())}>{t('OK')}</Button>
+        </DialogActions>
+      </LocalizationProvider>
+    </ThemeProvider>
+  );
+}
+
+export const Utilities = {
+  /**
+   * A date from 1 January 1950 to today, today preselected; null when the
+   * picker is cancelled or dismissed. The date is at local midnight.
+   */
+  async datePicker(context: PageNavigator): Promise<Date | null> {
+    const result = await context.showDialog(() => <DatePickerDialog />);
+    return result instanceof Date ? result : null;
+  },
+};

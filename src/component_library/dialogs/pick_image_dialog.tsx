@@ -14,10 +14,6 @@ export interface PickImageDialogProps {
   galleryAction?: DialogAction;
 }
 
-// Names for assistive technology only; the translation tables have no entries for them yet.
-const CAMERA_LABEL = 'Camera';
-const GALLERY_LABEL = 'Gallery';
-
 /** "Select Action": take a photo (left) or choose a picture from the gallery (right). */
 export function PickImageDialog({ cameraAction, galleryAction }: PickImageDialogProps) {
   const { t } = useTranslation();
@@ -30,10 +26,10 @@ export function PickImageDialog({ cameraAction, galleryAction }: PickImageDialog
         <ExtraLargeMediumBoldText text={t('Select Action')} color={AppColors.extraLightBlack} align="center" />
       </Box>
       <Box sx={{ display: 'flex', width: '100%', justifyContent: 'space-around' }}>
-        <IconButton aria-label={CAMERA_LABEL} onClick={() => cameraAction?.(dialog)} sx={{ p: `${sp(10)}px` }}>
+        <IconButton aria-label={t('Camera')} onClick={() => cameraAction?.(dialog)} sx={{ p: `${sp(10)}px` }}>
           <CameraAlt sx={icon} />
         </IconButton>
-        <IconButton aria-label={GALLERY_LABEL} onClick={() => galleryAction?.(dialog)} sx={{ p: `${sp(10)}px` }}>
+        <IconButton aria-label={t('Gallery')} onClick={() => galleryAction?.(dialog)} sx={{ p: `${sp(10)}px` }}>
           <Photo sx={icon} />
         </IconButton>
       </Box>

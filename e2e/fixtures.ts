@@ -1,20 +1,78 @@
 import { test as base } from '@playwright/test';
-import { preview, type PreviewServer } from 'vite';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setRequest } from '../server/realtime/database';
+import { startServer, type RunningServer } from '../server/main';
 
-/** One server per test worker, serving the built app. */
-export const test = base.extend<object, { appUrl: string }>({
-  appUrl: [
+/** The bundled server of one test worker, on a free port with a fresh data folder. */
+export class Backend {
+  constructor(readonly server: RunningServer) {}
+
+  get url(): string {
+    return this.server.url;
+  }
+
+  get dataDir(): string {
+    return this.server.dataDir;
+  }
+
+  /** Creates an account through the accounts API and returns its uid. */
+  async createAccount(email: string, password: string): Promise<string> {
+    const response = await fetch(`${this.url}/api/auth/sign-up`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    const body = (await response.json()) as { user?: { uid: string }; error?: { message: string } };
+    if (!response.ok || !body.user) throw new Error(`sign-up of ${email} failed: ${body.error?.message ?? response.status}`);
+    return body.user.uid;
+  }
+
+  /** Writes a node directly, as the server itself (no access rules), and waits until it is stored. */
+  setData(path: string, value: unknown): void {
+    this.server.db.write(null, setRequest(path, value), true);
+    this.server.db.flush();
+  }
+
+  /** The stored value at a path, or null. */
+  getData(path: string): unknown {
+    return this.server.db.tree.get(path.split('/').filter(Boolean)) ?? null;
+  }
+
+  /** An account with its user record; returns the uid. */
+  async createUser(fields: { email: string; password?: string; fullName?: string; userStatus?: 'student' | 'teacher'; isAdmin?: boolean; isActive?: boolean }): Promise<string> {
+    const uid = await this.createAccount(fields.email, fields.password ?? 'secret123');
+    const record: Record<string, unknown> = {
+      fullName: fields.fullName ?? fields.email.split('@')[0],
+      email: fields.email,
+      birthday: '1-1-2000',
+      contact: '0123456789',
+      country: 'Italy',
+      userStatus: fields.userStatus ?? 'student',
+      id: uid,
+      isActive: fields.isActive ?? true,
+    };
+    if (fields.isAdmin !== undefined) record.isAdmin = fields.isAdmin;
+    this.setData(`users/${uid}`, record);
+    return uid;
+  }
+}
+
+export const test = base.extend<object, { backend: Backend }>({
+  backend: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const server: PreviewServer = await preview({ preview: { port: 0, strictPort: false, host: '127.0.0.1' }, logLevel: 'silent' });
-      const url = server.resolvedUrls?.local[0];
-      if (!url) throw new Error('The app server did not report its address');
-      await use(url.replace(/\/$/, ''));
+      const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-e2e-'));
+      // A cheap password hash keeps account set-up fast; production uses the full cost.
+      const server = await startServer({ port: 0, dataDir, accounts: { scryptN: 2 ** 10 }, log: () => undefined });
+      await use(new Backend(server));
       await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],
-  baseURL: async ({ appUrl }, use) => use(appUrl),
+  baseURL: async ({ backend }, use) => use(backend.url),
 });
 
 export { expect } from '@playwright/test';

@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { initializeCloud } from './cloud/initialize';
 import { initLocalization } from './component_library/localization';
 import { MyApp } from './my_app';
 
@@ -9,6 +10,7 @@ export async function main(): Promise<void> {
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);
   await initLocalization();
+  await initializeCloud();
   root.render(
     <StrictMode>
       <MyApp />

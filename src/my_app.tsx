@@ -7,6 +7,7 @@ import { AppColors } from './component_library/app_colors';
 import { createMaterialColor } from './component_library/material_color';
 import { Navigator } from './component_library/navigator/navigator';
 import { getRoutes } from './component_library/routes';
+import { SnackbarHost } from './component_library/show_snack_bar';
 import { SizeProvider } from './component_library/size_config';
 
 export const APP_TITLE = 'Nuvelo';
@@ -39,6 +40,7 @@ function LocalisedApp() {
       <SizeProvider>
         <div lang={i18n.language} style={{ position: 'absolute', inset: 0 }}>
           {start && <Navigator routes={routes} initialRoute={start} />}
+          <SnackbarHost />
         </div>
       </SizeProvider>
     </ThemeProvider>

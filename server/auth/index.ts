@@ -1,12 +1,16 @@
 // The accounts service of the bundled server: e-mail and password accounts,
-// sessions with short-lived signed ID tokens and rotating refresh tokens, and
-// password reset by mail. Plain node:http handlers under /api/auth/ and /reset-password.
+// Google and Facebook sign-in, sessions with short-lived signed ID tokens and
+// rotating refresh tokens, and password reset by mail. Plain node:http handlers
+// under /api/auth/ and /reset-password.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { AuthError, errors } from './errors';
 import { bearerToken, mediaType, readBody, readJsonObject, requiredString, sendError, sendJson } from './http_util';
 import { createMailer, type Mailer } from './mailer';
 import { createPasswordHasher, PRODUCTION_SCRYPT } from './passwords';
+import type { VerifiedIdentity } from './providers/clients';
+import { providersFromEnv } from './providers/config';
+import { createProviderSignIn, OIDC_PREFIX } from './providers/sign_in';
 import { SlidingWindowLimiter } from './rate_limit';
 import { doneResetPage, errorPage, invalidLinkPage, resetFormPage, sendHtml } from './reset_page';
 import { AccountStore, type AccountRow } from './store';
@@ -74,6 +78,21 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<Accou
   const publicUrl = opts.publicUrl.replace(/\/+$/, '');
   mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
   const key = loadOrCreateSigningKey(opts.dataDir);
+  // Before anything is opened: bad provider settings stop the start here.
+  const providers = createProviderSignIn({
+    settings: opts.providers ?? providersFromEnv(process.env, log),
+    publicUrl,
+    secret: key,
+    now,
+    log,
+    accountFor: (identity, label) => accountForIdentity(identity, label),
+    startSession(uid) {
+      const account = store.accountByUid(uid);
+      if (!account) throw errors.sessionExpired();
+      return startSession(account);
+    },
+  });
+
   const tokens = new IdTokens(key, now, opts.idTokenLifetimeSeconds ?? ID_TOKEN_LIFETIME_SECONDS);
   const store = new AccountStore(opts.dataDir);
   const hasher = createPasswordHasher(opts.scryptN ?? PRODUCTION_SCRYPT.N);
@@ -122,6 +141,50 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<Accou
     if (!isValidEmail(display)) throw errors.invalidEmail();
     return { display, normalized: normalizeEmail(display) };
   }
+
+  /**
+   * The account a provider identity signs in to. The first sign-in creates an
+   * account without a password (and without a user record, so the app asks for
+   * the profile). An identity is never attached to an existing account by
+   * e-mail: password sign-ups here do not prove the address, so whoever
+   * registered it first could otherwise share the provider user's account.
+   */
+  function accountForIdentity(identity: VerifiedIdentity, label: string): string {
+    const known = store.accountByIdentity(identity);
+    if (known) return known.uid;
+    const display = identity.email;
+    if (display === null || !identity.emailVerified || !isValidEmail(display)) {
+      throw new AuthError(
+        'unverified-email',
+        `Your ${label} account did not share a verified e-mail address, which Nuvelo needs for your profile.`,
+        403,
+      );
+    }
+    const name = identity.displayName?.slice(0, MAX_DISPLAY_NAME_LENGTH) ?? null;
+    const row: AccountRow = {
+      uid: newId(),
+      email: display,
+      email_normalized: normalizeEmail(display),
+      display_name: name,
+      password_hash: null,
+      created_at: now(),
+    };
+    const result = store.createProviderAccount(row, identity);
+    if (!result) {
+      throw new AuthError(
+        'account-exists-with-different-credential',
+        `An account with the e-mail address of your ${label} account already exists. Sign in the way you did before, for example with your password.`,
+        409,
+      );
+    }
+    return result.account.uid;
+  }
+
+  // The browser flow lives under /api/auth/oidc/; these answer API clients that ask directly.
+  const providerEndpoint = (name: 'google' | 'facebook', label: string) => async () => {
+    if (!providers.configured.includes(name)) throw errors.notConfigured(label);
+    throw errors.invalidArgument(`${label} sign-in runs in the browser: open ${OIDC_PREFIX}${name}/start.`);
+  };
 
   async function verifyIdToken(token: string): Promise<VerifiedUser | null> {
     const claims = await tokens.verify(token);
@@ -250,13 +313,8 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<Accou
       return {};
     },
 
-    async google() {
-      throw errors.notConfigured('Google');
-    },
-
-    async facebook() {
-      throw errors.notConfigured('Facebook');
-    },
+    google: providerEndpoint('google', 'Google'),
+    facebook: providerEndpoint('facebook', 'Facebook'),
   };
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
@@ -313,6 +371,7 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<Accou
     if (!isPage && !url.pathname.startsWith('/api/auth/')) return false;
     try {
       if (isPage) await handleResetPage(req, res, url);
+      else if (url.pathname.startsWith(OIDC_PREFIX)) await providers.handle(req, res, url);
       else await handleApi(req, res, url.pathname.slice('/api/auth/'.length));
     } catch (error) {
       const known = error instanceof AuthError;

@@ -1,5 +1,6 @@
-// Accounts, sessions, refresh tokens and reset tokens in <dataDir>/accounts.sqlite.
-// Secrets handed to clients (refresh and reset tokens) are stored only as hashes.
+// Accounts, sessions, refresh tokens, reset tokens and sign-in provider identities
+// in <dataDir>/accounts.sqlite. Secrets handed to clients (refresh and reset
+// tokens) are stored only as hashes.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
@@ -12,6 +13,15 @@ export interface AccountRow {
   display_name: string | null;
   password_hash: string | null;
   created_at: number;
+}
+
+/** A provider's account, tied to one of ours; the three fields together name it for good. */
+export interface ProviderIdentity {
+  /** "google", "facebook". */
+  provider: string;
+  /** Whose subject ids these are: the OIDC issuer, or the OAuth server's origin. */
+  issuer: string;
+  subject: string;
 }
 
 export interface RefreshTokenRow {
@@ -53,6 +63,15 @@ CREATE TABLE IF NOT EXISTS password_resets (
   used_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS password_resets_by_uid ON password_resets(uid);
+CREATE TABLE IF NOT EXISTS provider_identities (
+  provider TEXT NOT NULL,
+  issuer TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  uid TEXT NOT NULL REFERENCES accounts(uid),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (provider, issuer, subject)
+);
+CREATE INDEX IF NOT EXISTS provider_identities_by_uid ON provider_identities(uid);
 `;
 
 export class AccountStore {
@@ -92,6 +111,33 @@ export class AccountStore {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
       throw error;
     }
+  }
+
+  accountByIdentity(identity: ProviderIdentity): AccountRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT a.* FROM provider_identities i JOIN accounts a ON a.uid = i.uid
+         WHERE i.provider = ? AND i.issuer = ? AND i.subject = ?`,
+      )
+      .get(identity.provider, identity.issuer, identity.subject) as AccountRow | undefined;
+  }
+
+  /**
+   * Creates `row` as a new account tied to `identity`, in one step. When the
+   * identity got tied meanwhile, answers its account instead; when the e-mail
+   * belongs to another account, answers null and changes nothing (identities
+   * are never attached to existing accounts here).
+   */
+  createProviderAccount(row: AccountRow, identity: ProviderIdentity): { account: AccountRow; created: boolean } | null {
+    return this.db.transaction(() => {
+      const existing = this.accountByIdentity(identity);
+      if (existing) return { account: existing, created: false };
+      if (!this.insertAccount(row)) return null;
+      this.db
+        .prepare('INSERT INTO provider_identities (provider, issuer, subject, uid, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(identity.provider, identity.issuer, identity.subject, row.uid, row.created_at);
+      return { account: row, created: true };
+    })();
   }
 
   setDisplayName(uid: string, name: string | null): void {

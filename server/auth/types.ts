@@ -1,5 +1,6 @@
 // Contract between the accounts service and the rest of the server.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ProviderSettings } from './providers/config';
 
 export interface VerifiedUser {
   uid: string;
@@ -33,4 +34,9 @@ export interface AuthServiceOptions {
   scryptN?: number;
   /** Tests only: ID token lifetime in seconds (default one hour). */
   idTokenLifetimeSeconds?: number;
+  /**
+   * Google and Facebook sign-in. When absent they are read from the environment
+   * (NUVELO_GOOGLE_*, NUVELO_FACEBOOK_*); `{}` offers none.
+   */
+  providers?: ProviderSettings;
 }

@@ -86,6 +86,5 @@ export interface CloudStorage {
 export interface Cloud {
   readonly database: CloudDatabase;
   readonly auth: CloudAuth;
-  /** Joins every backend with the picture store. */
-  readonly storage?: CloudStorage;
+  readonly storage: CloudStorage;
 }

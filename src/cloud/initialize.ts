@@ -8,13 +8,17 @@ type BuildSettings = Readonly<Record<string, unknown>>;
 
 async function openFirebase(env: BuildSettings): Promise<Cloud> {
   const { createFirebaseCloud, firebaseConfigFromEnv } = await import('./firebase');
-  return createFirebaseCloud(firebaseConfigFromEnv(env));
+  const cloud = createFirebaseCloud(firebaseConfigFromEnv(env));
+  await cloud.auth.ready();
+  return cloud;
 }
 
 async function openBundledServer(): Promise<Cloud> {
-  // The client of the bundled server (./local, createLocalCloud({ baseUrl: window.location.origin }))
-  // is not part of the source tree yet.
-  throw new Error('The bundled server client is not available in this build');
+  const { createLocalCloud } = await import('./local');
+  const cloud = createLocalCloud({ baseUrl: window.location.origin });
+  // The session remembered on the device is restored before the first screen asks for it.
+  await cloud.auth.ready();
+  return cloud;
 }
 
 /** VITE_NUVELO_BACKEND = "firebase" selects Firebase; anything else the bundled server. */

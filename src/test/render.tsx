@@ -17,7 +17,7 @@ export function translationTable(code: LanguageCode): Record<string, string> {
 }
 
 let initialised = false;
-export async function useTestLanguage(code: LanguageCode = 'en'): Promise<void> {
+export async function setTestLanguage(code: LanguageCode = 'en'): Promise<void> {
   if (!initialised) {
     await i18next.use(initReactI18next).init({
       lng: code,
@@ -35,7 +35,7 @@ export async function useTestLanguage(code: LanguageCode = 'en'): Promise<void> 
 
 /** Renders `ui` as the first page of a navigator (SplashScreen stands in for the route name). */
 export async function renderPage(ui: ReactNode, options: { language?: LanguageCode; routes?: RouteTable } = {}): Promise<RenderResult> {
-  await useTestLanguage(options.language ?? 'en');
+  await setTestLanguage(options.language ?? 'en');
   const routes: RouteTable = { SplashScreen: () => ui, ...options.routes };
   return render(
     <I18nextProvider i18n={i18next}>

@@ -6,6 +6,7 @@ import type { Cloud } from '../cloud';
 import type { FirebaseConfig } from './config';
 import { createFirebaseAuth } from './firebase_auth';
 import { createFirebaseDatabase } from './firebase_database';
+import { createFirebaseStorage } from './firebase_storage';
 
 export function createFirebaseCloud(config: FirebaseConfig): Cloud {
   const app = initializeApp(config);
@@ -18,5 +19,6 @@ export function createFirebaseCloud(config: FirebaseConfig): Cloud {
   return {
     database: createFirebaseDatabase(getDatabase(app, config.databaseURL)),
     auth: createFirebaseAuth(auth),
+    storage: createFirebaseStorage(app),
   } satisfies Cloud;
 }

@@ -1,7 +1,32 @@
 // Accounts of the bundled server, seen from the browser. The session (refresh
 // token, user, current ID token) is kept in the given storage so it survives a
 // reload and is shared by the app's tabs; the ID token is renewed before it expires.
+//
+// Google and Facebook sign-in run in a popup opened on the tap itself (so popup
+// blockers let it through): the server walks it through the provider and ends on
+// a page of this origin that reports a one-time code back, which is exchanged for
+// a session here. The app stays as it was underneath, so the sign-in resolves like
+// the others. When no popup can be opened, the whole page goes to the provider
+// instead and the code comes back in the address fragment, read at start-up.
 import { CloudError, type CloudAuth, type CloudUser, type Unsubscribe } from '../cloud';
+
+/** The BroadcastChannel on which the sign-in popup reports (the server's result page posts there too). */
+export const PROVIDER_SIGN_IN_CHANNEL = 'nuvelo.provider-sign-in';
+export const PROVIDER_SIGN_IN_MESSAGE = 'nuvelo-provider-sign-in';
+/** Fragment keys of the address a full-page provider sign-in returns to. */
+export const SIGN_IN_FRAGMENT = 'nuvelo-sign-in';
+export const SIGN_IN_ERROR_FRAGMENT = 'nuvelo-sign-in-error';
+
+/** What the sign-in popup reports: a one-time code or an error, for the attempt that opened it. */
+export interface ProviderSignInMessage {
+  type: typeof PROVIDER_SIGN_IN_MESSAGE;
+  attempt: string | null;
+  code?: string;
+  error?: { code: string; message: string };
+}
+
+type ProviderName = 'google' | 'facebook';
+const PROVIDER_LABELS: Record<ProviderName, string> = { google: 'Google', facebook: 'Facebook' };
 
 export interface StorageLike {
   getItem(key: string): string | null;
@@ -13,6 +38,8 @@ export interface LocalAuthOptions {
   /** Origin of the bundled server ("" for the page's own origin). */
   baseUrl: string;
   storage?: StorageLike;
+  /** The page, for provider sign-in (default: the global window; none under Node). */
+  window?: Window;
 }
 
 /** The server's answer to sign-up, sign-in and refresh. */
@@ -43,6 +70,33 @@ const LOCK_NAME = 'nuvelo.auth.refresh';
 const MIN_REMAINING_MS = 60 * 1000;
 const REFRESH_AHEAD_MS = 5 * 60 * 1000;
 const RETRY_MS = 30 * 1000;
+const POPUP_POLL_MS = 400;
+/** After the popup is seen closed, its last message may still be on its way. */
+const POPUP_CLOSED_GRACE_MS = 1000;
+
+function isSignInMessage(data: unknown): data is ProviderSignInMessage {
+  const m = data as Partial<ProviderSignInMessage> | null;
+  return (
+    typeof m === 'object' &&
+    m !== null &&
+    m.type === PROVIDER_SIGN_IN_MESSAGE &&
+    (typeof m.code === 'string' || (typeof m.error?.code === 'string' && typeof m.error.message === 'string'))
+  );
+}
+
+function randomAttemptId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(24));
+  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** A centred popup on a desktop; phones open a new tab whatever is asked. */
+function popupFeatures(view: Window): string {
+  const width = 480;
+  const height = 640;
+  const left = Math.max(0, Math.round(view.screenX + (view.outerWidth - width) / 2));
+  const top = Math.max(0, Math.round(view.screenY + (view.outerHeight - height) / 2));
+  return `popup,width=${width},height=${height},left=${left},top=${top}`;
+}
 
 function freezeUser(user: CloudUser): CloudUser {
   return Object.freeze({ uid: user.uid, email: user.email ?? null, displayName: user.displayName ?? null });
@@ -76,12 +130,18 @@ export class LocalAuth implements CloudAuth {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly authSubscribers = new Set<Subscriber<CloudUser | null>>();
   private readonly tokenSubscribers = new Set<Subscriber<string | null>>();
+  private readonly view: Window | null;
+  /** The providers the server offers; null until known (or when it could not be asked). */
+  private offeredProviders: readonly string[] | null = null;
+  /** Ends the provider sign-in in progress, if any. */
+  private cancelPending: (() => void) | null = null;
 
   constructor(options: LocalAuthOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     const storage = options.storage ?? (globalThis as { localStorage?: StorageLike }).localStorage;
     if (!storage) throw new Error('LocalAuth needs a storage: none was given and this environment has no localStorage.');
     this.storage = storage;
+    this.view = options.window ?? (globalThis as { window?: Window }).window ?? null;
     this.restored = this.restore();
   }
 
@@ -135,14 +195,12 @@ export class LocalAuth implements CloudAuth {
     await this.post('send-password-reset', { email });
   }
 
-  async signInWithGoogle(): Promise<CloudUser> {
-    await this.restored;
-    return this.begin(await this.post<SessionResponse>('google', {}));
+  signInWithGoogle(): Promise<CloudUser> {
+    return this.signInWithProvider('google');
   }
 
-  async signInWithFacebook(): Promise<CloudUser> {
-    await this.restored;
-    return this.begin(await this.post<SessionResponse>('facebook', {}));
+  signInWithFacebook(): Promise<CloudUser> {
+    return this.signInWithProvider('facebook');
   }
 
   async signOut(): Promise<void> {
@@ -160,26 +218,143 @@ export class LocalAuth implements CloudAuth {
 
   /** Stops the renewal timer and drops all listeners (tests, hot reload). */
   close(): void {
+    this.cancelPending?.();
     this.clearTimer();
     this.authSubscribers.clear();
     this.tokenSubscribers.clear();
   }
 
-  private async restore(): Promise<void> {
-    const stored = parseSession(this.storage.getItem(SESSION_STORAGE_KEY));
-    if (stored) {
-      this.session = stored;
-      try {
-        await this.refresh();
-      } catch {
-        // Server unreachable: stay signed in with what was stored; the next getIdToken tries again.
-        this.schedule(RETRY_MS);
-      }
-    } else {
-      this.storage.removeItem(SESSION_STORAGE_KEY);
+  /**
+   * Opens the popup synchronously, within the tap that asked for it: a popup
+   * opened after an await may be blocked.
+   */
+  private signInWithProvider(name: ProviderName): Promise<CloudUser> {
+    const label = PROVIDER_LABELS[name];
+    if (this.offeredProviders && !this.offeredProviders.includes(name)) {
+      return Promise.reject(new CloudError('operation-not-allowed', `Sign-in with ${label} is not configured on this server.`));
     }
+    const view = this.view;
+    if (!view) {
+      return Promise.reject(
+        new CloudError('operation-not-supported-in-this-environment', `Sign-in with ${label} needs a browser window.`),
+      );
+    }
+    this.cancelPending?.();
+    const start = `${this.baseUrl}/api/auth/oidc/${name}/start`;
+    const attempt = randomAttemptId();
+    const popup = view.open(`${start}?mode=popup&attempt=${attempt}`, 'nuvelo-sign-in', popupFeatures(view));
+    if (!popup) {
+      // Blocked: sign in with the whole page; the app starts again with the result (see restore).
+      view.location.assign(`${start}?mode=redirect`);
+      return new Promise<CloudUser>(() => undefined);
+    }
+    return this.popupResult(view, popup, attempt).then(async (code) => {
+      await this.restored;
+      return this.begin(await this.post<SessionResponse>('oidc/session', { code }));
+    });
+  }
+
+  /** The one-time code the popup reports for `attempt`; only messages from the server's origin count. */
+  private popupResult(view: Window, popup: Window, attempt: string): Promise<string> {
+    const origin = new URL(this.baseUrl || view.location.origin, view.location.href).origin;
+    return new Promise<string>((resolve, reject) => {
+      let graceTimer: ReturnType<typeof setTimeout> | null = null;
+      const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(PROVIDER_SIGN_IN_CHANNEL) : null;
+      const settle = (outcome: () => void) => {
+        clearInterval(pollTimer);
+        if (graceTimer !== null) clearTimeout(graceTimer);
+        view.removeEventListener('message', onWindowMessage);
+        channel?.close();
+        if (this.cancelPending === cancel) this.cancelPending = null;
+        try {
+          popup.close();
+        } catch {
+          // already gone, or no longer ours to close
+        }
+        outcome();
+      };
+      const onResult = (data: unknown) => {
+        if (!isSignInMessage(data) || data.attempt !== attempt) return;
+        settle(() => (data.error ? reject(new CloudError(data.error.code, data.error.message)) : resolve(data.code!)));
+      };
+      const onWindowMessage = (event: MessageEvent) => {
+        if (event.origin === origin) onResult(event.data);
+      };
+      const cancel = () =>
+        settle(() => reject(new CloudError('cancelled-popup-request', 'Another sign-in was started in its place.')));
+      view.addEventListener('message', onWindowMessage);
+      if (channel) channel.onmessage = (event) => onResult(event.data);
+      const pollTimer = setInterval(() => {
+        if (!popup.closed || graceTimer !== null) return;
+        graceTimer = setTimeout(
+          () => settle(() => reject(new CloudError('popup-closed-by-user', 'The sign-in window was closed before the sign-in finished.'))),
+          POPUP_CLOSED_GRACE_MS,
+        );
+      }, POPUP_POLL_MS);
+      this.cancelPending = cancel;
+    });
+  }
+
+  /** Takes the result of a full-page provider sign-in out of the address, so a reload cannot replay it. */
+  private takeRedirectResult(): { code: string } | { error: string } | null {
+    const view = this.view;
+    if (!view?.location.hash) return null;
+    const params = new URLSearchParams(view.location.hash.slice(1));
+    const code = params.get(SIGN_IN_FRAGMENT);
+    const error = params.get(SIGN_IN_ERROR_FRAGMENT);
+    if (code === null && error === null) return null;
+    view.history.replaceState(view.history.state, '', view.location.pathname + view.location.search);
+    return code !== null ? { code } : { error: error! };
+  }
+
+  private async loadProviders(): Promise<void> {
+    try {
+      const response = await fetch(`${this.baseUrl}/api/auth/oidc/providers`);
+      const body = (await response.json()) as { providers?: unknown };
+      if (response.ok && Array.isArray(body.providers)) this.offeredProviders = body.providers.filter((p) => typeof p === 'string');
+    } catch {
+      // Unknown: a tap opens the popup, and the server's answer there says what is possible.
+    }
+  }
+
+  private async restore(): Promise<void> {
+    const providers = this.loadProviders();
+    const stored = parseSession(this.storage.getItem(SESSION_STORAGE_KEY));
+    // Held before a full-page provider sign-in completes, so that replacing it ends it on the server.
+    this.session = stored;
+    if (!(await this.completeRedirectSignIn())) {
+      if (stored) {
+        try {
+          await this.refresh();
+        } catch {
+          // Server unreachable: stay signed in with what was stored; the next getIdToken tries again.
+          this.schedule(RETRY_MS);
+        }
+      } else {
+        this.storage.removeItem(SESSION_STORAGE_KEY);
+      }
+    }
+    await providers;
     this.isReady = true;
     this.notify();
+  }
+
+  /** Signs in with the code a full-page provider sign-in left in the address; true when that worked. */
+  private async completeRedirectSignIn(): Promise<boolean> {
+    const result = this.takeRedirectResult();
+    if (!result) return false;
+    if ('error' in result) {
+      // Nobody waits for this answer any more; the app starts signed out or as before.
+      console.warn(`The provider sign-in did not complete (${result.error}).`);
+      return false;
+    }
+    try {
+      this.begin(await this.post<SessionResponse>('oidc/session', { code: result.code }));
+      return true;
+    } catch (error) {
+      console.warn('The provider sign-in could not be completed:', error instanceof Error ? error.message : error);
+      return false;
+    }
   }
 
   /** Renews the ID token; one request at a time in this page, and across tabs when the browser has Web Locks. */

@@ -1,0 +1,45 @@
+// Server settings, all from the environment, each with a safe default.
+import { resolve } from 'node:path';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Largest single set/update, in bytes (NUVELO_MAX_WRITE_BYTES). */
+  maxWriteBytes: number;
+  /** Bytes queued for one slow client before it is disconnected (NUVELO_MAX_BACKLOG_BYTES). */
+  maxBacklogBytes: number;
+  /** Live subscriptions one connection may hold (NUVELO_MAX_SUBSCRIPTIONS). */
+  maxSubscriptions: number;
+  /** Address users reach the server at, for links in mails (NUVELO_PUBLIC_URL). */
+  publicUrl: string;
+  smtpUrl?: string;
+  /** Rules file to enforce (NUVELO_RULES_FILE; default: database.rules.json of the repository). */
+  rulesFile?: string;
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}; got "${raw}"`);
+  }
+  return n;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const host = env.NUVELO_HOST?.trim() || '0.0.0.0';
+  return {
+    port,
+    host,
+    dataDir: resolve(env.NUVELO_DATA_DIR?.trim() || './data'),
+    maxWriteBytes: integer(env, 'NUVELO_MAX_WRITE_BYTES', 1024 * 1024, 1024, 64 * 1024 * 1024),
+    maxBacklogBytes: integer(env, 'NUVELO_MAX_BACKLOG_BYTES', 4 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
+    maxSubscriptions: integer(env, 'NUVELO_MAX_SUBSCRIPTIONS', 500, 1, 100_000),
+    publicUrl: env.NUVELO_PUBLIC_URL?.trim() || `http://localhost:${port}`,
+    smtpUrl: env.NUVELO_SMTP_URL?.trim() || undefined,
+    rulesFile: env.NUVELO_RULES_FILE?.trim() ? resolve(env.NUVELO_RULES_FILE.trim()) : undefined,
+  };
+}

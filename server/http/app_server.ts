@@ -1,0 +1,200 @@
+// The bundled server on one port: the built app, the accounts API, pictures,
+// the realtime database on /ws, and /healthz.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { CloseCode } from '../../src/cloud/local/protocol';
+import { createAuthService } from '../auth/index';
+import type { AuthService, AuthServiceOptions } from '../auth/types';
+import { createFileStore, type FileStore } from '../files/index';
+import { loadRules } from '../rules/index';
+import type { RulesEngine } from '../rules/types';
+import { RealtimeDatabase } from '../realtime/database';
+import { attachRealtime } from '../realtime/ws_server';
+import { acquireLock, LOCK_FILE } from '../store/lock';
+import { Store } from '../store/store';
+import { createStaticHandler } from './static_files';
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface StartServerOptions {
+  /** 0 picks a free port. */
+  port: number;
+  dataDir: string;
+  /** Interface to listen on; 127.0.0.1 unless given. */
+  host?: string;
+  /** Built app to serve (default: dist/ of the repository). */
+  staticDir?: string;
+  /** Rules file text (default: database.rules.json of the repository). */
+  rulesSource?: string;
+  /** Address users reach the server at (default http://localhost:<port>). */
+  publicUrl?: string;
+  smtpUrl?: string;
+  maxWriteBytes?: number;
+  maxBacklogBytes?: number;
+  maxSubscriptions?: number;
+  /** How often to look for writes left by the make-admin command. */
+  inboxPollMs?: number;
+  heartbeatMs?: number;
+  /** Extra settings for the accounts service (tests: a cheap scrypt cost, a clock). */
+  accounts?: Partial<AuthServiceOptions>;
+  log?: (message: string) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  readonly db: RealtimeDatabase;
+  readonly accounts: AuthService;
+  readonly connectionCount: number;
+  close(): Promise<void>;
+}
+
+function json(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+export async function startServer(options: StartServerOptions): Promise<RunningServer> {
+  const log = options.log ?? ((m: string) => console.error(m));
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const releaseLock = acquireLock(dataDir, { pid: process.pid });
+  const cleanups: Array<() => void> = [releaseLock];
+  const undo = (): void => {
+    for (const fn of cleanups.reverse()) {
+      try {
+        fn();
+      } catch {
+        // best effort while failing to start
+      }
+    }
+  };
+
+  try {
+    const rules: RulesEngine = loadRules(options.rulesSource ?? readFileSync(join(REPO_ROOT, 'database.rules.json'), 'utf8'));
+    const maxWriteBytes = options.maxWriteBytes ?? 1024 * 1024;
+    const store = Store.open(dataDir);
+    cleanups.push(() => store.close());
+
+    let disconnectAll = (_code: number, _reason: string): void => {};
+    const db = new RealtimeDatabase({
+      store,
+      rules,
+      log,
+      onStorageFailure: () => disconnectAll(CloseCode.storageFailure, 'storage failure; reconnect'),
+    });
+    db.drainInbox();
+
+    let handler: ((req: IncomingMessage, res: ServerResponse) => Promise<void>) | null = null;
+    const http = createServer((req, res) => {
+      if (!handler) {
+        json(res, 503, { error: { code: 'unavailable', message: 'starting' } });
+        return;
+      }
+      handler(req, res).catch((err: unknown) => {
+        log(`request ${req.method} ${req.url} failed: ${(err as Error).stack ?? String(err)}`);
+        if (!res.headersSent) json(res, 500, { error: { code: 'internal', message: 'internal error' } });
+        else res.destroy();
+      });
+    });
+    const host = options.host ?? '127.0.0.1';
+    await new Promise<void>((ok, fail) => {
+      http.once('error', fail);
+      http.listen(options.port, host, () => {
+        http.off('error', fail);
+        ok();
+      });
+    });
+    cleanups.push(() => http.close());
+    const port = (http.address() as AddressInfo).port;
+    const url = `http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host}:${port}`;
+    const publicUrl = options.publicUrl ?? `http://localhost:${port}`;
+    writeFileSync(join(dataDir, LOCK_FILE), JSON.stringify({ pid: process.pid, url }), { mode: 0o600 });
+
+    const accounts = await createAuthService({ dataDir, publicUrl, smtpUrl: options.smtpUrl, ...options.accounts });
+    cleanups.push(() => accounts.close());
+    const isBlocked = (uid: string): boolean => {
+      const user = db.tree.get(['users', uid]);
+      return typeof user === 'object' && user !== null && user.isActive === false && user.isAdmin !== true;
+    };
+    const files: FileStore = createFileStore({ dataDir, publicUrl, verifyIdToken: (t) => accounts.verifyIdToken(t), isBlocked });
+    cleanups.push(() => files.close());
+
+    const endpoint = attachRealtime(http, {
+      db,
+      accounts,
+      limits: {
+        maxWriteBytes,
+        maxBacklogBytes: options.maxBacklogBytes ?? 4 * 1024 * 1024,
+        maxSubscriptions: options.maxSubscriptions ?? 500,
+        maxPending: 1000,
+      },
+      heartbeatMs: options.heartbeatMs,
+      log,
+    });
+    disconnectAll = (code, reason) => endpoint.disconnectAll(code, reason);
+
+    let version = store.dataVersion();
+    const inboxTimer = setInterval(() => {
+      try {
+        const now = store.dataVersion();
+        if (now === version) return;
+        version = now;
+        db.drainInbox();
+      } catch (err) {
+        log(`inbox check failed: ${(err as Error).message}`);
+      }
+    }, options.inboxPollMs ?? 1000);
+    inboxTimer.unref();
+
+    const serveStatic = createStaticHandler(options.staticDir ?? join(REPO_ROOT, 'dist'));
+    handler = async (req, res) => {
+      const pathname = (req.url ?? '/').split('?')[0];
+      if (pathname === '/healthz') {
+        json(res, 200, { ok: true, connections: endpoint.connections.size });
+        return;
+      }
+      if (await accounts.handle(req, res)) return;
+      if (await files.handle(req, res)) return;
+      if (pathname.startsWith('/api/') || pathname === '/ws') {
+        json(res, 404, { error: { code: 'not-found', message: `no such endpoint: ${pathname}` } });
+        return;
+      }
+      await serveStatic(req, res);
+    };
+
+    let closing: Promise<void> | null = null;
+    return {
+      url,
+      port,
+      dataDir,
+      db,
+      accounts,
+      get connectionCount() {
+        return endpoint.connections.size;
+      },
+      close() {
+        closing ??= (async () => {
+          clearInterval(inboxTimer);
+          endpoint.close();
+          db.close();
+          http.closeAllConnections();
+          await new Promise<void>((ok) => http.close(() => ok()));
+          files.close();
+          accounts.close();
+          store.close();
+          releaseLock();
+        })();
+        return closing;
+      },
+    };
+  } catch (err) {
+    undo();
+    throw err;
+  }
+}

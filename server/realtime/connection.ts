@@ -1,0 +1,298 @@
+// One client WebSocket: parses its frames, runs them in order against the
+// database, and sends answers and deltas, closing the socket rather than letting
+// a slow reader's backlog grow without bound.
+import type { RawData, WebSocket } from 'ws';
+import { CloudError } from '../../src/cloud/cloud';
+import { CloseCode } from '../../src/cloud/local/protocol';
+import { joinPath, parsePath } from '../../src/cloud/tree';
+import type { AuthService } from '../auth/types';
+import type { AuthContext } from '../rules/types';
+import { valueKey } from '../tree/query_index';
+import {
+  Subscription,
+  setRequest,
+  updateRequest,
+  type ParsedQuery,
+  type RealtimeDatabase,
+  type Sink,
+} from './database';
+
+export interface ConnectionLimits {
+  /** Largest set or update frame, in bytes. */
+  maxWriteBytes: number;
+  /** Bytes queued for a client beyond which it is disconnected. */
+  maxBacklogBytes: number;
+  maxSubscriptions: number;
+  /** Requests that may wait behind an unfinished sign-in. */
+  maxPending: number;
+}
+
+type Request = Record<string, unknown>;
+
+function isPlainObject(value: unknown): value is Request {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isRequestId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+function bad(message: string): CloudError {
+  return new CloudError('invalid-argument', message);
+}
+
+function textOf(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}
+
+/** Expiry (ms since 1970) of a JWT-shaped token, read without trusting it; null when none. */
+function tokenExpiry(token: string): number | null {
+  const payload = token.split('.')[1];
+  if (!payload) return null;
+  try {
+    const exp = (JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { exp?: unknown }).exp;
+    return typeof exp === 'number' && Number.isFinite(exp) ? exp * 1000 : null;
+  } catch {
+    return null;
+  }
+}
+
+function sizeOf(data: RawData): number {
+  if (Buffer.isBuffer(data)) return data.length;
+  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
+  return data.byteLength;
+}
+
+export class Connection implements Sink {
+  auth: AuthContext | null = null;
+  readonly subs = new Map<number, Subscription>();
+  /** Cleared by the heartbeat, set again by the client's pong. */
+  alive = true;
+  private readonly inbound: Array<{ data: RawData; isBinary: boolean }> = [];
+  private busy = false;
+  private closed = false;
+  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly db: RealtimeDatabase,
+    private readonly accounts: AuthService | null,
+    private readonly limits: ConnectionLimits,
+    private readonly log: (message: string) => void,
+    private readonly onCleanup: () => void = () => {},
+  ) {}
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  receive(data: RawData, isBinary: boolean): void {
+    if (this.closed) return;
+    if (this.inbound.length >= this.limits.maxPending) {
+      this.closeWith(CloseCode.tooManyPending, 'too many requests waiting');
+      return;
+    }
+    this.inbound.push({ data, isBinary });
+    this.drain();
+  }
+
+  private drain(): void {
+    while (!this.busy && !this.closed && this.inbound.length > 0) {
+      const { data, isBinary } = this.inbound.shift()!;
+      this.handle(data, isBinary);
+    }
+  }
+
+  // ---------------------------------------------------------------- output
+
+  deliver(data: string): void {
+    if (this.closed) return;
+    if (this.ws.bufferedAmount > this.limits.maxBacklogBytes) {
+      this.closeWith(CloseCode.backlog, 'send backlog over the limit: the client is not reading');
+      return;
+    }
+    this.ws.send(data);
+  }
+
+  subscriptionEnded(sub: Subscription): void {
+    if (this.subs.get(sub.id) === sub) this.subs.delete(sub.id);
+  }
+
+  private reply(id: number, extra?: string): void {
+    this.db.emit(this, extra === undefined ? `{"id":${id},"ok":true}` : `{"id":${id},"ok":true,${extra}}`);
+  }
+
+  private fail(id: number | null, code: string, message: string): void {
+    this.db.emit(this, JSON.stringify({ id, error: { code, message } }));
+  }
+
+  closeWith(code: number, reason: string): void {
+    if (this.closed) return;
+    this.cleanup();
+    this.ws.close(code, reason);
+    // A client that does not read will not complete the closing handshake either.
+    setTimeout(() => this.ws.terminate(), 2000).unref();
+  }
+
+  /** Drops everything the connection holds; called when its socket closes. */
+  cleanup(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.inbound.length = 0;
+    for (const sub of this.subs.values()) this.db.unsubscribe(sub);
+    this.subs.clear();
+    this.onCleanup();
+  }
+
+  // ---------------------------------------------------------------- input
+
+  private handle(data: RawData, isBinary: boolean): void {
+    if (isBinary) return this.fail(null, 'invalid-argument', 'binary frames are not accepted; send JSON text');
+    let msg: unknown;
+    try {
+      msg = JSON.parse(textOf(data));
+    } catch {
+      return this.fail(null, 'invalid-argument', 'the frame is not valid JSON');
+    }
+    if (!isPlainObject(msg)) return this.fail(null, 'invalid-argument', 'a request must be a JSON object');
+    if (!isRequestId(msg.id)) return this.fail(null, 'invalid-argument', 'a request needs an "id": a non-negative integer');
+    const id = msg.id;
+    try {
+      switch (msg.op) {
+        case 'auth':
+          return this.onAuth(id, msg);
+        case 'get':
+          return this.onGet(id, msg);
+        case 'sub':
+          return this.onSub(id, msg);
+        case 'unsub':
+          return this.onUnsub(id, msg);
+        case 'set':
+        case 'update':
+          return this.onWrite(id, msg, sizeOf(data));
+        case 'ping':
+          return this.reply(id);
+        default:
+          return this.fail(id, 'invalid-argument', `unknown operation ${JSON.stringify(msg.op ?? null).slice(0, 60)}`);
+      }
+    } catch (err) {
+      if (err instanceof CloudError) return this.fail(id, err.code, err.message);
+      this.log(`request ${id} (${String(msg.op)}) failed: ${(err as Error).stack ?? String(err)}`);
+      return this.fail(id, 'internal', 'the server could not handle the request');
+    }
+  }
+
+  private onAuth(id: number, msg: Request): void {
+    const token = msg.token;
+    if (token !== null && typeof token !== 'string') throw bad('"token" must be an ID token string or null');
+    if (token === null) {
+      this.setAuth(null);
+      return this.reply(id, '"uid":null');
+    }
+    if (!this.accounts) throw new CloudError('unavailable', 'accounts are not available on this server');
+    this.busy = true;
+    const accounts = this.accounts;
+    void (async () => {
+      let user = null;
+      try {
+        user = await accounts.verifyIdToken(token);
+      } catch (err) {
+        this.log(`token check failed: ${(err as Error).message}`);
+      }
+      if (this.closed) return;
+      this.setAuth(user ? { uid: user.uid, token: user.email === undefined ? {} : { email: user.email } } : null);
+      if (user) {
+        // The socket stays signed in only as long as its token is valid; clients send a fresh one before then.
+        const expiry = tokenExpiry(token);
+        if (expiry !== null) {
+          const auth = this.auth;
+          this.expiryTimer = setTimeout(() => {
+            if (!this.closed && this.auth === auth) this.setAuth(null);
+          }, Math.max(0, Math.min(expiry - Date.now(), 2 ** 31 - 1)));
+          this.expiryTimer.unref();
+        }
+      }
+      if (user) this.reply(id, `"uid":${JSON.stringify(user.uid)}`);
+      else this.fail(id, 'unauthenticated', 'the ID token is invalid or has expired; signed out');
+      this.busy = false;
+      this.drain();
+    })();
+  }
+
+  private setAuth(auth: AuthContext | null): void {
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+    const before = this.auth?.uid ?? null;
+    this.auth = auth;
+    if (before !== (auth?.uid ?? null) || auth !== null) this.db.reauthorize(this.subs.values());
+  }
+
+  private parseQuery(value: unknown): ParsedQuery | null {
+    if (value === undefined || value === null) return null;
+    if (!isPlainObject(value)) throw bad('"query" must be an object { orderByChild, equalTo }');
+    const { orderByChild, equalTo } = value;
+    if (typeof orderByChild !== 'string') throw bad('"query.orderByChild" must be a child path');
+    const childPath = parsePath(orderByChild);
+    if (childPath.length === 0) throw bad('"query.orderByChild" must not be empty');
+    if (!('equalTo' in value)) throw bad('"query.equalTo" is required');
+    if (equalTo !== null && typeof equalTo !== 'string' && typeof equalTo !== 'boolean' && typeof equalTo !== 'number') {
+      throw bad('"query.equalTo" must be a string, number, boolean or null');
+    }
+    if (typeof equalTo === 'number' && !Number.isFinite(equalTo)) throw bad('"query.equalTo" must be a finite number');
+    return { childPath, childKey: joinPath(childPath), equalTo, bucket: valueKey(equalTo) };
+  }
+
+  private path(msg: Request): string[] {
+    if (typeof msg.path !== 'string') throw bad('"path" must be a string');
+    return parsePath(msg.path);
+  }
+
+  private onGet(id: number, msg: Request): void {
+    const path = this.path(msg);
+    const value = this.db.read(this.auth, path, this.parseQuery(msg.query));
+    this.reply(id, `"value":${JSON.stringify(value)}`);
+  }
+
+  private onSub(id: number, msg: Request): void {
+    const path = this.path(msg);
+    const query = this.parseQuery(msg.query);
+    if (this.subs.has(id)) throw bad(`subscription ${id} already exists`);
+    if (this.subs.size >= this.limits.maxSubscriptions) {
+      throw new CloudError('resource-exhausted', `at most ${this.limits.maxSubscriptions} subscriptions per connection`);
+    }
+    const sub = new Subscription(this, id, path, query);
+    const value = this.db.subscribe(sub);
+    this.subs.set(id, sub);
+    this.reply(id, `"value":${JSON.stringify(value)}`);
+  }
+
+  private onUnsub(id: number, msg: Request): void {
+    if (!isRequestId(msg.sub)) throw bad('"sub" must be a subscription id');
+    const sub = this.subs.get(msg.sub);
+    if (sub) {
+      this.db.unsubscribe(sub);
+      this.subs.delete(msg.sub);
+    }
+    this.reply(id);
+  }
+
+  private onWrite(id: number, msg: Request, size: number): void {
+    if (size > this.limits.maxWriteBytes) {
+      throw bad(`the write is ${size} bytes; at most ${this.limits.maxWriteBytes} bytes are allowed`);
+    }
+    if (typeof msg.path !== 'string') throw bad('"path" must be a string');
+    let req;
+    if (msg.op === 'set') {
+      if (!('value' in msg)) throw bad('"value" is required (null removes)');
+      req = setRequest(msg.path, msg.value);
+    } else {
+      if (!isPlainObject(msg.values)) throw bad('"values" must be an object of paths and values');
+      req = updateRequest(msg.path, msg.values);
+    }
+    this.db.write(this.auth, req);
+    this.reply(id);
+  }
+}

@@ -1,0 +1,59 @@
+// Wire protocol between the local database adapter and the bundled server: JSON
+// text frames on one WebSocket at /ws.
+//
+// Client → server, each with a request id the answer repeats:
+//   { id, op: "auth", token }                 token: an ID token, or null to sign out
+//   { id, op: "get",  path, query? }          one-shot read
+//   { id, op: "sub",  path, query? }          live subscription; its id is the request id
+//   { id, op: "unsub", sub }
+//   { id, op: "set",  path, value }           null removes
+//   { id, op: "update", path, values }        keys may be multi-segment paths
+//   { id, op: "ping" }
+//   query: { orderByChild, equalTo }
+// Server → client:
+//   { id, ok: true, value?, uid? }            success; value for get and sub (stored form)
+//   { id, error: { code, message } }          failure; id null when the frame had none
+//   { sub, ops: [op, …] }                     change below a subscribed node
+//   { sub, cancel: { code, message } }        subscription ended by the server
+//   op: { p, v } sets path p (relative to the subscribed node, "" for itself) to v;
+//       { p, m } sets each relative path k of m below p to m[k].
+// Values travel in stored form (lists as maps keyed "0", "1", …); the client turns
+// them back into lists when it hands out a snapshot.
+import type { JsonValue } from '../cloud';
+
+export interface WireQuery {
+  orderByChild: string;
+  equalTo: string | number | boolean | null;
+}
+
+export type ClientMessage =
+  | { id: number; op: 'auth'; token: string | null }
+  | { id: number; op: 'get'; path: string; query?: WireQuery }
+  | { id: number; op: 'sub'; path: string; query?: WireQuery }
+  | { id: number; op: 'unsub'; sub: number }
+  | { id: number; op: 'set'; path: string; value: JsonValue }
+  | { id: number; op: 'update'; path: string; values: { [key: string]: JsonValue } }
+  | { id: number; op: 'ping' };
+
+export type DeltaOp = { p: string; v: JsonValue } | { p: string; m: { [key: string]: JsonValue } };
+
+export interface WireError {
+  code: string;
+  message: string;
+}
+
+export type ServerMessage =
+  | { id: number | string | null; ok: true; value?: JsonValue; uid?: string | null }
+  | { id: number | string | null; error: WireError }
+  | { sub: number; ops: DeltaOp[] }
+  | { sub: number; cancel: WireError };
+
+/** Close codes the server uses besides the standard ones. */
+export const CloseCode = {
+  /** The client did not read its data fast enough; its backlog hit the limit. */
+  backlog: 4008,
+  /** Too many requests waiting behind an unanswered one. */
+  tooManyPending: 4009,
+  /** The store failed to commit; the client should reconnect and resubscribe. */
+  storageFailure: 4011,
+} as const;

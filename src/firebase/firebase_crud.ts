@@ -1,0 +1,120 @@
+// How screens write records and upload pictures. A thin layer over the cloud
+// interface: a failed write is shown to the user as the error's own text
+// instead of reaching the screen as an exception.
+import { getCloud } from '../cloud';
+import { CloudError, type CloudStorage, type JsonValue } from '../cloud/cloud';
+import type { PageNavigator } from '../component_library/navigator/navigator';
+import { showSnackbar } from '../component_library/show_snack_bar';
+
+/** A record's map form, as the models' `toMap` gives it. */
+export type DataMap = { readonly [key: string]: unknown };
+
+/** The store's folder for every picture the app uploads. */
+export const IMAGES_FOLDER = 'images/';
+
+// The picture formats the app uploads, by their published magic numbers. The
+// bundled server checks the bytes again with the same list.
+const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
+
+function has(bytes: Uint8Array, signature: readonly number[], offset = 0): boolean {
+  return bytes.length >= offset + signature.length && signature.every((b, i) => bytes[offset + i] === b);
+}
+
+/** The picture's MIME type from its first bytes, or null when it is none of the five formats. */
+export function pictureMimeType(bytes: Uint8Array): string | null {
+  // FF D8 FF F7 opens JPEG-LS, a different codec that browsers do not show.
+  if (has(bytes, [0xff, 0xd8, 0xff]) && bytes[3] !== 0xf7) return 'image/jpeg';
+  if (has(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
+  if (has(bytes, ascii('GIF87a')) || has(bytes, ascii('GIF89a'))) return 'image/gif';
+  if (has(bytes, [0x49, 0x49, 0x2a, 0x00]) || has(bytes, [0x4d, 0x4d, 0x00, 0x2a])) return 'image/tiff';
+  if (has(bytes, ascii('RIFF')) && has(bytes, ascii('WEBP'), 8) && ['VP8 ', 'VP8L', 'VP8X'].some((c) => has(bytes, ascii(c), 12))) {
+    return 'image/webp';
+  }
+  return null;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000; // keeps the argument list of fromCharCode small
+  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  return btoa(binary);
+}
+
+function pictureStore(): CloudStorage {
+  const storage = getCloud().storage;
+  if (!storage) throw new CloudError('unavailable', 'This build has no picture store');
+  return storage;
+}
+
+/** Returns what a callback returned, having waited for it when it is asynchronous. */
+async function settle(result: unknown): Promise<unknown> {
+  return result instanceof Promise ? await result : result;
+}
+
+export class FirebaseCrud {
+  /**
+   * Replaces the node at `path` with `data`, then calls `onSuccess`. When the
+   * write or `onSuccess` fails, the error goes to `onCatchError`; unless that
+   * handler returns a value, the error's text is also shown as a short message.
+   * Never fails itself.
+   */
+  async setData(
+    context: PageNavigator | null,
+    data: DataMap,
+    path: string,
+    onSuccess?: () => unknown,
+    onCatchError?: (error: unknown) => unknown,
+  ): Promise<void> {
+    try {
+      await getCloud()
+        .database.ref(path)
+        .set(data as JsonValue);
+      await settle(onSuccess?.());
+    } catch (error) {
+      let handled: unknown;
+      try {
+        handled = await settle(onCatchError?.(error));
+      } catch {
+        handled = undefined; // a failing handler still leaves the user told what went wrong
+      }
+      if (handled === undefined || handled === null) showSnackbar(context, String(error));
+    }
+  }
+
+  /** Writes only the keys of `data` at `path`, then calls `onSuccess`; a failure is shown as the error's text. */
+  async updateData(context: PageNavigator | null, data: DataMap, path: string, onSuccess: () => unknown): Promise<void> {
+    try {
+      await getCloud()
+        .database.ref(path)
+        .update(data as { [key: string]: JsonValue });
+      await settle(onSuccess());
+    } catch (error) {
+      showSnackbar(context, String(error));
+    }
+  }
+
+  /** The node at `path` (a record's map), or null when there is no such node. Read errors reach the caller. */
+  async getDateOnce(path: string): Promise<JsonValue> {
+    const snapshot = await getCloud().database.ref(path).get();
+    return snapshot.exists ? snapshot.value : null;
+  }
+
+  /**
+   * Stores a picture under images/<now in ms>_<its file name> with the type its
+   * bytes show, and completes with its lasting download address. A file that is
+   * not a JPEG, PNG, GIF, TIFF or WebP picture is not uploaded.
+   */
+  async uploadImage(file: File): Promise<string> {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const contentType = pictureMimeType(bytes);
+    if (contentType === null) {
+      throw new CloudError('unsupported-type', `${file.name} is not a JPEG, PNG, GIF, TIFF or WebP picture`);
+    }
+    const base64 = toBase64(bytes);
+    const objectName = `${IMAGES_FOLDER}${Date.now()}_${file.name.slice(file.name.lastIndexOf('/') + 1)}`;
+    const storage = pictureStore();
+    await storage.uploadBase64(objectName, base64, contentType);
+    console.debug('uploaded to firebase storage successfully');
+    return storage.downloadUrl(objectName);
+  }
+}

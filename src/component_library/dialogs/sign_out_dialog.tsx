@@ -1,0 +1,49 @@
+import { useTranslation } from 'react-i18next';
+import { getCloud } from '../../cloud';
+import { Auth } from '../../firebase/auth';
+import type { PageNavigator } from '../navigator/navigator';
+import { showSnackbar } from '../show_snack_bar';
+import { CustomDialog } from './custom_dialog';
+
+export const LOGOUT_ICON = '/assets/home_icons/logout.svg';
+
+export interface SignoutDialogProps {
+  /** The screen that opened the dialog: it replaces the stack once signed out. */
+  opener: PageNavigator;
+}
+
+/**
+ * `signOut`: closes the dialog, signs out and, once nobody is signed in, replaces
+ * the whole stack with a fresh login screen so no page of the signed-out user
+ * stays reachable with the back action.
+ */
+export async function signOut(dialog: PageNavigator, opener: PageNavigator): Promise<void> {
+  dialog.pop();
+  try {
+    await new Auth().signOut();
+  } catch (error) {
+    showSnackbar(opener, error instanceof Error ? error.message : String(error));
+  }
+  if (getCloud().auth.currentUser() === null) void opener.pushNamedAndClearStack('LoginScreen');
+}
+
+/** "Are you sure you want to logout ?" with "Cancel" and "Logout". */
+export function SignoutDialog({ opener }: SignoutDialogProps) {
+  const { t } = useTranslation();
+  return (
+    <CustomDialog
+      icon={LOGOUT_ICON}
+      message={t('Are you sure you want to logout ?')}
+      mainButtonText={t('Logout')}
+      mainButtonAction={(dialog) => void signOut(dialog, opener)}
+      showSecondButton
+      secondButtonText={t('Cancel')}
+      secondButtonOutlined
+      secondButtonAction={(dialog) => dialog.pop()}
+    />
+  );
+}
+
+export function showSignOutDialog(page: PageNavigator): Promise<unknown> {
+  return page.showDialog(() => <SignoutDialog opener={page} />);
+}

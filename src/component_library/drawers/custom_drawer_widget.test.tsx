@@ -1,0 +1,96 @@
+// @vitest-environment jsdom
+// The side menu against the real bundled server (repository rules: only
+// signed-in users read the partner categories).
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { renderPage } from '../../test/render';
+import { startAccountTestBackend, type AccountTestBackend } from '../../views/auth/account_test_backend';
+import { CurrentUser } from '../current_user';
+import { UsersModel } from '../models/users_model';
+import { categoriesOf, roleLabel } from './custom_drawer_widget';
+import { HomeScaffold } from './home_scaffold';
+
+let backend: AccountTestBackend;
+
+beforeAll(async () => {
+  backend = await startAccountTestBackend();
+  const uid = await backend.createAccount('ada@school.eu', 'secret123');
+  await backend.auth.signInWithEmailAndPassword('ada@school.eu', 'secret123');
+  backend.write(`users/${uid}`, { id: uid, email: 'ada@school.eu', fullName: 'Ada', userStatus: 'teacher', isActive: true });
+});
+afterAll(async () => {
+  await backend?.close();
+});
+afterEach(() => {
+  cleanup();
+  backend.write('additionalInformation', null);
+});
+
+async function openMenu() {
+  fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+  return screen.findByRole('navigation');
+}
+const closeMenu = () => fireEvent.keyDown(screen.getByRole('navigation'), { key: 'Escape' });
+
+describe('roleLabel', () => {
+  it.each<[string, ConstructorParameters<typeof UsersModel>[0] | null, string]>([
+    ['an administrator, whatever the status', { isAdmin: true, userStatus: 'student' }, 'Admin'],
+    ['a student', { userStatus: 'student' }, 'Student'],
+    ['a teacher', { userStatus: 'teacher' }, 'Teacher'],
+    ['a record without a status', {}, 'Teacher'],
+    ['"Student" with a capital S', { userStatus: 'Student' }, 'Teacher'],
+    ['no record yet', null, 'Teacher'],
+  ])('%s', (_case, fields, label) => {
+    expect(roleLabel(fields ? new UsersModel(fields) : null)).toBe(label);
+  });
+});
+
+describe('categoriesOf', () => {
+  it('keeps the delivered order and leaves out what is not a category', () => {
+    const value = { '-b': { id: '-b', name: 'Libraries' }, '-a': { id: '-a', name: 'Museums' }, odd: 'text', bad: { name: 7 } };
+    expect(categoriesOf(value).map((c) => c.name)).toEqual(['Libraries', 'Museums']);
+    expect(categoriesOf(null)).toEqual([]);
+  });
+});
+
+describe('the side menu', () => {
+  it('shows the product name, who is signed in and the role label of the current user record', async () => {
+    CurrentUser.set(new UsersModel({ id: 'u1', fullName: 'Ada Lovelace', userStatus: 'student' }));
+    await renderPage(<HomeScaffold>{null}</HomeScaffold>);
+    const menu = await openMenu();
+    expect(within(menu).getByText('Nuvelo')).toBeTruthy();
+    expect(within(menu).getByText('Ada Lovelace')).toBeTruthy();
+    expect(within(menu).getByText('Student')).toBeTruthy();
+    // A record without a name shows an empty name line; the menu follows the record while open.
+    act(() => CurrentUser.set(new UsersModel({ id: 'u1', isAdmin: true })));
+    expect(within(menu).getByText('Admin')).toBeTruthy();
+    expect(within(menu).queryByText('Ada Lovelace')).toBeNull();
+  });
+
+  it('says "No Categories" while it reads and when there are none', async () => {
+    await renderPage(<HomeScaffold>{null}</HomeScaffold>);
+    const menu = await openMenu();
+    expect(within(menu).getByText('No Categories')).toBeTruthy();
+    // Still none once the read is done.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(within(menu).getByText('No Categories')).toBeTruthy();
+  });
+
+  it('lists the categories in the order they are delivered, read afresh on every opening', async () => {
+    backend.write('additionalInformation', {
+      '-N1': { id: '-N1', name: 'Libraries', infoList: { '-P1': { id: '-P1', name: 'City library' } } },
+      '-N2': { id: '-N2', name: 'Museums' },
+    });
+    await renderPage(<HomeScaffold>{null}</HomeScaffold>);
+    let menu = await openMenu();
+    await within(menu).findByText('Libraries');
+    expect(within(menu).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Libraries', 'Museums']);
+
+    backend.write('additionalInformation/-N3', { id: '-N3', name: 'Theatres' });
+    closeMenu();
+    await waitFor(() => expect(screen.queryByRole('navigation')).toBeNull());
+    menu = await openMenu();
+    await within(menu).findByText('Theatres');
+    expect(within(menu).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Libraries', 'Museums', 'Theatres']);
+  });
+});

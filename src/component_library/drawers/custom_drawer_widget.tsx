@@ -1,0 +1,123 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Language from '@mui/icons-material/Language';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
+import { getCloud } from '../../cloud';
+import { AppColors } from '../app_colors';
+import { CurrentUser } from '../current_user';
+import { showLangaugeDialog } from '../dialogs/select_language_dialog';
+import { CircleImageAvatar } from '../images/circle_image_avatar';
+import { InfoCategoryModel } from '../models/info_category_model';
+import { isJsonMap } from '../models/map_reader';
+import type { UsersModel } from '../models/users_model';
+import { usePage } from '../navigator/navigator';
+import { useSize } from '../size_config';
+import { ExtraLargeMediumBoldText, ExtraMediumText, SmallLightText } from '../text_widgets/text_widgets';
+
+export const PRODUCT_NAME = 'Nuvelo';
+
+/** The side menu's role label (not translated). A record without a status reads as a teacher here. */
+export function roleLabel(user: UsersModel | null): string {
+  if (user?.isAdmin === true) return 'Admin';
+  return user?.userStatus === 'student' ? 'Student' : 'Teacher';
+}
+
+/** The categories of a delivered `additionalInformation` value, in the order the map yields them. */
+export function categoriesOf(value: unknown): InfoCategoryModel[] {
+  if (!isJsonMap(value)) return [];
+  const categories: InfoCategoryModel[] = [];
+  for (const child of Object.values(value)) {
+    if (!isJsonMap(child)) continue;
+    try {
+      categories.push(InfoCategoryModel.fromMap(child));
+    } catch {
+      // A malformed category is left out rather than hiding all the others.
+    }
+  }
+  return categories;
+}
+
+function useCurrentUser(): UsersModel | null {
+  return useSyncExternalStore(CurrentUser.listen, CurrentUser.get, CurrentUser.get);
+}
+
+/**
+ * The side menu of the home screens: product name and language switch, who is
+ * signed in, and the partner categories, read afresh every time it opens.
+ */
+export function CustomDrawerWidget() {
+  const { t } = useTranslation();
+  const { sp } = useSize();
+  const page = usePage();
+  const user = useCurrentUser();
+  // null while the read is under way.
+  const [categories, setCategories] = useState<InfoCategoryModel[] | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    getCloud()
+      .database.ref('additionalInformation')
+      .get()
+      .then(
+        (snapshot) => {
+          if (live) setCategories(categoriesOf(snapshot.value));
+        },
+        (error: unknown) => {
+          console.warn('The partner categories could not be read:', error instanceof Error ? error.message : error);
+          if (live) setCategories([]);
+        },
+      );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  return (
+    <Box component="nav" aria-label={PRODUCT_NAME} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box sx={{ bgcolor: AppColors.themeColorExtraDark, px: `${sp(15)}px`, pt: `${sp(20)}px`, pb: `${sp(15)}px` }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <ExtraLargeMediumBoldText text={PRODUCT_NAME} color={AppColors.white} size={26} />
+          <IconButton aria-label={t('Select Language')} onClick={() => void showLangaugeDialog(page)} sx={{ color: AppColors.white }}>
+            <Language sx={{ fontSize: sp(22) }} />
+          </IconButton>
+        </Box>
+        {/* Opens the user's own profile once that screen is part of the app. */}
+        <ButtonBase
+          aria-label={user?.fullName ?? ''}
+          data-testid="drawer-profile"
+          sx={{ display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: `${sp(10)}px`, mt: `${sp(12)}px`, width: '100%', textAlign: 'start' }}
+        >
+          <CircleImageAvatar pictureAddress={user?.imagePath} size={60} />
+          <Box sx={{ minWidth: 0 }}>
+            <ExtraMediumText text={user?.fullName ?? ''} color={AppColors.white} weight={400} maxLines={2} overflow="ellipsis" />
+            <SmallLightText text={roleLabel(user)} color={AppColors.white} weight={300} />
+          </Box>
+        </ButtonBase>
+      </Box>
+      <Box sx={{ flex: 1, overflowY: 'auto', py: `${sp(8)}px` }}>
+        {categories === null || categories.length === 0 ? (
+          <Box sx={{ pt: `${sp(20)}px`, px: `${sp(15)}px` }}>
+            <SmallLightText text={t('No Categories')} color={AppColors.lightFadedTextColor} weight={300} align="center" />
+          </Box>
+        ) : (
+          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+            {categories.map((category, index) => (
+              <li key={category.id ?? index}>
+                {/* Opens the category's partner list once that screen is part of the app. */}
+                <ButtonBase
+                  sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', width: '100%', minHeight: 48, px: `${sp(15)}px` }}
+                >
+                  <ExtraMediumText text={category.name ?? ''} weight={300} />
+                  <ChevronRight sx={{ color: AppColors.themeColorExtraDark, fontSize: sp(16) }} />
+                </ButtonBase>
+              </li>
+            ))}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,95 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import { useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { AppColors } from '../app_colors';
+import { showSignOutDialog } from '../dialogs/sign_out_dialog';
+import { usePage } from '../navigator/navigator';
+import { useSize } from '../size_config';
+import { ExtraMediumText } from '../text_widgets/text_widgets';
+import { CustomDrawerWidget, PRODUCT_NAME } from './custom_drawer_widget';
+
+export const LOGO = '/assets/nuvelo_png.png';
+export const HAMBURGER_ICON = '/assets/hamburger.svg';
+export const FOOTER_PICTURE = '/assets/home_icons/footer_icon.png';
+
+export interface HomeScaffoldProps {
+  /** The student and teacher homes sit on the app's cream; the administrator home keeps the theme default. */
+  background?: string;
+  children: ReactNode;
+}
+
+/** A picture from the assets, recoloured: the picture's shape filled with `color`. */
+export function TintedIcon({ src, color, size }: { src: string; color: string; size: number }) {
+  const mask = `url("${src}") center / contain no-repeat`;
+  return <Box aria-hidden data-src={src} sx={{ width: size, height: size, bgcolor: color, mask, WebkitMask: mask }} />;
+}
+
+/**
+ * The frame the three home screens share: menu button and "Log Out" link,
+ * the logo, the screen's tiles, and the footer picture docked at the bottom.
+ */
+export function HomeScaffold({ background, children }: HomeScaffoldProps) {
+  const { t } = useTranslation();
+  const { screenWidth, screenHeight, sp } = useSize();
+  const page = usePage();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const footerHeight = sp(48);
+
+  return (
+    <Box sx={{ minHeight: screenHeight, bgcolor: background, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: `${sp(6)}px`, pt: `${sp(6)}px` }}>
+        <IconButton aria-label={t('Menu')} aria-haspopup="dialog" onClick={() => setDrawerOpen(true)}>
+          <TintedIcon src={HAMBURGER_ICON} color={AppColors.themeColorExtraDark} size={sp(22)} />
+        </IconButton>
+        <ButtonBase onClick={() => void showSignOutDialog(page)} sx={{ px: `${sp(8)}px`, minHeight: 44, borderRadius: 1 }}>
+          <ExtraMediumText text={t('Log Out')} />
+        </ButtonBase>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: `${sp(6)}px` }}>
+        <Box component="img" src={LOGO} alt={PRODUCT_NAME} sx={{ height: sp(56), maxWidth: '70%', objectFit: 'contain' }} />
+      </Box>
+      <Box component="main" sx={{ flex: 1, pb: `${footerHeight}px` }}>
+        {children}
+      </Box>
+      <Box
+        sx={{
+          position: 'fixed',
+          left: 0,
+          bottom: 0,
+          width: screenWidth,
+          height: footerHeight,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: background ?? 'background.default',
+        }}
+      >
+        <Box component="img" src={FOOTER_PICTURE} alt="" sx={{ height: footerHeight * 0.7, maxWidth: '80%', objectFit: 'contain' }} />
+      </Box>
+      <Drawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        // Kept inside the page, so a screen opened from the menu covers it and back returns to it.
+        disablePortal
+        slotProps={{ paper: { sx: { width: Math.min(304, screenWidth * 0.82) } } }}
+      >
+        <CustomDrawerWidget />
+      </Drawer>
+    </Box>
+  );
+}
+
+/** Two tiles side by side, split by a thin line in the theme colour. */
+export function TileRow({ children }: { children: [ReactNode, ReactNode] }) {
+  const { sp } = useSize();
+  const line = `${sp(0.6)}px solid ${AppColors.themeColorExtraDark}`;
+  return (
+    <Box sx={{ display: 'flex', '& + &': { borderTop: line } }}>
+      <Box sx={{ flex: '1 1 0', minWidth: 0, borderRight: line }}>{children[0]}</Box>
+      <Box sx={{ flex: '1 1 0', minWidth: 0 }}>{children[1]}</Box>
+    </Box>
+  );
+}

@@ -1,0 +1,24 @@
+import { useTranslation } from 'react-i18next';
+import { HomeScaffold, TileRow } from '../../component_library/drawers/home_scaffold';
+import { HomePageTile } from '../../component_library/home_page_tile';
+
+/** The administrator's home: users, authoring, partner information and the self test. */
+export function AdminHomeSreen() {
+  const { t } = useTranslation();
+  return (
+    <HomeScaffold>
+      <TileRow>
+        <HomePageTile title={t('Manage Students')} icon="/assets/home_icons/manage_students_icon.png" />
+        <HomePageTile title={t('Manage Teachers')} icon="/assets/home_icons/manage_teacher_icon.png" />
+      </TileRow>
+      <TileRow>
+        <HomePageTile title={t('Upload Comprehensions')} icon="/assets/home_icons/upload_comprehension_icon.png" />
+        <HomePageTile title={t('View Comprehensions')} icon="/assets/home_icons/view_comprehension_icon.png" />
+      </TileRow>
+      <TileRow>
+        <HomePageTile title={t('Additional Information')} icon="/assets/home_icons/additional_info_icon.png" />
+        <HomePageTile title={t('Self Test')} icon="/assets/home_icons/take_test_icon.png" />
+      </TileRow>
+    </HomeScaffold>
+  );
+}

@@ -1,0 +1,116 @@
+// @vitest-environment jsdom
+// Profile completion for an account signed in without a record, against the
+// real bundled server and its access rules.
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { onSnackbar } from '../../component_library/show_snack_bar';
+import type { RouteTable } from '../../component_library/navigator/navigator';
+import { renderPage } from '../../test/render';
+import { startAccountTestBackend, type AccountTestBackend } from './account_test_backend';
+import { CompleteProfileScreen } from './complete_profile_screen';
+import { formatBirthday } from './profile_fields';
+
+let backend: AccountTestBackend;
+let messages: string[];
+let stopListening = () => {};
+let accounts = 0;
+
+beforeAll(async () => {
+  backend = await startAccountTestBackend();
+});
+afterAll(async () => {
+  await backend?.close();
+});
+beforeEach(() => {
+  messages = [];
+  stopListening = onSnackbar((message) => messages.push(message));
+});
+afterEach(async () => {
+  stopListening();
+  cleanup();
+  await backend.auth.signOut();
+});
+
+const routes: RouteTable = { LoginScreen: () => <p>login</p> };
+const field = (label: string) => screen.getByLabelText(label, { selector: 'input' });
+
+/** A signed-in account without a record, as a Google sign-in leaves it. */
+async function signedInWithoutRecord(displayName?: string): Promise<{ uid: string; email: string }> {
+  const email = `Pupil${++accounts}@School.eu`;
+  const { uid } = await backend.auth.createUserWithEmailAndPassword(email, 'secret123');
+  if (displayName) await backend.auth.updateDisplayName(displayName);
+  return { uid, email };
+}
+
+async function fillDetails(user: ReturnType<typeof userEvent.setup>, { country = true } = {}) {
+  await user.type(field('Full Name'), 'Leo Bianchi');
+  await user.click(field('Date of birth'));
+  await user.click(await screen.findByRole('button', { name: 'OK' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  await user.type(field('Contact Number'), '3395551234');
+  if (country) {
+    await user.click(field('Country'));
+    const sheet = await screen.findByRole('dialog', { name: 'Country' });
+    await user.type(within(sheet).getByLabelText('Search'), 'malta');
+    await user.click(within(within(sheet).getByRole('list')).getByRole('button', { name: /Malta/ }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  }
+}
+
+describe('CompleteProfileScreen', () => {
+  it.each([
+    ['Mia Rossi', 'Hi Mia Rossi,\nPlease complete\nyour profile'],
+    [undefined, 'Hi,\nPlease complete\nyour profile'],
+  ])('greets %s and starts with the account e-mail, fixed, and an empty name', async (name, greeting) => {
+    const { email } = await signedInWithoutRecord(name);
+    await renderPage(<CompleteProfileScreen />, { routes });
+    expect(screen.getByRole('heading').textContent).toBe(greeting);
+    expect(field('Email')).toHaveProperty('value', email);
+    expect(field('Email')).toHaveProperty('readOnly', true);
+    expect(field('Full Name')).toHaveProperty('value', '');
+  });
+
+  it('with an empty country shows "Filed required" under it and writes nothing', async () => {
+    const user = userEvent.setup();
+    const { uid } = await signedInWithoutRecord('Leo');
+    await renderPage(<CompleteProfileScreen />, { routes });
+    await fillDetails(user, { country: false });
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    const complaints = [...document.querySelectorAll('.MuiFormHelperText-root')].map((e) => e.textContent);
+    expect(complaints).toEqual(['Filed required']);
+    expect(field('Country').closest('.MuiFormControl-root')?.textContent).toContain('Filed required');
+    expect(backend.stored(`users/${uid}`)).toBeNull();
+  });
+
+  it('writes exactly the record of a teacher with the account e-mail, then offers the picture step', async () => {
+    const user = userEvent.setup();
+    const { uid, email } = await signedInWithoutRecord('Leo');
+    await renderPage(<CompleteProfileScreen />, { routes });
+    await fillDetails(user);
+    await user.click(screen.getByRole('radio', { name: 'Teacher' }));
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByRole('heading', { name: /Choose Your Profile/ })).toBeTruthy();
+    expect(backend.stored(`users/${uid}`)).toStrictEqual({
+      birthday: formatBirthday(new Date()),
+      contact: '3395551234',
+      country: 'Malta',
+      email,
+      fullName: 'Leo Bianchi',
+      id: uid,
+      isActive: true,
+      userStatus: 'teacher',
+    });
+    expect(messages).toEqual([]);
+  });
+
+  it('"Log out" signs out and leaves only a fresh login screen', async () => {
+    const user = userEvent.setup();
+    await signedInWithoutRecord();
+    await renderPage(<CompleteProfileScreen />, { routes });
+    await user.click(screen.getByRole('button', { name: 'Log out' }));
+    await waitFor(() => expect(document.querySelector('[data-route="LoginScreen"]')).not.toBeNull());
+    expect(document.querySelectorAll('[data-route]')).toHaveLength(1);
+    expect(backend.auth.currentUser()).toBeNull();
+  });
+});

@@ -1,0 +1,205 @@
+import Language from '@mui/icons-material/Language';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { getCloud } from '../../cloud';
+import { CloudError, type CloudAuth } from '../../cloud/cloud';
+import { AppColors } from '../../component_library/app_colors';
+import { Button } from '../../component_library/buttons/button';
+import { showLangaugeDialog } from '../../component_library/dialogs/select_language_dialog';
+import { LOGO, TintedIcon } from '../../component_library/drawers/home_scaffold';
+import { PRODUCT_NAME } from '../../component_library/drawers/custom_drawer_widget';
+import { FullScreenLoader } from '../../component_library/loaders/full_screen_loader';
+import { usePage } from '../../component_library/navigator/navigator';
+import { showSnackbar } from '../../component_library/show_snack_bar';
+import { useSize } from '../../component_library/size_config';
+import { CustomTextField } from '../../component_library/text_fields/custom_text_field';
+import { useTextEditingController } from '../../component_library/text_fields/text_editing_controller';
+import { ExtraLargeMediumBoldText, ExtraMediumText, SmallLightText } from '../../component_library/text_widgets/text_widgets';
+import { Auth, AuthStatus, statusMessage } from '../../firebase/auth';
+import { routeSignedInUser } from '../role_routing';
+import { ForgotPasswordScreen } from './forgot_password_screen';
+import { RegistrationScreen } from './registration_screen';
+
+export const LOGIN_BACKGROUND = '/assets/home_icons/background.png';
+export const FACEBOOK_ICON = '/assets/social_media_icons/facebook.svg';
+export const GOOGLE_ICON = '/assets/social_media_icons/google.svg';
+
+/** The service refuses a sign-in method that this installation has not set up. */
+const NOT_CONFIGURED = 'operation-not-allowed';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The account service as `Auth` sees it, except that the code of a failed
+ * Google sign-in is kept: `Auth` folds every unknown code into one status, and
+ * a sign-in method that is not set up deserves its own message.
+ */
+function keepingGoogleErrorCode(inner: CloudAuth, onCode: (code: string) => void): CloudAuth {
+  return {
+    ready: () => inner.ready(),
+    currentUser: () => inner.currentUser(),
+    onAuthStateChanged: (listener) => inner.onAuthStateChanged(listener),
+    signInWithEmailAndPassword: (email, password) => inner.signInWithEmailAndPassword(email, password),
+    createUserWithEmailAndPassword: (email, password) => inner.createUserWithEmailAndPassword(email, password),
+    updateDisplayName: (name) => inner.updateDisplayName(name),
+    sendPasswordResetEmail: (email) => inner.sendPasswordResetEmail(email),
+    signInWithGoogle: () =>
+      inner.signInWithGoogle().catch((error: unknown) => {
+        if (error instanceof CloudError) onCode(error.code);
+        throw error;
+      }),
+    signInWithFacebook: () => inner.signInWithFacebook(),
+    signOut: () => inner.signOut(),
+  };
+}
+
+function TextLink({ text, onTap }: { text: string; onTap: () => void }) {
+  return (
+    <ButtonBase onClick={onTap} sx={{ borderRadius: 1, px: 0.5, minHeight: 32, textDecoration: 'underline', color: AppColors.themeColorExtraDark }}>
+      <ExtraMediumText text={text} />
+    </ButtonBase>
+  );
+}
+
+/** Sign-in by e-mail and password, Google or Facebook, then on to the home of the user's role. */
+export function LoginScreen() {
+  const { t } = useTranslation();
+  const { screenWidth, screenHeight, sp } = useSize();
+  const page = usePage();
+  const email = useTextEditingController();
+  const password = useTextEditingController();
+  const [loading, setLoading] = useState(false);
+
+  const notAvailable = () => showSnackbar(page, t('This sign-in method is not available.'));
+
+  const getUserAndNavigate = () => routeSignedInUser(page, { from: 'login', onSettled: () => setLoading(false) });
+  const checkUserAfterSM = () => routeSignedInUser(page, { from: 'login', afterProviderSignIn: true });
+
+  const signInUserWithEmailAndPassword = async () => {
+    setLoading(true);
+    try {
+      const status = await new Auth().signInWithEmailAndPassword(email.text, password.text);
+      if (status === AuthStatus.successful) {
+        await getUserAndNavigate();
+        return;
+      }
+      setLoading(false);
+      showSnackbar(page, statusMessage(status));
+    } catch (error) {
+      // Not an account error (the service could not be reached, …): the screen stays as it was.
+      setLoading(false);
+      console.warn('Signing in failed:', errorText(error));
+      showSnackbar(page, statusMessage(AuthStatus.unknown));
+    }
+  };
+
+  const googleSignIn = async () => {
+    setLoading(true);
+    let code: string | null = null;
+    try {
+      const status = await new Auth(keepingGoogleErrorCode(getCloud().auth, (c) => (code = c))).signInWithGoogle();
+      setLoading(false);
+      if (status === AuthStatus.successful) await checkUserAfterSM();
+      else if (code === NOT_CONFIGURED) notAvailable();
+      else showSnackbar(page, statusMessage(status));
+    } catch (error) {
+      // The account chooser itself failed, outside the account service.
+      setLoading(false);
+      console.warn('Google sign-in failed:', errorText(error));
+      showSnackbar(page, statusMessage(AuthStatus.unknown));
+    }
+  };
+
+  const facebookLogin = async () => {
+    setLoading(true);
+    try {
+      // The Facebook login signs in to the account service too, so checkUserAfterSM finds the user.
+      await getCloud().auth.signInWithFacebook();
+    } catch (error) {
+      setLoading(false);
+      // Cancelled or failed: nothing to say, unless this installation has no Facebook sign-in at all.
+      if (error instanceof CloudError && error.code === NOT_CONFIGURED) notAvailable();
+      return;
+    }
+    setLoading(false);
+    await checkUserAfterSM();
+  };
+
+  const run = (action: () => Promise<void>) => () => {
+    action().catch((error: unknown) => console.error(error));
+  };
+
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        minHeight: screenHeight,
+        width: screenWidth,
+        backgroundImage: `url("${LOGIN_BACKGROUND}")`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+        backgroundColor: AppColors.themeColorBackground,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: `${sp(6)}px` }}>
+        <IconButton aria-label={t('Select Language')} onClick={() => void showLangaugeDialog(page)} sx={{ color: AppColors.themeColorExtraDark }}>
+          <Language sx={{ fontSize: sp(22) }} />
+        </IconButton>
+      </Box>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: `${sp(12)}px`, pb: `${sp(20)}px` }}>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            run(signInUserWithEmailAndPassword)();
+          }}
+          sx={{
+            width: '100%',
+            bgcolor: AppColors.white,
+            borderRadius: `${sp(12)}px`,
+            boxShadow: '0 2px 12px rgba(25, 37, 66, 0.15)',
+            p: `${sp(15)}px`,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'stretch',
+            gap: `${sp(10)}px`,
+          }}
+        >
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <Box component="img" src={LOGO} alt={PRODUCT_NAME} sx={{ height: sp(50), maxWidth: '70%', objectFit: 'contain' }} />
+          </Box>
+          <Box component="h1" sx={{ m: 0 }}>
+            <ExtraLargeMediumBoldText text={t('Login to your account')} color={AppColors.themeColorExtraDark} align="center" />
+          </Box>
+          <CustomTextField label={t('Email')} controller={email} />
+          <CustomTextField label={t('Password')} controller={password} hideText />
+          <Button text={t('Log In')} onTap={run(signInUserWithEmailAndPassword)} />
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <TextLink text={t('Forgot Password ?')} onTap={() => void page.push(() => <ForgotPasswordScreen />)} />
+          </Box>
+          <Box sx={{ display: 'flex', justifyContent: 'center', gap: `${sp(20)}px` }}>
+            <IconButton aria-label={t('Log in with Facebook')} onClick={run(facebookLogin)}>
+              <TintedIcon src={FACEBOOK_ICON} color={AppColors.themeColorExtraDark} size={sp(30)} />
+            </IconButton>
+            <IconButton aria-label={t('Sign in with Google')} onClick={run(googleSignIn)}>
+              <TintedIcon src={GOOGLE_ICON} color={AppColors.themeColorExtraDark} size={sp(30)} />
+            </IconButton>
+          </Box>
+          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap', gap: `${sp(4)}px` }}>
+            <SmallLightText text={t("Don't have an account?")} size={13} weight={400} color={AppColors.lightBlack} />
+            <TextLink text={t('Sign Up')} onTap={() => void page.push(() => <RegistrationScreen />)} />
+          </Box>
+        </Box>
+      </Box>
+      <FullScreenLoader visible={loading} />
+    </Box>
+  );
+}

@@ -1,0 +1,130 @@
+// The personal details that registration and profile completion both ask for,
+// and the user record built from them.
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { RadioButtonWithTextOption } from '../../component_library/buttons/radio_button_with_text_option';
+import { useCountryPicker } from '../../component_library/country_picker/country_picker';
+import { usePage } from '../../component_library/navigator/navigator';
+import { useSize } from '../../component_library/size_config';
+import { CustomTextField } from '../../component_library/text_fields/custom_text_field';
+import { digitsOnlyFilter, singleLineFilter } from '../../component_library/text_fields/input_filters';
+import { TextEditingController } from '../../component_library/text_fields/text_editing_controller';
+import { AlwaysDisabledFocusNode } from '../../component_library/utilities/always_disabled_focus_node';
+import { Utilities } from '../../component_library/utilities/utilities_class';
+import { Validation } from '../../component_library/utilities/validation';
+
+/** A date of birth as records keep it: day-month-year without leading zeros (5-3-1990). */
+export function formatBirthday(date: Date): string {
+  return `${date.getDate()}-${date.getMonth() + 1}-${date.getFullYear()}`;
+}
+
+export interface ProfileInputs {
+  fullName: TextEditingController;
+  email: TextEditingController;
+  birthday: TextEditingController;
+  contact: TextEditingController;
+  country: TextEditingController;
+}
+
+export function useProfileInputs(initialEmail = ''): ProfileInputs {
+  const [inputs] = useState<ProfileInputs>(() => ({
+    fullName: new TextEditingController(),
+    email: new TextEditingController(initialEmail),
+    birthday: new TextEditingController(),
+    contact: new TextEditingController(),
+    country: new TextEditingController(),
+  }));
+  return inputs;
+}
+
+/** The whole `users/<uid>` node of a new user. Never an administrator, never a picture yet. */
+export function newUserRecord(uid: string, inputs: ProfileInputs, teacher: boolean): Record<string, string | boolean> {
+  return {
+    fullName: inputs.fullName.text,
+    email: inputs.email.text,
+    birthday: inputs.birthday.text,
+    contact: inputs.contact.text,
+    country: inputs.country.text,
+    userStatus: teacher ? 'teacher' : 'student',
+    id: uid,
+    isActive: true,
+  };
+}
+
+const DIGITS_ONLY = [singleLineFilter, digitsOnlyFilter];
+
+/**
+ * Full name, e-mail, date of birth, contact number and country, each with its
+ * validator. Date and country come from pickers and never take the keyboard.
+ */
+export function ProfileFields({ inputs, emailEditable }: { inputs: ProfileInputs; emailEditable: boolean }) {
+  const { t } = useTranslation();
+  const page = usePage();
+  const countryPicker = useCountryPicker();
+  // Fields filled by a picker (or fixed) never take the keyboard focus.
+  const [focus] = useState(() => ({ email: new AlwaysDisabledFocusNode(), birthday: new AlwaysDisabledFocusNode(), country: new AlwaysDisabledFocusNode() }));
+
+  const datePicker = async () => {
+    const date = await Utilities.datePicker(page);
+    if (date) inputs.birthday.text = formatBirthday(date);
+  };
+  const pickCountry = async () => {
+    const country = await countryPicker.open();
+    if (country) inputs.country.text = country.name;
+  };
+
+  return (
+    <>
+      <CustomTextField label={t('Full Name')} controller={inputs.fullName} validator={Validation.validateEmptyField} />
+      <CustomTextField
+        label={t('Email')}
+        controller={inputs.email}
+        keyboardType="email"
+        focusNode={emailEditable ? undefined : focus.email}
+        validator={Validation.validateEmail}
+      />
+      <CustomTextField
+        label={t('Date of birth')}
+        controller={inputs.birthday}
+        focusNode={focus.birthday}
+        onTap={() => void datePicker()}
+        suffix={
+          <IconButton edge="end" tabIndex={-1} aria-hidden onClick={() => void datePicker()}>
+            <CalendarMonth />
+          </IconButton>
+        }
+        validator={Validation.validateEmptyField}
+      />
+      <CustomTextField
+        label={t('Contact Number')}
+        controller={inputs.contact}
+        keyboardType="number"
+        inputFilters={DIGITS_ONLY}
+        validator={Validation.validateEmptyField}
+      />
+      <CustomTextField
+        label={t('Country')}
+        controller={inputs.country}
+        focusNode={focus.country}
+        onTap={() => void pickCountry()}
+        validator={Validation.validateEmptyField}
+      />
+      {countryPicker.sheet}
+    </>
+  );
+}
+
+/** "Teacher" or "Student", side by side; exactly one is selected. */
+export function RoleChoice({ teacher, onChange }: { teacher: boolean; onChange: (teacher: boolean) => void }) {
+  const { t } = useTranslation();
+  const { sp } = useSize();
+  return (
+    <Box role="radiogroup" sx={{ display: 'flex', justifyContent: 'space-around', gap: `${sp(10)}px` }}>
+      <RadioButtonWithTextOption checked={teacher} label={t('Teacher')} onTap={() => onChange(true)} />
+      <RadioButtonWithTextOption checked={!teacher} label={t('Student')} onTap={() => onChange(false)} />
+    </Box>
+  );
+}

@@ -1,0 +1,159 @@
+import AddAPhoto from '@mui/icons-material/AddAPhoto';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { getCloud } from '../../cloud';
+import { AppColors } from '../../component_library/app_colors';
+import { Button } from '../../component_library/buttons/button';
+import { showCustomDialog } from '../../component_library/dialogs/custom_dialog';
+import { ImagePickerClass } from '../../component_library/image_picker_class';
+import { PROFILE_PICTURE_PLACEHOLDER } from '../../component_library/images/circle_image_avatar';
+import { FullScreenLoader } from '../../component_library/loaders/full_screen_loader';
+import { usePage } from '../../component_library/navigator/navigator';
+import { showSnackbar } from '../../component_library/show_snack_bar';
+import { useSize } from '../../component_library/size_config';
+import { ExtraLargeMediumBoldText } from '../../component_library/text_widgets/text_widgets';
+import { FirebaseCrud } from '../../firebase/firebase_crud';
+import { routeSignedInUser } from '../role_routing';
+import { TextLink } from './account_layout';
+
+/** A local address for showing the picked file, released when it is replaced or the screen goes. */
+function usePreviewAddress(file: File | null): string | null {
+  const [address, setAddress] = useState<string | null>(null);
+  useEffect(() => {
+    if (!file) {
+      setAddress(null);
+      return undefined;
+    }
+    const url = URL.createObjectURL(file);
+    setAddress(url);
+    return () => URL.revokeObjectURL(url);
+  }, [file]);
+  return address;
+}
+
+/**
+ * The last step of registration and profile completion: a profile picture from
+ * the gallery, or none. Either way the role routing rule then opens the home of
+ * the user's role on top of this screen.
+ */
+export function UploadProfilePictureScreen() {
+  const { t } = useTranslation();
+  const { sp } = useSize();
+  const page = usePage();
+  const [file, setFile] = useState<File | null>(null);
+  const [loading, setLoading] = useState(false);
+  const preview = usePreviewAddress(file);
+  const uploadEnabled = file !== null;
+
+  const getUserAndNavigate = async () => {
+    try {
+      await routeSignedInUser(page, { from: 'uploadPicture', onSettled: () => setLoading(false) });
+    } catch (error) {
+      setLoading(false);
+      showSnackbar(page, String(error));
+    }
+  };
+
+  const pickImage = async () => {
+    const picked = await ImagePickerClass.pickImage('gallery');
+    if (picked) setFile(picked);
+  };
+
+  const showUploadSuccess = () => {
+    setLoading(false);
+    void showCustomDialog(
+      page,
+      {
+        heading: t('Success'),
+        message: t('Your profile picture is uploaded successfully.'),
+        mainButtonText: t('OK'),
+        mainButtonAction: (dialog) => {
+          dialog.pop();
+          setLoading(true);
+          void getUserAndNavigate();
+        },
+      },
+      { dismissible: false },
+    );
+  };
+
+  const uploadPicture = async () => {
+    if (!file) return;
+    setLoading(true);
+    const crud = new FirebaseCrud();
+    let address: string;
+    try {
+      address = await crud.uploadImage(file);
+    } catch (error) {
+      setLoading(false);
+      showSnackbar(page, String(error));
+      return;
+    }
+    const uid = getCloud().auth.currentUser()?.uid;
+    if (!uid) {
+      setLoading(false);
+      void getUserAndNavigate(); // nobody signed in any more: the rule leads to the login screen
+      return;
+    }
+    // updateData shows its own failure; the loader must go either way.
+    let updated = false;
+    await new FirebaseCrud().updateData(page, { imagePath: address }, `users/${uid}`, () => {
+      updated = true;
+      showUploadSuccess();
+    });
+    if (!updated) setLoading(false);
+  };
+
+  const skip = () => {
+    setLoading(true);
+    void getUserAndNavigate();
+  };
+
+  const diameter = sp(150);
+  return (
+    <>
+      <Box sx={{ minHeight: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', p: `${sp(14)}px`, bgcolor: AppColors.white }}>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <TextLink text={t('SKIP')} onTap={skip} />
+        </Box>
+        <Box component="h1" sx={{ mt: `${sp(30)}px`, mb: `${sp(30)}px` }}>
+          <ExtraLargeMediumBoldText text={`${t('Choose Your Profile')}\n${t('Picture')}`} color={AppColors.themeColorExtraDark} size={24} align="center" />
+        </Box>
+        <Box sx={{ position: 'relative', width: diameter, height: diameter, alignSelf: 'center' }}>
+          <Box
+            component="img"
+            src={preview ?? PROFILE_PICTURE_PLACEHOLDER}
+            alt=""
+            data-testid="profile-picture"
+            sx={{ width: '100%', height: '100%', borderRadius: '50%', objectFit: 'cover', bgcolor: AppColors.backGroundLightWhite, display: 'block' }}
+          />
+          <ButtonBase
+            aria-label={`${t('Choose Your Profile')} ${t('Picture')}`}
+            onClick={() => void pickImage()}
+            sx={{
+              position: 'absolute',
+              right: 0,
+              bottom: 0,
+              width: sp(40),
+              height: sp(40),
+              minWidth: 40,
+              minHeight: 40,
+              borderRadius: `${sp(10)}px`,
+              bgcolor: AppColors.white,
+              boxShadow: '0 1px 6px rgba(25, 37, 66, 0.3)',
+            }}
+          >
+            <AddAPhoto sx={{ color: AppColors.themeColorExtraDark, fontSize: sp(22) }} />
+          </ButtonBase>
+        </Box>
+        <Box sx={{ flex: 1, minHeight: sp(30) }} />
+        <Box sx={{ alignSelf: 'flex-end', width: '45%' }}>
+          <Button text={t('Upload')} onTap={() => void uploadPicture()} disabled={!uploadEnabled} />
+        </Box>
+      </Box>
+      <FullScreenLoader visible={loading} />
+    </>
+  );
+}

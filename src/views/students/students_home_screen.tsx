@@ -1,0 +1,38 @@
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { AppColors } from '../../component_library/app_colors';
+import { HomeScaffold } from '../../component_library/drawers/home_scaffold';
+import { HomePageTile } from '../../component_library/home_page_tile';
+import { useSize } from '../../component_library/size_config';
+
+function TileCard({ children }: { children: ReactNode }) {
+  const { sp } = useSize();
+  return (
+    <Paper elevation={1} sx={{ mx: `${sp(12)}px`, my: `${sp(6)}px`, borderRadius: `${sp(8)}px`, overflow: 'hidden' }}>
+      {children}
+    </Paper>
+  );
+}
+
+/** The student's home: the comprehensions to test on, their scores and the self test. */
+export function StudentsHomeScreen() {
+  const { t } = useTranslation();
+  return (
+    <HomeScaffold background={AppColors.themeColorBackground}>
+      <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+        <TileCard>
+          <HomePageTile title={t('View Comprehensions')} icon="/assets/home_icons/view_comprehension_icon.png" />
+        </TileCard>
+        <TileCard>
+          {/* "VIEW SCORES" has no icon of its own: the tile's default. */}
+          <HomePageTile title={t('VIEW SCORES')} />
+        </TileCard>
+        <TileCard>
+          <HomePageTile title={t('Self Test')} icon="/assets/home_icons/take_test_icon.png" />
+        </TileCard>
+      </Box>
+    </HomeScaffold>
+  );
+}

@@ -147,7 +147,8 @@ export function createProviderSignIn(opts: ProviderSignInOptions): ProviderSignI
   async function callback(req: IncomingMessage, res: ServerResponse, name: ProviderName, url: URL): Promise<void> {
     const state = url.searchParams.get('state') ?? '';
     const attempt = await cookies.open(req, name, state);
-    if (state) res.setHeader('Set-Cookie', cookies.clear(state));
+    const clear = cookies.clear(state);
+    if (clear) res.setHeader('Set-Cookie', clear);
     if (!attempt) {
       const failure = invalidCredential('This sign-in has expired or was started in another browser. Please try again.');
       return finish(res, 'popup', null, failure);

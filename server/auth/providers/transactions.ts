@@ -67,8 +67,9 @@ export class AttemptCookies {
     return this.cookie(attempt.state, jwe, ATTEMPT_LIFETIME_MS / 1000);
   }
 
-  clear(state: string): string {
-    return this.cookie(state, '', 0);
+  /** The Set-Cookie value that drops the attempt's cookie; null for something that cannot be a state. */
+  clear(state: string): string | null {
+    return STATE_PATTERN.test(state) ? this.cookie(state, '', 0) : null;
   }
 
   /**

@@ -11,24 +11,12 @@ import { DEFAULT_MAX_PICTURE_BYTES } from '../../server/files/file_store';
 import { setCloud } from '../cloud';
 import { CloudError } from '../cloud/cloud';
 import type { WebSocketConstructor } from '../cloud/local/connection';
-import { LocalAuth, type StorageLike } from '../cloud/local/local_auth';
+import { LocalAuth } from '../cloud/local/local_auth';
 import { createLocalDatabase, type LocalDatabase } from '../cloud/local/local_database';
 import { LocalStorageClient } from '../cloud/local/local_storage';
 import { onSnackbar } from '../component_library/show_snack_bar';
 import { FirebaseCrud } from './firebase_crud';
-
-class MemoryStorage implements StorageLike {
-  private readonly items = new Map<string, string>();
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
+import { MemoryStorage } from '../test/backend';
 
 let server: RunningServer;
 let dataDir: string;

@@ -5,33 +5,13 @@ import { getCloud } from '../cloud';
 import { CloudError, type CloudStorage, type JsonValue } from '../cloud/cloud';
 import type { PageNavigator } from '../component_library/navigator/navigator';
 import { showSnackbar } from '../component_library/show_snack_bar';
+import { sniffPictureType } from '../cloud/picture_type';
 
 /** A record's map form, as the models' `toMap` gives it. */
 export type DataMap = { readonly [key: string]: unknown };
 
 /** The store's folder for every picture the app uploads. */
 export const IMAGES_FOLDER = 'images/';
-
-// The picture formats the app uploads, by their published magic numbers. The
-// bundled server checks the bytes again with the same list.
-const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
-
-function has(bytes: Uint8Array, signature: readonly number[], offset = 0): boolean {
-  return bytes.length >= offset + signature.length && signature.every((b, i) => bytes[offset + i] === b);
-}
-
-/** The picture's MIME type from its first bytes, or null when it is none of the five formats. */
-export function pictureMimeType(bytes: Uint8Array): string | null {
-  // FF D8 FF F7 opens JPEG-LS, a different codec that browsers do not show.
-  if (has(bytes, [0xff, 0xd8, 0xff]) && bytes[3] !== 0xf7) return 'image/jpeg';
-  if (has(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
-  if (has(bytes, ascii('GIF87a')) || has(bytes, ascii('GIF89a'))) return 'image/gif';
-  if (has(bytes, [0x49, 0x49, 0x2a, 0x00]) || has(bytes, [0x4d, 0x4d, 0x00, 0x2a])) return 'image/tiff';
-  if (has(bytes, ascii('RIFF')) && has(bytes, ascii('WEBP'), 8) && ['VP8 ', 'VP8L', 'VP8X'].some((c) => has(bytes, ascii(c), 12))) {
-    return 'image/webp';
-  }
-  return null;
-}
 
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -106,7 +86,7 @@ export class FirebaseCrud {
    */
   async uploadImage(file: File): Promise<string> {
     const bytes = new Uint8Array(await file.arrayBuffer());
-    const contentType = pictureMimeType(bytes);
+    const contentType = sniffPictureType(bytes);
     if (contentType === null) {
       throw new CloudError('unsupported-type', `${file.name} is not a JPEG, PNG, GIF, TIFF or WebP picture`);
     }

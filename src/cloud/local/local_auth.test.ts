@@ -4,19 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { postJson, startAuthServer, type TestAuthServer } from '../../../server/auth/test_server';
 import { CloudError, type CloudUser } from '../cloud';
 import { LocalAuth, SESSION_STORAGE_KEY, type StorageLike } from './local_auth';
-
-class MemoryStorage implements StorageLike {
-  readonly items = new Map<string, string>();
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
+import { MemoryStorage } from '../../test/backend';
 
 let server: TestAuthServer | null = null;
 const clients: LocalAuth[] = [];

@@ -1,42 +1,9 @@
-// For the account screens' tests: the real bundled server (repository rules,
-// accounts, picture store, mail outbox) on a free port with a fresh data
-// folder, opened as the app's cloud connection through the local adapter.
-// Opening that connection is the start-up code's job, so this file reaches the
-// adapter directly, as the start-up code does; screens never do.
-/* eslint-disable no-restricted-imports */
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import WebSocket from 'ws';
-import { startServer, type RunningServer } from '../../../server/http/app_server';
-import { setRequest } from '../../../server/realtime/database';
-import { setCloud } from '../../cloud';
-import type { WebSocketConstructor } from '../../cloud/local/connection';
-import { LocalAuth, type StorageLike } from '../../cloud/local/local_auth';
-import { createLocalDatabase, type LocalDatabase } from '../../cloud/local/local_database';
-import { LocalStorageClient } from '../../cloud/local/local_storage';
-
-// Node's `ws` raises an error event when a socket still connecting is closed,
-// and throws when nobody listens; a browser socket just closes.
-class QuietWebSocket extends WebSocket {
-  constructor(url: string) {
-    super(url);
-    this.on('error', () => {});
-  }
-}
-
-class MemoryStorage implements StorageLike {
-  private readonly items = new Map<string, string>();
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
+// For the account screens' tests: the shared test backend, connected signed out,
+// seen through the names these tests use.
+import type { RunningServer } from '../../../server/http/app_server';
+// eslint-disable-next-line no-restricted-imports -- the test connection is a LocalAuth
+import type { LocalAuth } from '../../cloud/local/local_auth';
+import { TestBackend } from '../../test/backend';
 
 export interface AccountTestBackend {
   readonly server: RunningServer;
@@ -53,52 +20,15 @@ export interface AccountTestBackend {
 }
 
 export async function startAccountTestBackend(): Promise<AccountTestBackend> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-account-'));
-  const server = await startServer({ port: 0, dataDir, log: () => {}, accounts: { scryptN: 2 ** 10 } });
-  const auth = new LocalAuth({ baseUrl: server.url, storage: new MemoryStorage() });
-  const database: LocalDatabase = createLocalDatabase({
-    url: `${server.url.replace(/^http/, 'ws')}/ws`,
-    WebSocket: QuietWebSocket as unknown as WebSocketConstructor,
-    auth,
-    onProtocolError: () => {},
-  });
-  const storage = new LocalStorageClient({ baseUrl: server.url, getIdToken: () => auth.getIdToken() });
-  setCloud({ database, auth, storage });
-
+  const backend = await TestBackend.start('nuvelo-account-');
+  const { auth } = backend.connect();
   return {
-    server,
+    server: backend.server,
     auth,
-    stored: (path) => server.db.tree.get(path.split('/').filter(Boolean)) ?? null,
-    write(path, value) {
-      server.db.write(null, setRequest(path, value), true);
-      server.db.flush();
-    },
-    async createAccount(email, password) {
-      const response = await fetch(`${server.url}/api/auth/sign-up`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email, password }),
-      });
-      const body = (await response.json()) as { user?: { uid: string } };
-      if (!body.user) throw new Error(`sign-up of ${email} failed (${response.status})`);
-      return body.user.uid;
-    },
-    outbox() {
-      const folder = join(dataDir, 'outbox');
-      try {
-        return readdirSync(folder)
-          .filter((name) => name.endsWith('.eml'))
-          .sort()
-          .map((name) => readFileSync(join(folder, name), 'utf8'));
-      } catch {
-        return [];
-      }
-    },
-    async close() {
-      database.close();
-      auth.close();
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    stored: (path) => backend.getData(path),
+    write: (path, value) => backend.setData(path, value),
+    createAccount: (email, password) => backend.createAccount(email, password),
+    outbox: () => backend.outbox(),
+    close: () => backend.close(),
   };
 }

@@ -1,6 +1,6 @@
-// The only picture formats the store accepts, recognised by their published
-// magic numbers. The bytes decide; the file name and the uploader's declared
-// type never do.
+// The only picture formats the app uploads and the bundled server stores,
+// recognised by their published magic numbers. The bytes decide; the file name
+// and the uploader's declared type never do.
 
 export type PictureType = 'image/jpeg' | 'image/png' | 'image/gif' | 'image/tiff' | 'image/webp';
 

@@ -8,15 +8,17 @@
 // - an expression that fails while evaluating counts as false.
 import type { JsonValue } from '../../src/cloud/cloud';
 import { ExpressionSyntaxError } from './lexer';
-import { parseExpression, type Expr, type RuleKind } from './parser';
+import { parseExpression, type RuleKind } from './parser';
 import {
-  childKeys,
-  childValue,
-  evaluate,
-  hasValue,
+  compileExpr,
+  extendPath,
+  isStoredForm,
   isValidKey,
+  nodeExists,
   RecordValue,
   Snapshot,
+  type Bindings,
+  type CompiledExpr,
   type EvalContext,
   type Value,
 } from './evaluator';
@@ -32,9 +34,9 @@ export class RulesLoadError extends Error {
 interface RuleNode {
   /** Location in the rules file, for messages (/rules/users/$uid). */
   where: string;
-  read?: Expr;
-  write?: Expr;
-  validate?: Expr;
+  read?: CompiledExpr;
+  write?: CompiledExpr;
+  validate?: CompiledExpr;
   indexOn: string[];
   children: Map<string, RuleNode>;
   wildcard?: { name: string; node: RuleNode };
@@ -51,11 +53,11 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function compileRule(value: unknown, kind: RuleKind, where: string, variables: ReadonlySet<string>): Expr {
-  if (typeof value === 'boolean') return { kind: 'literal', value, pos: 0 };
+function compileRule(value: unknown, kind: RuleKind, where: string, variables: ReadonlySet<string>): CompiledExpr {
+  if (typeof value === 'boolean') return compileExpr({ kind: 'literal', value, pos: 0 });
   if (typeof value !== 'string') throw new RulesLoadError(`${where}: must be a boolean or an expression string`);
   try {
-    return parseExpression(value, { kind, variables });
+    return compileExpr(parseExpression(value, { kind, variables }));
   } catch (err) {
     if (err instanceof ExpressionSyntaxError) {
       throw new RulesLoadError(`${where}: ${err.message} at column ${err.pos + 1} in "${value}"`);
@@ -107,22 +109,63 @@ function compileNode(spec: unknown, where: string, variables: ReadonlySet<string
   return node;
 }
 
+/**
+ * Wildcard values bound along a path, innermost first. A child binding shares its parent's
+ * chain instead of copying a map for every node the validation visits.
+ */
+class Binding implements Bindings {
+  constructor(
+    private readonly name: string,
+    private readonly value: string,
+    private readonly outer: Binding | null,
+  ) {}
+
+  get(name: string): string | undefined {
+    if (this.name === name) return this.value;
+    return this.outer === null ? undefined : this.outer.get(name);
+  }
+}
+
+/** No wildcard bound yet (wildcard names start with `$`, so '' never matches). */
+const NO_BINDINGS = new Binding('', '', null);
+
 interface Step {
   node: RuleNode;
   /** Path of the node this rule governs. */
   path: Path;
-  variables: ReadonlyMap<string, string>;
+  variables: Binding;
 }
 
-function matchChild(
-  node: RuleNode,
-  key: string,
-  variables: ReadonlyMap<string, string>,
-): { node: RuleNode; variables: ReadonlyMap<string, string> } | null {
-  const named = node.children.get(key);
-  if (named) return { node: named, variables };
-  if (node.wildcard) return { node: node.wildcard.node, variables: new Map(variables).set(node.wildcard.name, key) };
+/** The rule for child `key` of a step, with the bindings below it, or null when no rule matches. */
+function childStep(step: Step, key: string): Step | null {
+  const named = step.node.children.get(key);
+  if (named) return { node: named, path: extendPath(step.path, key), variables: step.variables };
+  const wildcard = step.node.wildcard;
+  if (wildcard) {
+    return { node: wildcard.node, path: extendPath(step.path, key), variables: new Binding(wildcard.name, key, step.variables) };
+  }
   return null;
+}
+
+/** Whether any rule exists below `node`; if not, the children of its new data need no visit. */
+function hasChildRules(node: RuleNode): boolean {
+  return node.children.size > 0 || node.wildcard !== undefined;
+}
+
+/**
+ * One evaluation context, of one fixed shape for every rule (built with a class rather than
+ * by spreading a shared base object, which V8 does on a slow path).
+ */
+class Context implements EvalContext {
+  constructor(
+    readonly auth: RecordValue | null,
+    readonly root: Snapshot,
+    readonly data: Snapshot,
+    readonly newData: Snapshot | undefined,
+    readonly query: RecordValue | undefined,
+    readonly now: number,
+    readonly variables: Binding,
+  ) {}
 }
 
 function authValue(auth: AuthContext | null): RecordValue | null {
@@ -151,12 +194,23 @@ function queryValue(query: QueryParams | undefined): RecordValue {
 }
 
 /** A rule grants only when it evaluates to true; any fault denies. */
-function holds(expr: Expr, ctx: EvalContext): boolean {
+function holds(rule: CompiledExpr, ctx: EvalContext): boolean {
   try {
-    return evaluate(expr, ctx) === true;
+    return rule(ctx) === true;
   } catch {
     return false;
   }
+}
+
+/** What every rule of one write check shares. */
+interface WriteCheck {
+  auth: RecordValue | null;
+  root: Snapshot;
+  now: number;
+  before: TreeReader;
+  after: TreeReader;
+  /** `after` returns the stored form, where a value exists exactly when it is not null. */
+  storedForm: boolean;
 }
 
 class Engine implements RulesEngine {
@@ -167,12 +221,12 @@ class Engine implements RulesEngine {
 
   /** The rule nodes along `path`, from the root down, as far as the rules reach. */
   private steps(path: Path): Step[] {
-    const steps: Step[] = [{ node: this.rules, path: [], variables: new Map() }];
+    const steps: Step[] = [{ node: this.rules, path: [], variables: NO_BINDINGS }];
     let current = steps[0];
     for (let depth = 0; depth < path.length; depth++) {
-      const next = matchChild(current.node, path[depth], current.variables);
+      const next = childStep(current, path[depth]);
       if (!next) break;
-      current = { node: next.node, path: path.slice(0, depth + 1), variables: next.variables };
+      current = next;
       steps.push(current);
     }
     return steps;
@@ -180,31 +234,39 @@ class Engine implements RulesEngine {
 
   canRead(path: Path, auth: AuthContext | null, root: TreeReader, query?: QueryParams): boolean {
     if (!path.every(isValidKey)) return false;
-    const base = {
-      auth: authValue(auth),
-      root: new Snapshot(root, []),
-      query: queryValue(query),
-      now: this.clock(),
-    };
-    return this.steps(path).some(
-      (step) =>
-        step.node.read !== undefined &&
-        holds(step.node.read, { ...base, data: new Snapshot(root, step.path), variables: step.variables }),
-    );
+    const authRecord = authValue(auth);
+    const rootSnapshot = new Snapshot(root, []);
+    const queryRecord = queryValue(query);
+    const now = this.clock();
+    for (const step of this.steps(path)) {
+      if (step.node.read === undefined) continue;
+      const ctx = new Context(authRecord, rootSnapshot, new Snapshot(root, step.path), undefined, queryRecord, now, step.variables);
+      if (holds(step.node.read, ctx)) return true;
+    }
+    return false;
   }
 
   canWrite(path: Path, auth: AuthContext | null, before: TreeReader, after: TreeReader): boolean {
     if (!path.every(isValidKey)) return false;
-    const base = { auth: authValue(auth), root: new Snapshot(before, []), now: this.clock() };
-    const context = (step: Step, known?: JsonValue): EvalContext => ({
-      ...base,
-      data: new Snapshot(before, step.path),
-      newData: new Snapshot(after, step.path, known),
-      variables: step.variables,
-    });
+    const check: WriteCheck = {
+      auth: authValue(auth),
+      root: new Snapshot(before, []),
+      now: this.clock(),
+      before,
+      after,
+      storedForm: isStoredForm(after),
+    };
     const steps = this.steps(path);
+    // A fresh context (and so fresh snapshots) for each rule: a rule never sees values another
+    // rule resolved. The context is a small fixed-shape object, so this costs little.
+    const context = (step: Step): Context =>
+      new Context(check.auth, check.root, new Snapshot(before, step.path), new Snapshot(after, step.path), undefined, check.now, step.variables);
 
-    const granted = steps.some((step) => step.node.write !== undefined && holds(step.node.write, context(step)));
+    let granted = false;
+    for (let i = 0; i < steps.length && !granted; i++) {
+      const write = steps[i].node.write;
+      granted = write !== undefined && holds(write, context(steps[i]));
+    }
     if (!granted) return false;
 
     // Ancestors above the write location see the merged result of the write.
@@ -217,19 +279,42 @@ class Engine implements RulesEngine {
 
     const last = steps[steps.length - 1];
     if (last.path.length < path.length) return true; // no rules reach the write location
-    return this.validateBelow(last, after.get(path) ?? null, context);
+    const value = after.get(path) ?? null;
+    return !nodeExists(value, check.storedForm) || this.validateBelow(last, value, check); // a deletion needs no validation
   }
 
-  private validateBelow(step: Step, value: JsonValue, context: (step: Step, known?: JsonValue) => EvalContext): boolean {
-    if (!hasValue(value)) return true; // deleted here: nothing to validate
-    if (step.node.validate && !holds(step.node.validate, context(step, value))) return false;
-    for (const key of childKeys(value)) {
-      const next = matchChild(step.node, key, step.variables);
-      if (!next) continue;
-      const child: Step = { node: next.node, path: [...step.path, key], variables: next.variables };
-      if (!this.validateBelow(child, childValue(value, key), context)) return false;
+  /** `.validate` at `step` and throughout `value` below it; `value` is known to be non-empty. */
+  private validateBelow(step: Step, value: JsonValue, check: WriteCheck): boolean {
+    const rule = step.node.validate;
+    if (rule) {
+      const ctx = new Context(
+        check.auth,
+        check.root,
+        new Snapshot(check.before, step.path),
+        new Snapshot(check.after, step.path, value),
+        undefined,
+        check.now,
+        step.variables,
+      );
+      if (!holds(rule, ctx)) return false;
+    }
+    if (value === null || typeof value !== 'object' || !hasChildRules(step.node)) return true;
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) {
+        if (!this.validateChild(step, String(i), value[i], check)) return false;
+      }
+      return true;
+    }
+    for (const key of Object.keys(value)) {
+      if (!this.validateChild(step, key, value[key], check)) return false;
     }
     return true;
+  }
+
+  private validateChild(step: Step, key: string, value: JsonValue | undefined, check: WriteCheck): boolean {
+    if (!nodeExists(value, check.storedForm)) return true; // empty here: nothing to validate
+    const child = childStep(step, key);
+    return child === null || this.validateBelow(child, value!, check);
   }
 
   indexOn(path: Path): string[] {

@@ -1,6 +1,6 @@
 // The whole database tree in memory, in stored form, plus the readers the rules
 // engine evaluates against: the tree as it is, and as it would be after a write.
-import type { TreeReader } from '../rules/types';
+import type { StoredFormReader } from '../rules/evaluator';
 import { getAt, isPrefix, setAt, setAtCopy, type Tree } from '../../src/cloud/tree';
 
 /** One path of a write, with its stored-form value (null removes). */
@@ -25,8 +25,9 @@ export class TreeState {
    * Live reader. Values it returns are the tree's own objects (stored form: maps,
    * never arrays) and must not be modified.
    */
-  reader(onRead?: (path: readonly string[]) => void): TreeReader {
+  reader(onRead?: (path: readonly string[]) => void): StoredFormReader {
     return {
+      storedForm: true,
       get: (path) => {
         onRead?.(path);
         return getAt(this.root, path);
@@ -35,8 +36,9 @@ export class TreeState {
   }
 
   /** The tree as it would be once `entries` were applied, without applying them. */
-  overlay(entries: readonly WriteEntry[]): TreeReader {
+  overlay(entries: readonly WriteEntry[]): StoredFormReader {
     return {
+      storedForm: true,
       get: (path) => {
         for (const e of entries) if (isPrefix(e.path, path)) return getAt(e.value, path, e.path.length);
         let node = getAt(this.root, path);

@@ -30,15 +30,6 @@ export class MemoryStorage implements StorageLike {
   }
 }
 
-// Node's `ws` raises an error event when a socket still connecting is closed,
-// and throws when nobody listens; a browser socket just closes.
-class QuietWebSocket extends WebSocket {
-  constructor(url: string) {
-    super(url);
-    this.on('error', () => {});
-  }
-}
-
 export interface SeedUser {
   email: string;
   password?: string;
@@ -110,7 +101,7 @@ export class TestBackend {
     const auth = new LocalAuth({ baseUrl: this.server.url, storage: new MemoryStorage() });
     const database = createLocalDatabase({
       url: `${this.server.url.replace(/^http/, 'ws')}/ws`,
-      WebSocket: QuietWebSocket as unknown as WebSocketConstructor,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
       auth,
       onProtocolError: () => {},
     });

@@ -85,6 +85,16 @@ export function backoffDelay(attempt: number, initialMs: number, maxMs: number, 
 
 const OPEN = 1;
 
+/**
+ * Stops listening to a socket that is being given up. The error handler stays
+ * as a no-op: closing a socket that is still connecting reports an error, and
+ * some socket implementations (Node's ws) throw an error nobody listens to.
+ */
+function detach(socket: WebSocketLike): void {
+  socket.onopen = socket.onmessage = socket.onclose = null;
+  socket.onerror = () => {};
+}
+
 export class ConnectionManager {
   private readonly url: string;
   private readonly WebSocketImpl: WebSocketConstructor;
@@ -192,7 +202,7 @@ export class ConnectionManager {
     const socket = this.socket;
     this.socket = null;
     if (socket) {
-      socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+      detach(socket);
       socket.close(1000, 'closed by the app');
     }
     const error = new CloudError('unavailable', 'the database connection was closed');
@@ -286,7 +296,7 @@ export class ConnectionManager {
 
   private dropped(socket: WebSocketLike): void {
     if (this.socket !== socket) return;
-    socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+    detach(socket);
     this.socket = null;
     this.timers.clearTimeout(this.heartbeatTimer);
     const unavailable = new CloudError(

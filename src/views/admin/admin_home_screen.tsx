@@ -1,10 +1,12 @@
 import { useTranslation } from 'react-i18next';
 import { HomeScaffold, TileRow } from '../../component_library/drawers/home_scaffold';
 import { HomePageTile } from '../../component_library/home_page_tile';
+import { useSharedTileActions } from '../home_tile_actions';
 
 /** The administrator's home: users, authoring, partner information and the self test. */
 export function AdminHomeSreen() {
   const { t } = useTranslation();
+  const { openComprehensions, openSelfTest } = useSharedTileActions();
   return (
     <HomeScaffold>
       <TileRow>
@@ -13,11 +15,11 @@ export function AdminHomeSreen() {
       </TileRow>
       <TileRow>
         <HomePageTile title={t('Upload Comprehensions')} icon="/assets/home_icons/upload_comprehension_icon.png" />
-        <HomePageTile title={t('View Comprehensions')} icon="/assets/home_icons/view_comprehension_icon.png" />
+        <HomePageTile title={t('View Comprehensions')} icon="/assets/home_icons/view_comprehension_icon.png" onTap={openComprehensions} />
       </TileRow>
       <TileRow>
         <HomePageTile title={t('Additional Information')} icon="/assets/home_icons/additional_info_icon.png" />
-        <HomePageTile title={t('Self Test')} icon="/assets/home_icons/take_test_icon.png" />
+        <HomePageTile title={t('Self Test')} icon="/assets/home_icons/take_test_icon.png" onTap={openSelfTest} />
       </TileRow>
     </HomeScaffold>
   );

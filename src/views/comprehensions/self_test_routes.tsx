@@ -1,6 +1,11 @@
 import type { RouteTable } from '../../component_library/navigator/navigator';
+import { SelfTestScreen } from './self_test_screen';
+import { StartSelfTestScreen } from './start_self_test_screen';
 
-/** Routes of the self test. */
+/** Routes of the self test: the paste screen and the reading screen. */
 export function selfTestRoutes(): RouteTable {
-  return {};
+  return {
+    SelfTestScreen: () => <SelfTestScreen />,
+    StartSelfTestScreen: () => <StartSelfTestScreen />,
+  };
 }

@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
 import { HomeScaffold } from '../../component_library/drawers/home_scaffold';
 import { HomePageTile } from '../../component_library/home_page_tile';
+import { useSharedTileActions } from '../home_tile_actions';
 import { useSize } from '../../component_library/size_config';
 
 function TileCard({ children }: { children: ReactNode }) {
@@ -19,18 +20,19 @@ function TileCard({ children }: { children: ReactNode }) {
 /** The student's home: the comprehensions to test on, their scores and the self test. */
 export function StudentsHomeScreen() {
   const { t } = useTranslation();
+  const { openComprehensions, openSelfTest } = useSharedTileActions();
   return (
     <HomeScaffold background={AppColors.themeColorBackground}>
       <Box sx={{ display: 'flex', flexDirection: 'column' }}>
         <TileCard>
-          <HomePageTile title={t('View Comprehensions')} icon="/assets/home_icons/view_comprehension_icon.png" />
+          <HomePageTile title={t('View Comprehensions')} icon="/assets/home_icons/view_comprehension_icon.png" onTap={openComprehensions} />
         </TileCard>
         <TileCard>
           {/* "VIEW SCORES" has no icon of its own: the tile's default. */}
           <HomePageTile title={t('VIEW SCORES')} />
         </TileCard>
         <TileCard>
-          <HomePageTile title={t('Self Test')} icon="/assets/home_icons/take_test_icon.png" />
+          <HomePageTile title={t('Self Test')} icon="/assets/home_icons/take_test_icon.png" onTap={openSelfTest} />
         </TileCard>
       </Box>
     </HomeScaffold>

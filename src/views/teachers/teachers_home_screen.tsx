@@ -2,19 +2,21 @@ import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
 import { HomeScaffold, TileRow } from '../../component_library/drawers/home_scaffold';
 import { HomePageTile } from '../../component_library/home_page_tile';
+import { useSharedTileActions } from '../home_tile_actions';
 
 /** The teacher's home: authoring, the comprehension list, the students and the self test. */
 export function TeachersHomeScreen() {
   const { t } = useTranslation();
+  const { openComprehensions, openSelfTest } = useSharedTileActions();
   return (
     <HomeScaffold background={AppColors.themeColorBackground}>
       <TileRow>
         <HomePageTile title={t('Upload Comprehensions')} icon="/assets/home_icons/upload_comprehension_icon.png" />
-        <HomePageTile title={t('View Comprehensions')} icon="/assets/home_icons/view_comprehension_icon.png" />
+        <HomePageTile title={t('View Comprehensions')} icon="/assets/home_icons/view_comprehension_icon.png" onTap={openComprehensions} />
       </TileRow>
       <TileRow>
         <HomePageTile title={t('Manage Students')} icon="/assets/home_icons/manage_students_icon.png" />
-        <HomePageTile title={t('Self Test')} icon="/assets/home_icons/take_test_icon.png" />
+        <HomePageTile title={t('Self Test')} icon="/assets/home_icons/take_test_icon.png" onTap={openSelfTest} />
       </TileRow>
     </HomeScaffold>
   );

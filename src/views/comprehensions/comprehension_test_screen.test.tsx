@@ -1,0 +1,28 @@
+// @vitest-environment jsdom
+import { cleanup, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Navigator } from '../../component_library/navigator/navigator';
+import { renderPage } from '../../test/render';
+import { ComprehensionTestScreen } from './comprehension_test_screen';
+
+afterEach(cleanup);
+
+// The timed reading itself runs against the bundled server in e2e/timed_test.spec.ts and e2e/main_flow.spec.ts.
+describe('ComprehensionTestScreen without a usable comprehension', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['no argument', {}],
+    ['a text instead of a map', { comprehension: 'Rivers' }],
+    ['a map with a wrong type', { comprehension: { id: 'c1', comprehension: 'Words here', phases: 'two', questionsList: [] } }],
+  ])('says so for %s and shows no reading box', async (_case, args) => {
+    await renderPage(
+      <Navigator
+        routes={{ ComprehensionTestScreen: () => <ComprehensionTestScreen /> }}
+        initialRoute="ComprehensionTestScreen"
+        initialArgs={args as { comprehension: Record<string, unknown> }}
+      />,
+    );
+    expect(screen.getByText('This comprehension could not be opened.')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Test' })).toBeTruthy();
+    expect(screen.queryByTestId('reading-box')).toBeNull();
+  });
+});

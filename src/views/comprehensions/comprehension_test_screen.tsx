@@ -1,0 +1,266 @@
+// `ComprehensionTestScreen` (route "ComprehensionTestScreen", {"comprehension":
+// the comprehension's map form}): the timed test. The text runs word by word in
+// the reading box; as the reading passes each period's check word it pauses and
+// asks that period's questions; once every question has an answer it scores
+// them, stores the assessment and opens the result view.
+//
+// Answers are kept per question: a period asked again (after a jump back with
+// the slider) replaces its earlier answers, and a period whose pop-up was
+// dismissed or whose check word was jumped over is asked when the text has been
+// read to its end. The test is completed, scored and stored once.
+import SettingsIcon from '@mui/icons-material/Settings';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { getCloud } from '../../cloud';
+import { AppColors } from '../../component_library/app_colors';
+import { Button } from '../../component_library/buttons/button';
+import { FullScreenIconButton, FullScreenReadingBar, PositionSlider, ReadingBox } from '../../component_library/comprehensions/reading_box';
+import { showCustomDialog } from '../../component_library/dialogs/custom_dialog';
+import { QuestionsDialog } from '../../component_library/dialogs/questions_pop_up';
+import { showSimpleErrorDialog } from '../../component_library/dialogs/simple_error_dialog';
+import { FullScreenLoader } from '../../component_library/loaders/full_screen_loader';
+import { AssessmentResult } from '../../component_library/models/assessment_result';
+import { Comprehension } from '../../component_library/models/comprehension';
+import type { JsonMap } from '../../component_library/models/map_reader';
+import type { Question } from '../../component_library/models/question';
+import { usePage, type PageNavigator } from '../../component_library/navigator/navigator';
+import { useSize } from '../../component_library/size_config';
+import { useFullScreen } from '../../component_library/utilities/full_screen';
+import { FirebaseCrud } from '../../firebase/firebase_crud';
+import {
+  LAST_PERIOD_DELAY_MS,
+  dismissPeriod,
+  divideComprehensionIntoPhases,
+  newTestProgress,
+  questionsOfPeriod,
+  scoreAnswers,
+  submitPeriodAnswers,
+  testTick,
+  type TestProgress,
+  type TestSetup,
+} from './reading_logic';
+import { defaultReaderPreferences, loadReaderPreferences, readingBoxStyle, type ReaderPreferences } from './reader_preferences';
+import { SettingsScreen } from './settings_screen';
+import { useWordReader } from './use_word_reader';
+import { EmptyListText, ReadingAppBar } from './view_comprehensions_screen';
+
+export const BACKGROUND_PICTURE = '/assets/home_icons/background.png';
+
+/** What the pop-up's promise completes with when it was submitted (a dismissal gives nothing). */
+const SUBMITTED = 'submitted';
+
+/** The comprehension of the argument map, or null when it is missing or unreadable. */
+export function comprehensionFromArgs(args: { readonly [key: string]: unknown }): Comprehension | null {
+  const map = args.comprehension;
+  if (map === null || typeof map !== 'object' || Array.isArray(map)) return null;
+  try {
+    return Comprehension.fromMap(map as JsonMap);
+  } catch (error) {
+    console.warn('The comprehension to test could not be read', error);
+    return null;
+  }
+}
+
+export function ComprehensionTestScreen() {
+  const { t } = useTranslation();
+  const page = usePage();
+  const [comprehension] = useState(() => comprehensionFromArgs(page.args));
+  if (!comprehension) {
+    return (
+      <Box sx={{ minHeight: '100%', bgcolor: AppColors.themeColorBackground }}>
+        <ReadingAppBar title={t('Test')} />
+        <EmptyListText text={t('This comprehension could not be opened.')} />
+      </Box>
+    );
+  }
+  return <TimedTest comprehension={comprehension} />;
+}
+
+function TimedTest({ comprehension }: { comprehension: Comprehension }) {
+  const { t } = useTranslation();
+  const page = usePage();
+  const size = useSize();
+  const { sp } = size;
+  const text = comprehension.comprehension ?? '';
+  const setup = useMemo<TestSetup<Question>>(() => {
+    const phases = comprehension.phases ?? 0;
+    return { periods: divideComprehensionIntoPhases(text, phases), phases, questionsList: comprehension.questionsList ?? [] };
+  }, [comprehension, text]);
+
+  const progress = useRef<TestProgress<Question>>(newTestProgress());
+  const delayedPopUp = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [prefs, setPrefs] = useState<ReaderPreferences>(() => defaultReaderPreferences('timedTest'));
+  const latestPrefs = useRef(prefs);
+  const { fullScreen, toggle, exit } = useFullScreen(page);
+
+  // Filled in below; the tick handler and the pop-up reach each other through these.
+  const showPopUp = useRef<(period: number) => void>(() => undefined);
+
+  const { reader, status } = useWordReader(text, {
+    // The reader has already applied this tick; the same pure step on the state
+    // before it gives the period check and the test's progress.
+    onTick: (_tick, before) => {
+      const step = testTick(before, setup, progress.current);
+      progress.current = step.progress;
+      if (step.ask.kind === 'now') {
+        showPopUp.current(step.ask.period);
+      } else if (step.ask.kind === 'afterDelay') {
+        const period = step.ask.period;
+        delayedPopUp.current = setTimeout(() => {
+          delayedPopUp.current = null;
+          showPopUp.current(period);
+        }, LAST_PERIOD_DELAY_MS);
+      }
+    },
+  });
+
+  useEffect(
+    () => () => {
+      if (delayedPopUp.current !== null) clearTimeout(delayedPopUp.current);
+    },
+    [],
+  );
+
+  const getData = useCallback(async () => {
+    const loaded = await loadReaderPreferences('timedTest', latestPrefs.current);
+    if (page.isClosed) return;
+    latestPrefs.current = loaded;
+    setPrefs(loaded);
+    reader.setText(text, loaded.speed);
+  }, [page, reader, text]);
+
+  useEffect(() => {
+    void getData();
+  }, [getData]);
+
+  const openSettings = async () => {
+    reader.pause();
+    await page.push(() => <SettingsScreen />);
+    await getData();
+  };
+
+  const navigateToViewResults = (assessmentId: string) => {
+    setSaving(false);
+    void showCustomDialog(
+      page,
+      {
+        heading: t('Completed !'),
+        message: t("Your assessment has been completely successfully. Let's see your scores now."),
+        mainButtonText: t('OK'),
+        mainButtonAction: (dialog) => {
+          exit();
+          dialog.pop();
+          void page.pushNamed('QuestionsResultScreen', { assessmentId });
+        },
+      },
+      { dismissible: false },
+    );
+  };
+
+  const saveAnswers = () => {
+    const score = scoreAnswers(setup.questionsList, progress.current);
+    setSaving(true);
+    const cloud = getCloud();
+    const child = cloud.database.ref('assessments').push();
+    const key = child.key ?? '';
+    const result = new AssessmentResult({
+      id: key,
+      comprehensionId: comprehension.id,
+      submittedBy: cloud.auth.currentUser()?.uid,
+      timeStamp: Date.now(),
+      ...score,
+    });
+    const map = result.toMap();
+    navigateToViewResults(key);
+    // Not awaited: the result view follows the record and shows it once it lands.
+    void new FirebaseCrud().setData(page, map, child.path);
+  };
+
+  const submit = (questions: readonly Question[]) => (dialog: PageNavigator) => {
+    const outcome = submitPeriodAnswers(progress.current, setup.questionsList, questions);
+    if (outcome.outcome === 'missingAnswers') {
+      void showSimpleErrorDialog(dialog, { message: t('Please answer all questions') });
+      return;
+    }
+    progress.current = outcome.progress;
+    dialog.pop(SUBMITTED);
+    if (outcome.outcome === 'completed') saveAnswers();
+  };
+
+  showPopUp.current = (period: number) => {
+    reader.pause();
+    if (page.isClosed) return;
+    const questions = questionsOfPeriod(setup.questionsList, period);
+    // The pop-up starts blank, so the records must too: an answer left from an
+    // earlier asking would otherwise pass Submit unseen.
+    for (const question of questions) delete question.selectedAnswer;
+    void page
+      .showDialog(() => <QuestionsDialog periodLabel={String(period)} questions={questions} onSubmit={submit(questions)} />)
+      .then((result) => {
+        if (result !== SUBMITTED) progress.current = dismissPeriod(progress.current);
+      });
+  };
+
+  const boxStyle = readingBoxStyle(prefs, size);
+  const slider = (inactiveColor?: string) =>
+    prefs.sliderShown ? (
+      <PositionSlider
+        position={reader.position}
+        max={status.sliderMax}
+        onSeek={(value) => reader.seek(value)}
+        label={t('Reading position')}
+        inactiveColor={inactiveColor}
+      />
+    ) : null;
+
+  if (fullScreen) {
+    return (
+      <Box sx={{ position: 'absolute', inset: 0, bgcolor: AppColors.black }}>
+        <ReadingBox word={reader.word} boxStyle={boxStyle} fill>
+          <FullScreenReadingBar
+            slider={slider(AppColors.backGroundDarkWhite)}
+            playing={status.playing}
+            onSettings={() => void openSettings()}
+            onPlayPause={() => reader.togglePlay()}
+            onExitFullScreen={exit}
+          />
+        </ReadingBox>
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        backgroundImage: `url(${BACKGROUND_PICTURE})`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+        bgcolor: AppColors.themeColorBackground,
+      }}
+    >
+      <ReadingAppBar
+        title={t('Test')}
+        actions={
+          <IconButton edge="end" aria-label={t('Settings')} onClick={() => void openSettings()} sx={{ color: AppColors.white }}>
+            <SettingsIcon />
+          </IconButton>
+        }
+      />
+      <Box sx={{ height: sp(50) }} />
+      <ReadingBox word={reader.word} boxStyle={boxStyle}>
+        <FullScreenIconButton fullScreen={false} onTap={toggle} />
+      </ReadingBox>
+      <Box sx={{ height: sp(20) }} />
+      {prefs.sliderShown && <Box sx={{ px: `${sp(20)}px` }}>{slider()}</Box>}
+      <Box sx={{ height: sp(30) }} />
+      <Box sx={{ px: `${sp(10)}px` }}>
+        <Button text={status.playing ? t('Pause') : t('Play')} onTap={() => reader.togglePlay()} />
+      </Box>
+      <FullScreenLoader visible={saving} />
+    </Box>
+  );
+}

@@ -1,0 +1,108 @@
+// @vitest-environment jsdom
+// The result view follows its assessment live on the real bundled server.
+import { act, cleanup, screen, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Navigator } from '../../component_library/navigator/navigator';
+import { renderPage } from '../../test/render';
+import { QuestionsResultScreen } from './questions_result_screen';
+import { TestBackend } from '../../test/backend';
+
+let backend: TestBackend;
+let student: string;
+
+beforeAll(async () => {
+  backend = await TestBackend.start();
+  student = await backend.createUser({ email: 'sam@school.eu', fullName: 'Sam Student' });
+  backend.setData('comprehensions/c1', {
+    id: 'c1',
+    title: 'Rivers of Europe',
+    comprehension: 'Words',
+    createdBy: 'someone',
+    timeStamp: 1,
+    questionsList: [{ questionText: 'x', correctAnswer: 'a', answerOptions: ['a', 'b', 'c', 'd'], phase: 1 }],
+    phases: 1,
+    questionsPerPhase: 1,
+  });
+  await backend.signIn('sam@school.eu');
+});
+afterAll(() => backend.close());
+afterEach(cleanup);
+
+const question = (id: string, phase: number, correct: string, selected: string) => ({
+  id,
+  questionText: `Question ${id}?`,
+  correctAnswer: correct,
+  selectedAnswer: selected,
+  answerOptions: ['a', 'b', 'c', 'd'],
+  answerIsCorrect: correct === selected,
+  phase,
+});
+
+function assessment(id: string, comprehensionId = 'c1') {
+  const allQuestions = [
+    question('q1', 1, 'a', 'a'),
+    question('q2', 1, 'b', 'b'),
+    question('q3', 2, 'c', 'd'),
+    question('q4', 2, 'd', 'd'),
+    question('q5', 3, 'a', 'a'),
+    question('q6', 3, 'b', 'a'),
+  ];
+  return {
+    id,
+    comprehensionId,
+    submittedBy: student,
+    timeStamp: 1_700_000_000_000,
+    allQuestions,
+    totalScore: 6,
+    scoreGained: 4,
+    wrongAnswers: ['q3', 'q6'],
+    rightAnswers: ['q1', 'q2', 'q4', 'q5'],
+  };
+}
+
+/** The screen as the route opens it, with its argument map. */
+async function openResult(args: Record<string, unknown>) {
+  await renderPage(<Navigator routes={{ QuestionsResultScreen: () => <QuestionsResultScreen /> }} initialRoute="QuestionsResultScreen" initialArgs={args as { assessmentId: string }} />);
+}
+
+describe('QuestionsResultScreen', () => {
+  it('waits for a record written after it opened, then shows the title, the score and every answer', async () => {
+    await openResult({ assessmentId: 'a1' });
+    expect(await screen.findByText('No Questions found')).toBeTruthy();
+
+    act(() => backend.setData('assessments/a1', assessment('a1')));
+    expect(await screen.findByText('Rivers of Europe')).toBeTruthy();
+    const line = (label: string) => screen.getByText(label).parentElement?.textContent;
+    expect(line('Score gained:')).toBe('Score gained: 4');
+    expect(line('Total score:')).toBe('Total score: 6');
+
+    const items = within(screen.getByRole('list', { name: 'Questions' })).getAllByRole('listitem');
+    expect(items.map((li) => within(li).getByText(/^Period /).textContent)).toEqual(['Period 1', 'Period 1', 'Period 2', 'Period 2', 'Period 3', 'Period 3']);
+    expect(items.map((li) => li.querySelector('[data-answer]')?.getAttribute('data-answer'))).toEqual(['right', 'right', 'wrong', 'right', 'right', 'wrong']);
+    expect(within(items[2]).getByText('Selected Answer: d')).toBeTruthy();
+    expect(within(items[2]).getByText('Correct Answer: c')).toBeTruthy();
+  });
+
+  it('shows the score without a title when the comprehension has been deleted', async () => {
+    backend.setData('assessments/a2', assessment('a2', 'gone'));
+    await openResult({ assessmentId: 'a2' });
+    expect((await screen.findByText('Score gained:')).parentElement?.textContent).toBe('Score gained: 4');
+    expect(screen.queryByText('Rivers of Europe')).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no id', {}],
+    ['an empty id', { assessmentId: '' }],
+    ['an id that is a path', { assessmentId: 'a1/allQuestions' }],
+  ])('with %s shows "No Questions found"', async (_case, args) => {
+    await openResult(args);
+    expect(await screen.findByText('No Questions found')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('shows "No Questions found" for a record without questions', async () => {
+    backend.setData('assessments/a3', { ...assessment('a3'), allQuestions: null });
+    await openResult({ assessmentId: 'a3' });
+    expect(await screen.findByText('No Questions found')).toBeTruthy();
+  });
+});

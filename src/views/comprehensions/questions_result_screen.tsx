@@ -1,0 +1,122 @@
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { getCloud } from '../../cloud';
+import { AppColors } from '../../component_library/app_colors';
+import { isUsableId } from '../../component_library/comprehensions/comprehension_tile';
+import { QuestionViewWidget } from '../../component_library/comprehensions/question_view_widget';
+import { AssessmentResult } from '../../component_library/models/assessment_result';
+import type { JsonMap } from '../../component_library/models/map_reader';
+import { usePage } from '../../component_library/navigator/navigator';
+import { useSize } from '../../component_library/size_config';
+import { ExtraLargeMediumBoldText, ExtraMediumText } from '../../component_library/text_widgets/text_widgets';
+import { CentredProgress, EmptyListText, ReadingAppBar } from './view_comprehensions_screen';
+
+/** What the subscription last said: nothing yet, no usable record, or the record. */
+type Shown = { kind: 'waiting' } | { kind: 'none' } | { kind: 'result'; result: AssessmentResult };
+
+function readResult(value: unknown): Shown {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return { kind: 'none' };
+  try {
+    const result = AssessmentResult.fromMap(value as JsonMap);
+    return (result.allQuestions ?? []).length === 0 ? { kind: 'none' } : { kind: 'result', result };
+  } catch (error) {
+    console.warn('The assessment could not be read', error);
+    return { kind: 'none' };
+  }
+}
+
+/** The comprehension's title, read once per comprehension; null until it is there. */
+function useComprehensionTitle(comprehensionId: string | undefined): string | null {
+  const [title, setTitle] = useState<{ id: string; title: string | null } | null>(null);
+  useEffect(() => {
+    if (!isUsableId(comprehensionId)) return;
+    let live = true;
+    getCloud()
+      .database.ref(`comprehensions/${comprehensionId}/title`)
+      .get()
+      .then(
+        (snapshot) => live && setTitle({ id: comprehensionId, title: typeof snapshot.value === 'string' ? snapshot.value : null }),
+        () => live && setTitle({ id: comprehensionId, title: null }),
+      );
+    return () => {
+      live = false;
+    };
+  }, [comprehensionId]);
+  return title !== null && title.id === comprehensionId ? title.title : null;
+}
+
+function ScoreLine({ label, value }: { label: string; value: number | undefined }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 0.5 }}>
+      <ExtraMediumText text={label} weight={400} color={AppColors.extraLightBlack} />
+      <ExtraMediumText text={value === undefined ? '' : String(value)} weight={600} />
+    </Box>
+  );
+}
+
+function SummaryCard({ result }: { result: AssessmentResult }) {
+  const { t } = useTranslation();
+  const { sp } = useSize();
+  const title = useComprehensionTitle(result.comprehensionId);
+  return (
+    <Card elevation={0} sx={{ m: 1.5, p: 2, borderRadius: 2, bgcolor: AppColors.white, boxShadow: '0 2px 8px rgba(0, 0, 0, 0.12)' }}>
+      <Box sx={{ minHeight: sp(20) }}>{title !== null && <ExtraLargeMediumBoldText text={title} color={AppColors.themeColorExtraDark} />}</Box>
+      <ScoreLine label={t('Score gained: ')} value={result.scoreGained} />
+      <ScoreLine label={t('Total score: ')} value={result.totalScore} />
+    </Card>
+  );
+}
+
+/** One stored assessment, followed live: it may be opened before the record is written. */
+export function QuestionsResultScreen() {
+  const { t } = useTranslation();
+  const page = usePage();
+  const raw = page.args.assessmentId;
+  const assessmentId = typeof raw === 'string' ? raw : '';
+  const usable = isUsableId(assessmentId);
+  const [shown, setShown] = useState<Shown>({ kind: 'waiting' });
+
+  useEffect(() => {
+    // No id names no assessment; subscribing would address every assessment instead.
+    if (!usable) return;
+    return getCloud()
+      .database.ref(`assessments/${assessmentId}`)
+      .onValue(
+        (snapshot) => setShown(snapshot.exists ? readResult(snapshot.value) : { kind: 'none' }),
+        (error) => console.warn('The assessment could not be followed', error),
+      );
+  }, [assessmentId, usable]);
+
+  const state: Shown = usable ? shown : { kind: 'none' };
+  const questions = state.kind === 'result' ? (state.result.allQuestions ?? []) : [];
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: AppColors.themeColorBackground }}>
+      <ReadingAppBar title={t('Questions Result')} />
+      {state.kind === 'waiting' ? (
+        <CentredProgress />
+      ) : state.kind === 'none' ? (
+        <EmptyListText text={t('No Questions found')} />
+      ) : (
+        <>
+          <SummaryCard result={state.result} />
+          <Box component="ol" aria-label={t('Questions')} sx={{ listStyle: 'none', m: 0, px: 2, pb: 2 }}>
+            {questions.map((question, index) => (
+              <Box component="li" key={index}>
+                <QuestionViewWidget
+                  questionText={question.questionText}
+                  answerOptions={question.answerOptions}
+                  correctAnswer={question.correctAnswer}
+                  numberText={String(index + 1)}
+                  periodLabel={question.phase === undefined ? '' : String(question.phase)}
+                  selectedAnswer={question.selectedAnswer}
+                />
+              </Box>
+            ))}
+          </Box>
+        </>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,54 @@
+// `SelfTestScreen` (route "SelfTestScreen", no arguments): the user pastes a text
+// and "Next" opens "StartSelfTestScreen" with it. The field drops line breaks,
+// so the words either side of a break join into one word.
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useTranslation } from 'react-i18next';
+import { AppColors } from '../../component_library/app_colors';
+import { Button } from '../../component_library/buttons/button';
+import { usePage } from '../../component_library/navigator/navigator';
+import { useSize } from '../../component_library/size_config';
+import { SimpleTextFieldWithTitle } from '../../component_library/text_fields/simple_text_field';
+import { useControllerText, useTextEditingController } from '../../component_library/text_fields/text_editing_controller';
+import { ExtraLargeMediumBoldText } from '../../component_library/text_widgets/text_widgets';
+
+export function SelfTestScreen() {
+  const { t } = useTranslation();
+  const page = usePage();
+  const { sp } = useSize();
+  const comprehension = useTextEditingController();
+  const text = useControllerText(comprehension);
+  const hasText = text !== '';
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: AppColors.themeColorBackground }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: AppColors.themeColorExtraDark }}>
+        <Toolbar>
+          <IconButton edge="start" aria-label={t('Back')} onClick={() => page.back()} sx={{ color: AppColors.white, mr: 1 }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Box component="h1" sx={{ m: 0, fontSize: 20, fontWeight: 500 }}>
+            {t('Self Test')}
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ px: `${sp(15)}px`, py: `${sp(20)}px`, display: 'flex', flexDirection: 'column', gap: `${sp(15)}px` }}>
+        <Box component="h2" sx={{ m: 0 }}>
+          <ExtraLargeMediumBoldText text={t('Paste the comprehension here')} color={AppColors.themeColorExtraDark} align="center" />
+        </Box>
+        <SimpleTextFieldWithTitle title={t('Comprehension')} controller={comprehension} minLines={1} maxLines={15} />
+        <Button
+          text={t('Next')}
+          color={hasText ? AppColors.themeColorExtraDark : AppColors.extraLightGrey}
+          onTap={() => {
+            if (comprehension.text === '') return;
+            void page.pushNamed('StartSelfTestScreen', { comprehensionText: comprehension.text });
+          }}
+        />
+      </Box>
+    </Box>
+  );
+}

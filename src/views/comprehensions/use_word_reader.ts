@@ -1,0 +1,288 @@
+// The word timer of the reading screens: runs the pure reading logic on a
+// drift-free schedule and writes each word into the reading box.
+//
+//   new WordReader(text, { speed?, onTick?, clock? })
+//     .word / .position     ValueStores for ReadingBox and PositionSlider (per tick)
+//     .state                the current ReadingState (reading_logic.ts)
+//     .getStatus()/subscribe   { playing, running, wordCount, sliderMax }; changes only
+//                           on play, pause, the end of the text and setText, never per tick
+//     .setText(text, speed?)   re-split / new speed, keeping position and playing (after a
+//                           preference read); a new speed applies at the next play()
+//     .play() → false when the speed gives no period (0); .pause(); .togglePlay(); .seek(v)
+//     .stop()               cancels the timer and clears playing (leaving the screen)
+//     .onTick(tick, before) called after each tick, once its word is in the box; the timed
+//                           test runs its period check here and may pause() inside it
+//   useWordReader(text, { onTick? }) → { reader, status }: one reader for the component's
+//     life; pauses when the page is hidden; stopped on unmount. `text` is read once.
+//
+// Schedule: tick k is due at start + k·period (start = the moment of Play), and
+// each tick's timer is set for that moment, so lateness never accumulates. The
+// tick writes the word straight into the box, so it is painted in the next
+// frame, the first after the tick; no other frame is asked for, and only the
+// two stores change, so only the box (and the slider) redraw. Periods shorter
+// than a frame (above about 3,500 words per minute) advance one word per frame,
+// so that no word is replaced before it was painted. After a stall longer than
+// a period (a busy main thread) the pace restarts from then, rather than
+// flashing the missed words by.
+//
+// Browsers slow the timers of a hidden page to about one a second, so a hidden
+// page pauses the reading, as if Pause were pressed; Play goes on.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ValueStore } from '../../component_library/comprehensions/reading_box';
+import {
+  pauseComrehension,
+  playComprehension,
+  seek as seekTo,
+  setText as setReadingText,
+  updateText,
+  type ReadingState,
+  type TickResult,
+} from './reading_logic';
+
+/** Time and frames; the browser's by default, replaceable in tests. */
+export interface FrameClock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  requestFrame(callback: (frameTime: number) => void): unknown;
+  cancelFrame(handle: unknown): void;
+}
+
+// Globals are looked up at each call, so fake timers installed later still apply.
+export const browserClock: FrameClock = {
+  now: () => performance.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  requestFrame: (callback) => requestAnimationFrame(callback),
+  cancelFrame: (handle) => cancelAnimationFrame(handle as number),
+};
+
+/** Periods below about one frame are paced by the frames instead of a timer. */
+export const MIN_TIMER_PERIOD_MS = 17;
+const EARLY_SLACK_MS = 1;
+
+export type TickHandler = (tick: TickResult, before: ReadingState) => void;
+
+export interface WordReaderStatus {
+  /** The Play/Pause control shows "Pause" while true (also after the end of the text). */
+  readonly playing: boolean;
+  /** The timer is running. */
+  readonly running: boolean;
+  readonly wordCount: number;
+  readonly sliderMax: number;
+}
+
+export interface WordReaderOptions {
+  speed?: number | null;
+  onTick?: TickHandler;
+  clock?: FrameClock;
+}
+
+export class WordReader {
+  readonly word: ValueStore<string>;
+  readonly position: ValueStore<number>;
+  onTick: TickHandler | null;
+
+  private reading: ReadingState;
+  private readonly clock: FrameClock;
+  private status: WordReaderStatus;
+  private readonly listeners = new Set<() => void>();
+
+  // The running schedule.
+  private session = 0;
+  private running = false;
+  private start = 0;
+  private period = 0;
+  private next = 1;
+  private timeout: unknown = null;
+  private frame: unknown = null;
+
+  constructor(text: string, options: WordReaderOptions = {}) {
+    this.clock = options.clock ?? browserClock;
+    this.onTick = options.onTick ?? null;
+    this.reading = setReadingText(text, options.speed);
+    this.word = new ValueStore(this.reading.shownWord);
+    this.position = new ValueStore(this.reading.position);
+    this.status = this.makeStatus();
+  }
+
+  get state(): ReadingState {
+    return this.reading;
+  }
+
+  readonly getStatus = (): WordReaderStatus => this.status;
+
+  /** Status changes only; returns the unsubscribe. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  setText(text: string, speed?: number | null): void {
+    this.reading = setReadingText(text, speed, this.reading);
+    this.publish();
+  }
+
+  /** Starts the timer; false (and idle) when the speed gives no tick period. */
+  play(): boolean {
+    const started = playComprehension(this.reading);
+    if (started.tickPeriodMs === null) {
+      this.cancel();
+      this.reading = started.state;
+      this.publish();
+      return false;
+    }
+    this.cancel();
+    this.reading = started.state;
+    this.running = true;
+    this.session += 1;
+    this.period = started.tickPeriodMs;
+    this.start = this.clock.now();
+    this.next = 1;
+    this.arm(this.session);
+    this.publish();
+    return true;
+  }
+
+  /** As the Pause control: stops the timer and clears playing (also after the end of the text). */
+  pause(): void {
+    if (!this.running && !this.reading.playing) return;
+    this.cancel();
+    this.reading = pauseComrehension(this.reading);
+    this.publish();
+  }
+
+  togglePlay(): void {
+    if (this.reading.playing) this.pause();
+    else this.play();
+  }
+
+  /** Moves to the slider's value; a running timer goes on from there. */
+  seek(sliderValue: number): void {
+    this.reading = seekTo(this.reading, sliderValue);
+    this.publish();
+  }
+
+  /** Leaving the screen: no timer, nothing playing. */
+  stop(): void {
+    this.cancel();
+    this.reading = pauseComrehension(this.reading);
+    this.publish();
+  }
+
+  private cancel(): void {
+    this.running = false;
+    this.session += 1;
+    if (this.timeout !== null) this.clock.clearTimeout(this.timeout);
+    if (this.frame !== null) this.clock.cancelFrame(this.frame);
+    this.timeout = null;
+    this.frame = null;
+  }
+
+  private arm(session: number): void {
+    if (this.period < MIN_TIMER_PERIOD_MS) {
+      // Faster than the display: one word per frame, so no word is replaced before it was painted.
+      this.frame = this.clock.requestFrame(() => {
+        this.frame = null;
+        if (session === this.session) this.step(session);
+      });
+      return;
+    }
+    const due = this.start + this.next * this.period;
+    this.timeout = this.clock.setTimeout(() => {
+      this.timeout = null;
+      if (session === this.session) this.onTimer(session);
+    }, Math.max(0, due - this.clock.now()));
+  }
+
+  private onTimer(session: number): void {
+    const now = this.clock.now();
+    const due = this.start + this.next * this.period;
+    // Delays are whole milliseconds; a timer that fires clearly early waits for the rest.
+    if (now < due - EARLY_SLACK_MS) {
+      this.arm(session);
+      return;
+    }
+    // Behind by a whole period or more (a busy main thread): go on at the normal pace from now.
+    if (now - due >= this.period) this.start = now - this.next * this.period;
+    this.step(session);
+  }
+
+  private step(session: number): void {
+    this.tick();
+    if (session !== this.session || !this.running) return;
+    this.next += 1;
+    this.arm(session);
+  }
+
+  private tick(): void {
+    const before = this.reading;
+    const result = updateText(before);
+    this.reading = result.state;
+    if (result.kind === 'ended') this.cancel(); // playing stays true: the control still says "Pause"
+    this.word.set(this.reading.shownWord);
+    this.position.set(this.reading.position);
+    if (result.kind === 'ended') this.emitStatus();
+    this.onTick?.(result, before);
+  }
+
+  private makeStatus(): WordReaderStatus {
+    return {
+      playing: this.reading.playing,
+      running: this.running,
+      wordCount: this.reading.wordCount,
+      sliderMax: this.reading.sliderMax,
+    };
+  }
+
+  private publish(): void {
+    this.word.set(this.reading.shownWord);
+    this.position.set(this.reading.position);
+    this.emitStatus();
+  }
+
+  private emitStatus(): void {
+    const next = this.makeStatus();
+    const prev = this.status;
+    if (
+      next.playing === prev.playing &&
+      next.running === prev.running &&
+      next.wordCount === prev.wordCount &&
+      next.sliderMax === prev.sliderMax
+    ) {
+      return;
+    }
+    this.status = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export interface UseWordReaderOptions {
+  onTick?: TickHandler;
+  clock?: FrameClock;
+}
+
+/** One reader for the component's life: paused when the page is hidden, stopped on unmount. */
+export function useWordReader(text: string, options: UseWordReaderOptions = {}): { reader: WordReader; status: WordReaderStatus } {
+  const [reader] = useState(() => new WordReader(text, { clock: options.clock }));
+  const onTick = useRef(options.onTick);
+  onTick.current = options.onTick;
+
+  useEffect(() => {
+    reader.onTick = (tick, before) => onTick.current?.(tick, before);
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') reader.pause();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      reader.onTick = null;
+      reader.stop();
+    };
+  }, [reader]);
+
+  const status = useSyncExternalStore(reader.subscribe, reader.getStatus, reader.getStatus);
+  return { reader, status };
+}

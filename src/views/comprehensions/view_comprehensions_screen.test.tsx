@@ -1,0 +1,204 @@
+// @vitest-environment jsdom
+// The list and its cards against the real bundled server: live list, author
+// names, the role rule of the card menu, deleting, and starting a test.
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { usePage } from '../../component_library/navigator/navigator';
+import { CurrentUser } from '../../component_library/current_user';
+import { UsersModel } from '../../component_library/models/users_model';
+import { onSnackbar } from '../../component_library/show_snack_bar';
+import { renderPage } from '../../test/render';
+import { deleteComprehension } from '../../component_library/comprehensions/comprehension_tile';
+import { TestBackend } from '../../test/backend';
+import { ViewComprehensionsScreen } from './view_comprehensions_screen';
+
+let backend: TestBackend;
+const uids: Record<'admin' | 'teacher' | 'otherTeacher' | 'student' | 'nameless', string> = {} as never;
+
+function comprehension(id: string, createdBy: string, title: string) {
+  return {
+    id,
+    title,
+    comprehension: `The text of ${title} goes on for a while.`,
+    createdBy,
+    timeStamp: 1_700_000_000_000,
+    questionsList: [
+      { id: 'q1', questionText: 'One?', correctAnswer: 'a', answerOptions: ['a', 'b', 'c', 'd'], phase: 1 },
+      { id: 'q2', questionText: 'Two?', correctAnswer: 'd', answerOptions: ['a', 'b', 'c', 'd'], phase: 2 },
+    ],
+    phases: 2,
+    questionsPerPhase: 1,
+  };
+}
+
+beforeAll(async () => {
+  backend = await TestBackend.start();
+  uids.admin = await backend.createUser({ email: 'ada@school.eu', fullName: 'Ada Admin', isAdmin: true });
+  uids.teacher = await backend.createUser({ email: 'tom@school.eu', fullName: 'Tom Teacher', userStatus: 'teacher' });
+  uids.otherTeacher = await backend.createUser({ email: 'ute@school.eu', fullName: 'Ute Teacher', userStatus: 'teacher' });
+  uids.student = await backend.createUser({ email: 'sam@school.eu', fullName: 'Sam Student' });
+  uids.nameless = await backend.createUser({ email: 'nn@school.eu', userStatus: 'teacher' });
+  backend.setData(`users/${uids.nameless}/fullName`, null);
+});
+afterAll(() => backend.close());
+
+let messages: string[] = [];
+let stopMessages = () => {};
+beforeEach(() => {
+  messages = [];
+  stopMessages = onSnackbar((m) => messages.push(m));
+});
+afterEach(() => {
+  cleanup();
+  stopMessages();
+  CurrentUser.set(null);
+  backend.setData('comprehensions', null);
+});
+
+async function signInAs(role: keyof typeof uids) {
+  const email = { admin: 'ada', teacher: 'tom', otherTeacher: 'ute', student: 'sam', nameless: 'nn' }[role];
+  await backend.signIn(`${email}@school.eu`);
+  CurrentUser.set(UsersModel.fromMap(backend.getData(`users/${uids[role]}`) as Record<string, never>));
+}
+
+const card = (title: string) => screen.getByRole('article', { name: title });
+
+async function menuEntries(title: string): Promise<string[]> {
+  await userEvent.click(within(card(title)).getByRole('button', { name: 'More options' }));
+  const entries = (await screen.findByRole('menu')).querySelectorAll('[role="menuitem"]');
+  const texts = [...entries].map((e) => e.textContent ?? '');
+  await userEvent.keyboard('{Escape}');
+  await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+  return texts;
+}
+
+describe('ViewComprehensionsScreen', () => {
+  it('says so when there are no comprehensions, and shows one as soon as it is stored', async () => {
+    await signInAs('student');
+    await renderPage(<ViewComprehensionsScreen />);
+    expect(await screen.findByText('No Comprehensions found')).toBeTruthy();
+
+    act(() => backend.setData('comprehensions/c1', comprehension('c1', uids.teacher, 'Rivers')));
+    expect(await screen.findByRole('article', { name: 'Rivers' })).toBeTruthy();
+    expect(screen.queryByText('No Comprehensions found')).toBeNull();
+    expect(within(card('Rivers')).getByText('The text of Rivers goes on for a while.')).toBeTruthy();
+    expect(await within(card('Rivers')).findByText('Tom Teacher')).toBeTruthy();
+  });
+
+  it('shows no author when the author has no stored name, and skips a record it cannot read', async () => {
+    backend.setData('comprehensions', {
+      c1: comprehension('c1', uids.nameless, 'Nameless'),
+      c2: { ...comprehension('c2', uids.teacher, 'Broken'), timeStamp: 'yesterday' },
+      c3: comprehension('c3', uids.teacher, 'Fine'),
+    });
+    await signInAs('student');
+    await renderPage(<ViewComprehensionsScreen />);
+    expect(await within(await screen.findByRole('article', { name: 'Fine' })).findByText('Tom Teacher')).toBeTruthy();
+    expect(screen.queryByRole('article', { name: 'Broken' })).toBeNull();
+    expect(within(card('Nameless')).queryByText(/Teacher|nn/)).toBeNull();
+  });
+
+  it.each<[keyof typeof uids, { own: string[]; others: string[] }]>([
+    ['student', { own: ['Start Test'], others: ['Start Test'] }],
+    ['teacher', { own: ['Delete', 'Start Test'], others: ['Start Test'] }],
+    ['admin', { own: ['Delete', 'Start Test'], others: ['Delete', 'Start Test'] }],
+  ])('offers a %s the actions of their role', async (role, expected) => {
+    backend.setData('comprehensions', {
+      c1: comprehension('c1', uids[role], 'Mine'),
+      c2: comprehension('c2', uids.otherTeacher, 'Theirs'),
+    });
+    await signInAs(role);
+    await renderPage(<ViewComprehensionsScreen />);
+    await screen.findByRole('article', { name: 'Theirs' });
+    expect(await menuEntries('Mine')).toEqual(expected.own);
+    expect(await menuEntries('Theirs')).toEqual(expected.others);
+  });
+
+  it('offers only "Start Test" when nobody is known as signed in', async () => {
+    backend.setData('comprehensions/c1', comprehension('c1', uids.teacher, 'Rivers'));
+    await signInAs('teacher');
+    CurrentUser.set(null);
+    await renderPage(<ViewComprehensionsScreen />);
+    await screen.findByRole('article', { name: 'Rivers' });
+    expect(await menuEntries('Rivers')).toEqual(['Start Test']);
+  });
+
+  it('deletes after confirmation; Cancel and a tap outside keep the comprehension', async () => {
+    backend.setData('comprehensions', { c1: comprehension('c1', uids.teacher, 'Rivers'), c2: comprehension('c2', uids.teacher, 'Lakes') });
+    await signInAs('teacher');
+    await renderPage(<ViewComprehensionsScreen />);
+    await screen.findByRole('article', { name: 'Rivers' });
+
+    const openConfirmation = async () => {
+      await userEvent.click(within(card('Rivers')).getByRole('button', { name: 'More options' }));
+      await userEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
+      return screen.findByRole('dialog');
+    };
+
+    let dialog = await openConfirmation();
+    expect(within(dialog).getByRole('heading').textContent).toBe('Confirm delete');
+    expect(within(dialog).getByText('Are you sure you want to delete this comprehension ?')).toBeTruthy();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await openConfirmation();
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(backend.getData('comprehensions/c1')).not.toBeNull();
+
+    dialog = await openConfirmation();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.queryByRole('article', { name: 'Rivers' })).toBeNull());
+    expect(screen.getByRole('article', { name: 'Lakes' })).toBeTruthy();
+    expect(backend.getData('comprehensions/c1')).toBeNull();
+    expect(messages).toEqual(['Comprehension deleted successfully']);
+  });
+
+  it('shows the refusal when the server does not allow the deletion', async () => {
+    backend.setData('comprehensions/c1', comprehension('c1', uids.otherTeacher, 'Theirs'));
+    await signInAs('teacher');
+    let page: ReturnType<typeof usePage> | undefined;
+    function Probe() {
+      page = usePage();
+      return null;
+    }
+    await renderPage(<Probe />);
+    await act(() => deleteComprehension(page!, 'c1', (k) => k));
+    expect(backend.getData('comprehensions/c1')).not.toBeNull();
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toMatch(/permission/i);
+  });
+
+  it.each([[''], [undefined], ['a/b']])('removes nothing for the id %j and says so', async (id) => {
+    backend.setData('comprehensions', { c1: comprehension('c1', uids.admin, 'Kept') });
+    await signInAs('admin');
+    let page: ReturnType<typeof usePage> | undefined;
+    function Probe() {
+      page = usePage();
+      return null;
+    }
+    await renderPage(<Probe />);
+    await act(() => deleteComprehension(page!, id, (k) => k));
+    expect(backend.getData('comprehensions/c1')).not.toBeNull();
+    expect(messages).toEqual(['This comprehension cannot be deleted: it has no id.']);
+  });
+
+  it('"Start Test" opens the test with the comprehension in its map form', async () => {
+    const stored = comprehension('c1', uids.teacher, 'Rivers');
+    backend.setData('comprehensions/c1', stored);
+    await signInAs('student');
+    let received: unknown;
+    function TestStandIn() {
+      received = usePage().args;
+      return null;
+    }
+    await renderPage(<ViewComprehensionsScreen />, { routes: { ComprehensionTestScreen: () => <TestStandIn /> } });
+    await userEvent.click(within(await screen.findByRole('article', { name: 'Rivers' })).getByRole('button', { name: 'More options' }));
+    await userEvent.click(await screen.findByRole('menuitem', { name: 'Start Test' }));
+    await waitFor(() => expect(received).toBeDefined());
+    expect(received).toEqual({ comprehension: stored });
+    expect(Object.keys((received as { comprehension: object }).comprehension)).toEqual(Object.keys(stored));
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+});

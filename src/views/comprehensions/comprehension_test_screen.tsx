@@ -8,15 +8,11 @@
 // the slider) replaces its earlier answers, and a period whose pop-up was
 // dismissed or whose check word was jumped over is asked when the text has been
 // read to its end. The test is completed, scored and stored once.
-import SettingsIcon from '@mui/icons-material/Settings';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getCloud } from '../../cloud';
 import { AppColors } from '../../component_library/app_colors';
-import { Button } from '../../component_library/buttons/button';
-import { FullScreenIconButton, FullScreenReadingBar, PositionSlider, ReadingBox } from '../../component_library/comprehensions/reading_box';
 import { showCustomDialog } from '../../component_library/dialogs/custom_dialog';
 import { QuestionsDialog } from '../../component_library/dialogs/questions_pop_up';
 import { showSimpleErrorDialog } from '../../component_library/dialogs/simple_error_dialog';
@@ -26,7 +22,6 @@ import { Comprehension } from '../../component_library/models/comprehension';
 import type { JsonMap } from '../../component_library/models/map_reader';
 import type { Question } from '../../component_library/models/question';
 import { usePage, type PageNavigator } from '../../component_library/navigator/navigator';
-import { useSize } from '../../component_library/size_config';
 import { useFullScreen } from '../../component_library/utilities/full_screen';
 import { FirebaseCrud } from '../../firebase/firebase_crud';
 import {
@@ -41,12 +36,9 @@ import {
   type TestProgress,
   type TestSetup,
 } from './reading_logic';
-import { defaultReaderPreferences, loadReaderPreferences, readingBoxStyle, type ReaderPreferences } from './reader_preferences';
-import { SettingsScreen } from './settings_screen';
+import { ReadingScreenLayout, useReaderSettings } from './reading_screen_layout';
 import { useWordReader } from './use_word_reader';
 import { EmptyListText, ReadingAppBar } from './view_comprehensions_screen';
-
-export const BACKGROUND_PICTURE = '/assets/home_icons/background.png';
 
 /** What the pop-up's promise completes with when it was submitted (a dismissal gives nothing). */
 const SUBMITTED = 'submitted';
@@ -81,8 +73,6 @@ export function ComprehensionTestScreen() {
 function TimedTest({ comprehension }: { comprehension: Comprehension }) {
   const { t } = useTranslation();
   const page = usePage();
-  const size = useSize();
-  const { sp } = size;
   const text = comprehension.comprehension ?? '';
   const setup = useMemo<TestSetup<Question>>(() => {
     const phases = comprehension.phases ?? 0;
@@ -92,9 +82,8 @@ function TimedTest({ comprehension }: { comprehension: Comprehension }) {
   const progress = useRef<TestProgress<Question>>(newTestProgress());
   const delayedPopUp = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [saving, setSaving] = useState(false);
-  const [prefs, setPrefs] = useState<ReaderPreferences>(() => defaultReaderPreferences('timedTest'));
-  const latestPrefs = useRef(prefs);
-  const { fullScreen, toggle, exit } = useFullScreen(page);
+  const fullScreenControl = useFullScreen(page);
+  const { exit } = fullScreenControl;
 
   // Filled in below; the tick handler and the pop-up reach each other through these.
   const showPopUp = useRef<(period: number) => void>(() => undefined);
@@ -117,30 +106,14 @@ function TimedTest({ comprehension }: { comprehension: Comprehension }) {
     },
   });
 
+  const { prefs, openSettings } = useReaderSettings('timedTest', reader, text);
+
   useEffect(
     () => () => {
       if (delayedPopUp.current !== null) clearTimeout(delayedPopUp.current);
     },
     [],
   );
-
-  const getData = useCallback(async () => {
-    const loaded = await loadReaderPreferences('timedTest', latestPrefs.current);
-    if (page.isClosed) return;
-    latestPrefs.current = loaded;
-    setPrefs(loaded);
-    reader.setText(text, loaded.speed);
-  }, [page, reader, text]);
-
-  useEffect(() => {
-    void getData();
-  }, [getData]);
-
-  const openSettings = async () => {
-    reader.pause();
-    await page.push(() => <SettingsScreen />);
-    await getData();
-  };
 
   const navigateToViewResults = (assessmentId: string) => {
     setSaving(false);
@@ -204,63 +177,9 @@ function TimedTest({ comprehension }: { comprehension: Comprehension }) {
       });
   };
 
-  const boxStyle = readingBoxStyle(prefs, size);
-  const slider = (inactiveColor?: string) =>
-    prefs.sliderShown ? (
-      <PositionSlider
-        position={reader.position}
-        max={status.sliderMax}
-        onSeek={(value) => reader.seek(value)}
-        label={t('Reading position')}
-        inactiveColor={inactiveColor}
-      />
-    ) : null;
-
-  if (fullScreen) {
-    return (
-      <Box sx={{ position: 'absolute', inset: 0, bgcolor: AppColors.black }}>
-        <ReadingBox word={reader.word} boxStyle={boxStyle} fill>
-          <FullScreenReadingBar
-            slider={slider(AppColors.backGroundDarkWhite)}
-            playing={status.playing}
-            onSettings={() => void openSettings()}
-            onPlayPause={() => reader.togglePlay()}
-            onExitFullScreen={exit}
-          />
-        </ReadingBox>
-      </Box>
-    );
-  }
-
   return (
-    <Box
-      sx={{
-        minHeight: '100%',
-        backgroundImage: `url(${BACKGROUND_PICTURE})`,
-        backgroundSize: 'cover',
-        backgroundPosition: 'center',
-        bgcolor: AppColors.themeColorBackground,
-      }}
-    >
-      <ReadingAppBar
-        title={t('Test')}
-        actions={
-          <IconButton edge="end" aria-label={t('Settings')} onClick={() => void openSettings()} sx={{ color: AppColors.white }}>
-            <SettingsIcon />
-          </IconButton>
-        }
-      />
-      <Box sx={{ height: sp(50) }} />
-      <ReadingBox word={reader.word} boxStyle={boxStyle}>
-        <FullScreenIconButton fullScreen={false} onTap={toggle} />
-      </ReadingBox>
-      <Box sx={{ height: sp(20) }} />
-      {prefs.sliderShown && <Box sx={{ px: `${sp(20)}px` }}>{slider()}</Box>}
-      <Box sx={{ height: sp(30) }} />
-      <Box sx={{ px: `${sp(10)}px` }}>
-        <Button text={status.playing ? t('Pause') : t('Play')} onTap={() => reader.togglePlay()} />
-      </Box>
+    <ReadingScreenLayout reader={reader} status={status} prefs={prefs} fullScreen={fullScreenControl} onSettings={() => void openSettings()}>
       <FullScreenLoader visible={saving} />
-    </Box>
+    </ReadingScreenLayout>
   );
 }

@@ -66,6 +66,7 @@ afterAll(async () => {
 
 afterEach(async () => {
   cleanup();
+  for (const name of Object.keys(handles)) delete handles[name];
   await auth.signOut();
 });
 
@@ -86,10 +87,8 @@ async function signedInUser(record: Record<string, JsonValue> | null): Promise<s
 /** Destination pages: each shows its route name and hands out its navigator. */
 const handles: Record<string, PageNavigator> = {};
 function Destination({ name }: { name: string }) {
-  const page = usePage();
-  useEffect(() => {
-    handles[name] = page;
-  }, [name, page]);
+  // Handed out while rendering, so a test that sees the page also has its navigator.
+  handles[name] = usePage();
   return <p data-testid="route">{name}</p>;
 }
 const destinations: RouteTable = Object.fromEntries(

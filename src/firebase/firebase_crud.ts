@@ -2,7 +2,7 @@
 // interface: a failed write is shown to the user as the error's own text
 // instead of reaching the screen as an exception.
 import { getCloud } from '../cloud';
-import { CloudError, type CloudStorage, type JsonValue } from '../cloud/cloud';
+import { CloudError, type CloudStorage, type DatabaseReference, type JsonValue } from '../cloud/cloud';
 import type { PageNavigator } from '../component_library/navigator/navigator';
 import { showSnackbar } from '../component_library/show_snack_bar';
 import { sniffPictureType } from '../cloud/picture_type';
@@ -26,6 +26,25 @@ function pictureStore(): CloudStorage {
   return storage;
 }
 
+/**
+ * A set whose answer was lost with the connection ("unavailable") may or may
+ * not have landed, so it is sent again. Records that may be created only once
+ * (an assessment) refuse the repeat; a refusal of a repeat on a node that now
+ * exists means the first write landed.
+ */
+async function setResending(ref: DatabaseReference, value: JsonValue, attempts = 3): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await ref.set(value);
+      return;
+    } catch (error) {
+      const code = error instanceof CloudError ? error.code : '';
+      if (attempt > 1 && code === 'permission-denied' && (await ref.get()).exists) return;
+      if (code !== 'unavailable' || attempt >= attempts) throw error;
+    }
+  }
+}
+
 /** Returns what a callback returned, having waited for it when it is asynchronous. */
 async function settle(result: unknown): Promise<unknown> {
   return result instanceof Promise ? await result : result;
@@ -46,9 +65,7 @@ export class FirebaseCrud {
     onCatchError?: (error: unknown) => unknown,
   ): Promise<void> {
     try {
-      await getCloud()
-        .database.ref(path)
-        .set(data as JsonValue);
+      await setResending(getCloud().database.ref(path), data as JsonValue);
       await settle(onSuccess?.());
     } catch (error) {
       let handled: unknown;

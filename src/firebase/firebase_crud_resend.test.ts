@@ -1,0 +1,91 @@
+// A write whose answer is lost with the connection: the server has stored it,
+// the app never heard so. Between the app and the real server sits a relay that
+// cuts the connection the moment the server's answer to the write comes back.
+import { createServer, Socket, type Server } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { setCloud } from '../cloud';
+import type { WebSocketConstructor } from '../cloud/local/connection';
+import { LocalAuth } from '../cloud/local/local_auth';
+import { createLocalDatabase, type LocalDatabase } from '../cloud/local/local_database';
+import { LocalStorageClient } from '../cloud/local/local_storage';
+import { onSnackbar } from '../component_library/show_snack_bar';
+import { MemoryStorage, TestBackend } from '../test/backend';
+import { FirebaseCrud } from './firebase_crud';
+
+/** Relays TCP to `target`; while armed, the first server frame carrying an acknowledgement cuts both sides instead. */
+async function cuttingRelay(target: number) {
+  const sockets = new Set<Socket>();
+  const relay = { armed: false, cuts: 0 };
+  const server: Server = createServer((client) => {
+    const upstream = new Socket();
+    sockets.add(client).add(upstream);
+    upstream.connect(target, '127.0.0.1');
+    client.on('data', (chunk) => upstream.write(chunk));
+    upstream.on('data', (chunk: Buffer) => {
+      if (relay.armed && chunk.includes('"ok":true')) {
+        relay.armed = false;
+        relay.cuts++;
+        client.destroy();
+        upstream.destroy();
+        return;
+      }
+      client.write(chunk);
+    });
+    for (const s of [client, upstream]) s.on('error', () => {}).on('close', () => (client.destroy(), upstream.destroy()));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  return {
+    relay,
+    port: (server.address() as AddressInfo).port,
+    close: () => new Promise<void>((r) => (sockets.forEach((s) => s.destroy()), server.close(() => r()))),
+  };
+}
+
+let backend: TestBackend;
+let relay: Awaited<ReturnType<typeof cuttingRelay>>;
+let database: LocalDatabase;
+let auth: LocalAuth;
+let uid: string;
+
+beforeAll(async () => {
+  backend = await TestBackend.start();
+  uid = await backend.createUser({ email: 'ana@school.eu' });
+  relay = await cuttingRelay(backend.server.port);
+  auth = new LocalAuth({ baseUrl: backend.server.url, storage: new MemoryStorage() });
+  await auth.signInWithEmailAndPassword('ana@school.eu', 'secret123');
+  database = createLocalDatabase({
+    url: `ws://127.0.0.1:${relay.port}/ws`,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    auth,
+    backoff: { initialMs: 10, maxMs: 50 },
+    onProtocolError: () => {},
+  });
+  setCloud({ auth, database, storage: new LocalStorageClient({ baseUrl: backend.server.url, getIdToken: () => auth.getIdToken() }) });
+  await database.ref(`users/${uid}/fullName`).get(); // online and signed in
+});
+
+afterAll(async () => {
+  database.close();
+  auth.close();
+  await relay.close();
+  await backend.close();
+});
+
+it('keeps a record that may be created only once whose acknowledgement was lost, and reports success', async () => {
+  const messages: string[] = [];
+  const stop = onSnackbar((m) => messages.push(m));
+  const id = database.ref('assessments').push().key ?? '';
+  const path = `assessments/${id}`;
+  const question = { id: 'q1', questionText: 'Why?', correctAnswer: 'B', selectedAnswer: 'A', answerOptions: ['A', 'B', 'C', 'D'], answerIsCorrect: false, phase: 1 };
+  const data = { id, comprehensionId: 'c1', submittedBy: uid, timeStamp: 1, allQuestions: [question], totalScore: 1, scoreGained: 0, wrongAnswers: ['q1'] };
+  let succeeded = false;
+  relay.relay.armed = true;
+  await new FirebaseCrud().setData(null, data, path, () => (succeeded = true));
+  stop();
+  expect(relay.relay.cuts).toBe(1); // the first answer really was lost
+  expect(messages).toEqual([]);
+  expect(succeeded).toBe(true);
+  expect(backend.getData(path)).toMatchObject({ id, submittedBy: uid });
+});

@@ -1,10 +1,8 @@
 // The comprehension list: empty state, the card menu by role, and deleting
 // with the change reaching another open list without a reload.
 import type { Page } from '@playwright/test';
-import { expect, test, type Backend } from './fixtures';
+import { type Backend, expect, newEmail, signIn, test } from './fixtures';
 
-let n = 0;
-const email = (name: string) => `${name}${++n}.${Date.now().toString(36)}@school.eu`;
 
 function comprehension(id: string, createdBy: string, title: string) {
   return {
@@ -20,11 +18,7 @@ function comprehension(id: string, createdBy: string, title: string) {
 }
 
 async function openList(page: Page, address: string) {
-  await page.goto('/');
-  const login = page.locator('[data-route="LoginScreen"]:not([aria-hidden])');
-  await login.getByLabel('Email').fill(address);
-  await login.getByLabel('Password').fill('secret123');
-  await login.getByRole('button', { name: 'Log In', exact: true }).tap();
+  await signIn(page, address);
   await page.getByRole('button', { name: 'View Comprehensions' }).tap();
   await expect(page.getByRole('heading', { name: 'Comprehensions' })).toBeVisible();
 }
@@ -41,14 +35,14 @@ async function menuOf(page: Page, title: string): Promise<string[]> {
 
 /** Two comprehensions: "Mine" by `author`, "Theirs" by another teacher. */
 async function seedTwo(backend: Backend, author: string) {
-  const other = await backend.createUser({ email: email('other'), fullName: 'Olga Other', userStatus: 'teacher' });
+  const other = await backend.createUser({ email: newEmail('other'), fullName: 'Olga Other', userStatus: 'teacher' });
   backend.setData('comprehensions', { mine: comprehension('mine', author, 'Mine'), theirs: comprehension('theirs', other, 'Theirs') });
 }
 
 test.describe('comprehension list', () => {
   test('says "No Comprehensions found" when there are none', async ({ page, backend }) => {
     backend.setData('comprehensions', null);
-    const address = email('sara');
+    const address = newEmail('sara');
     await backend.createUser({ email: address });
     await openList(page, address);
     await expect(page.getByText('No Comprehensions found')).toBeVisible();
@@ -61,7 +55,7 @@ test.describe('comprehension list', () => {
   ];
   for (const { role, fields, mine, theirs } of roles) {
     test(`${role} is offered ${JSON.stringify(mine)} on their own and ${JSON.stringify(theirs)} on another's`, async ({ page, backend }) => {
-      const address = email(role.split(' ')[1]);
+      const address = newEmail(role.split(' ')[1]);
       const uid = await backend.createUser({ email: address, ...fields });
       await seedTwo(backend, uid);
       await openList(page, address);
@@ -72,11 +66,11 @@ test.describe('comprehension list', () => {
   }
 
   test('a deletion disappears from another open list without a reload', async ({ page, browser, backend }) => {
-    const admin = email('ada');
-    const student = email('sid');
+    const admin = newEmail('ada');
+    const student = newEmail('sid');
     await backend.createUser({ email: admin, isAdmin: true });
     await backend.createUser({ email: student });
-    const author = await backend.createUser({ email: email('tom'), userStatus: 'teacher' });
+    const author = await backend.createUser({ email: newEmail('tom'), userStatus: 'teacher' });
     backend.setData('comprehensions', { c1: comprehension('c1', author, 'Rivers'), c2: comprehension('c2', author, 'Lakes') });
 
     const otherContext = await browser.newContext({ baseURL: backend.url, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });

@@ -1,4 +1,4 @@
-import { test as base } from '@playwright/test';
+import { test as base, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,3 +76,24 @@ export const test = base.extend<object, { backend: Backend }>({
 });
 
 export { expect } from '@playwright/test';
+
+let addresses = 0;
+/** A fresh e-mail address: workers share no server, but a file's tests share its worker's. */
+export const newEmail = (name: string): string => `${name}${++addresses}.${Date.now().toString(36)}@school.eu`;
+
+/** The page of the named route that is on top (pages beneath are hidden). */
+export const topRoute = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]:not([aria-hidden])`);
+
+/** Fills the login screen on top and taps "Log In". */
+export async function fillLogin(page: Page, address: string, password = 'secret123'): Promise<void> {
+  const login = topRoute(page, 'LoginScreen');
+  await login.getByLabel('Email').fill(address);
+  await login.getByLabel('Password').fill(password);
+  await login.getByRole('button', { name: 'Log In', exact: true }).tap();
+}
+
+/** Opens the app and signs in through the login screen. */
+export async function signIn(page: Page, address: string, password = 'secret123'): Promise<void> {
+  await page.goto('/');
+  await fillLogin(page, address, password);
+}

@@ -1,7 +1,7 @@
 // The main flow, end to end: a student signs in, opens the comprehension list,
 // takes the timed test, answers both periods and sees the stored result.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, signIn, test } from './fixtures';
 
 const stamp = Date.now().toString(36);
 
@@ -30,13 +30,6 @@ function asLists(value: unknown): unknown {
   return isList ? entries.map(([, v]) => v) : Object.fromEntries(entries);
 }
 
-async function signIn(page: Page, email: string) {
-  await page.goto('/');
-  const login = page.locator('[data-route="LoginScreen"]:not([aria-hidden])');
-  await login.getByLabel('Email').fill(email);
-  await login.getByLabel('Password').fill('secret123');
-  await login.getByRole('button', { name: 'Log In', exact: true }).tap();
-}
 
 async function answer(page: Page, questionText: string, option: string) {
   await page.getByRole('dialog').getByRole('radiogroup', { name: questionText }).getByRole('radio', { name: option }).tap();

@@ -2,22 +2,16 @@
 // no saved preferences, the end of the text, and full screen. (Headless Chromium
 // never hides a page, so the pause on a hidden page is covered by the unit tests.)
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, newEmail, signIn, test, topRoute } from './fixtures';
 
-let n = 0;
-const email = (name: string) => `${name}${++n}.${Date.now().toString(36)}@school.eu`;
 
 /** Signs in as a new student and opens the self test from the home tile. */
 async function openSelfTest(page: Page, backend: { createUser(f: { email: string }): Promise<string> }) {
-  const address = email('sam');
+  const address = newEmail('sam');
   await backend.createUser({ email: address });
-  await page.goto('/');
-  const login = page.locator('[data-route="LoginScreen"]:not([aria-hidden])');
-  await login.getByLabel('Email').fill(address);
-  await login.getByLabel('Password').fill('secret123');
-  await login.getByRole('button', { name: 'Log In', exact: true }).tap();
+  await signIn(page, address);
   await page.getByRole('button', { name: 'Self Test' }).tap();
-  const paste = page.locator('[data-route="SelfTestScreen"]:not([aria-hidden])');
+  const paste = topRoute(page, 'SelfTestScreen');
   await expect(paste.getByRole('heading', { name: 'Paste the comprehension here' })).toBeVisible();
   return paste;
 }

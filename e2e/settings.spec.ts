@@ -2,18 +2,9 @@
 // font size, the colour dialog, and saved settings applying on return and
 // surviving a reload.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, newEmail, signIn, test } from './fixtures';
 
-let n = 0;
-const email = (name: string) => `${name}${++n}.${Date.now().toString(36)}@school.eu`;
 
-async function signIn(page: Page, address: string) {
-  await page.goto('/');
-  const login = page.locator('[data-route="LoginScreen"]:not([aria-hidden])');
-  await login.getByLabel('Email').fill(address);
-  await login.getByLabel('Password').fill('secret123');
-  await login.getByRole('button', { name: 'Log In', exact: true }).tap();
-}
 
 /** From a home: the self test with a short text, at its reading screen. */
 async function startSelfTest(page: Page) {
@@ -34,7 +25,7 @@ async function choose(page: Page, title: string, item: string) {
 
 test.describe('reader settings', () => {
   test('saved settings apply on return to the reading screen and survive a reload', async ({ page, backend }) => {
-    const address = email('rita');
+    const address = newEmail('rita');
     await backend.createUser({ email: address });
     await signIn(page, address);
     let screen = await startSelfTest(page);
@@ -98,7 +89,7 @@ test.describe('reader settings', () => {
   });
 
   test('leaving the settings by the back action saves nothing', async ({ page, backend }) => {
-    const address = email('lou');
+    const address = newEmail('lou');
     await backend.createUser({ email: address });
     await signIn(page, address);
     const screen = await startSelfTest(page);

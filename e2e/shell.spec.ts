@@ -1,66 +1,55 @@
-import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { expect, test } from './fixtures';
+import { expect, newEmail, signIn, test, topRoute } from './fixtures';
 
-let n = 0;
-const email = (role: string) => `${role}${++n}.${Date.now().toString(36)}@school.eu`;
 const table = (code: string) => JSON.parse(readFileSync(`public/assets/language/${code}.json`, 'utf8')) as Record<string, string>;
 
 /** The page on top of the navigator's stack. */
-const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not([aria-hidden])`);
 
-async function signIn(page: Page, address: string) {
-  await page.goto('/');
-  const login = top(page, 'LoginScreen');
-  await login.getByLabel('Email').fill(address);
-  await login.getByLabel('Password').fill('secret123');
-  await login.getByRole('button', { name: 'Log In', exact: true }).tap();
-}
 
 test.describe('a change of the signed-in user record', () => {
   test('while the login screen lies beneath: an edit pushes the home again, a block signs out with the dialog', async ({ page, backend }) => {
-    const address = email('stu');
+    const address = newEmail('stu');
     const uid = await backend.createUser({ email: address, userStatus: 'student' });
     await signIn(page, address);
-    await expect(top(page, 'StudentsHomeScreen')).toBeVisible();
+    await expect(topRoute(page, 'StudentsHomeScreen')).toBeVisible();
 
     backend.setData(`users/${uid}/contact`, '5550001');
     await expect(page.locator('[data-route="StudentsHomeScreen"]')).toHaveCount(2);
-    await expect(top(page, 'StudentsHomeScreen')).toBeVisible();
+    await expect(topRoute(page, 'StudentsHomeScreen')).toBeVisible();
 
     backend.setData(`users/${uid}/isActive`, false);
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByText("You're account has been blocked by the admin")).toBeVisible();
     await dialog.getByRole('button', { name: 'OK' }).tap();
     await expect(page.locator('[data-route]')).toHaveCount(1);
-    await expect(top(page, 'LoginScreen')).toBeVisible();
+    await expect(topRoute(page, 'LoginScreen')).toBeVisible();
     await page.reload();
-    await expect(top(page, 'LoginScreen')).toBeVisible();
+    await expect(topRoute(page, 'LoginScreen')).toBeVisible();
   });
 
   test('after the splash screen has routed: a block signs the student out and leaves the screen as it is', async ({ page, backend }) => {
-    const address = email('stu');
+    const address = newEmail('stu');
     const uid = await backend.createUser({ email: address, userStatus: 'student' });
     await signIn(page, address);
-    await expect(top(page, 'StudentsHomeScreen')).toBeVisible();
+    await expect(topRoute(page, 'StudentsHomeScreen')).toBeVisible();
     // A fresh start: the splash screen routes the remembered session and is gone.
     await page.reload();
-    await expect(top(page, 'StudentsHomeScreen')).toBeVisible();
+    await expect(topRoute(page, 'StudentsHomeScreen')).toBeVisible();
     await expect(page.locator('[data-route]')).toHaveCount(1);
 
     backend.setData(`users/${uid}/isActive`, false);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('nuvelo.auth.session'))).toBeNull();
-    await expect(top(page, 'StudentsHomeScreen')).toBeVisible();
+    await expect(topRoute(page, 'StudentsHomeScreen')).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.reload();
-    await expect(top(page, 'LoginScreen')).toBeVisible();
+    await expect(topRoute(page, 'LoginScreen')).toBeVisible();
   });
 });
 
 test.describe('language', () => {
   test('Bulgarian from the login screen restarts at a login screen in Bulgarian, the typed e-mail and password gone', async ({ page }) => {
     await page.goto('/');
-    const login = top(page, 'LoginScreen');
+    const login = topRoute(page, 'LoginScreen');
     await login.getByLabel('Email').fill('ivan@school.eu');
     await login.getByLabel('Password').fill('secret123');
     await login.getByRole('button', { name: 'Select Language' }).tap();
@@ -70,17 +59,17 @@ test.describe('language', () => {
 
     const bg = table('bg');
     await expect(page.locator('html')).toHaveAttribute('lang', 'bg');
-    await expect(top(page, 'LoginScreen').getByText(bg['Login to your account'])).toBeVisible();
-    await expect(top(page, 'LoginScreen').getByLabel(bg.Email)).toHaveValue('');
-    await expect(top(page, 'LoginScreen').getByLabel(bg.Password)).toHaveValue('');
+    await expect(topRoute(page, 'LoginScreen').getByText(bg['Login to your account'])).toBeVisible();
+    await expect(topRoute(page, 'LoginScreen').getByLabel(bg.Email)).toHaveValue('');
+    await expect(topRoute(page, 'LoginScreen').getByLabel(bg.Password)).toHaveValue('');
     await expect(page.locator('[data-route]')).toHaveCount(1);
   });
 
   test("Turkish from a teacher's side menu returns to the teacher home in Turkish, and stays after a reload", async ({ page, backend }) => {
-    const address = email('tea');
+    const address = newEmail('tea');
     await backend.createUser({ email: address, userStatus: 'teacher', fullName: 'Deniz Kaya' });
     await signIn(page, address);
-    const home = top(page, 'TeachersHomeScreen');
+    const home = topRoute(page, 'TeachersHomeScreen');
     await expect(home).toBeVisible();
 
     await home.getByRole('button', { name: 'Menu' }).tap();
@@ -92,11 +81,11 @@ test.describe('language', () => {
 
     const tr = table('tr');
     await expect(page.locator('html')).toHaveAttribute('lang', 'tr');
-    await expect(top(page, 'TeachersHomeScreen').getByText(tr['Log Out'])).toBeVisible();
+    await expect(topRoute(page, 'TeachersHomeScreen').getByText(tr['Log Out'])).toBeVisible();
     await expect(page.locator('[data-route]')).toHaveCount(1);
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('lang', 'tr');
-    await expect(top(page, 'TeachersHomeScreen').getByText(tr['Upload Comprehensions'])).toBeVisible();
+    await expect(topRoute(page, 'TeachersHomeScreen').getByText(tr['Upload Comprehensions'])).toBeVisible();
   });
 });
 
@@ -107,20 +96,20 @@ test.describe('"Logout"', () => {
     ['administrator', { isAdmin: true }, 'AdminHomeScreen'],
   ] as const) {
     test(`from the ${role} home clears the stack: back does not return to the home`, async ({ page, backend }) => {
-      const address = email(role);
+      const address = newEmail(role);
       await backend.createUser({ email: address, ...fields });
       await signIn(page, address);
-      await expect(top(page, route)).toBeVisible();
+      await expect(topRoute(page, route)).toBeVisible();
 
-      await top(page, route).getByRole('button', { name: 'Log Out' }).tap();
+      await topRoute(page, route).getByRole('button', { name: 'Log Out' }).tap();
       const dialog = page.getByRole('dialog');
       await expect(dialog.getByText('Are you sure you want to logout ?')).toBeVisible();
       await dialog.getByRole('button', { name: 'Logout' }).tap();
 
-      await expect(top(page, 'LoginScreen')).toBeVisible();
+      await expect(topRoute(page, 'LoginScreen')).toBeVisible();
       await expect(page.locator('[data-route]')).toHaveCount(1);
       await page.goBack();
-      await expect(top(page, 'LoginScreen')).toBeVisible();
+      await expect(topRoute(page, 'LoginScreen')).toBeVisible();
       await expect(page.locator(`[data-route="${route}"]`)).toHaveCount(0);
     });
   }

@@ -2,10 +2,8 @@
 // full-screen layout, and the rules that keep a finished test whole (a
 // dismissed period is asked again; a period asked again replaces its answers).
 import type { Page } from '@playwright/test';
-import { expect, test, type Backend } from './fixtures';
+import { type Backend, expect, newEmail, signIn, test } from './fixtures';
 
-let n = 0;
-const email = (name: string) => `${name}${++n}.${Date.now().toString(36)}@school.eu`;
 
 const TEXT = 'one two three four five six seven eight nine ten eleven twelve';
 const QUESTIONS = [
@@ -17,10 +15,10 @@ const QUESTIONS = [
 
 /** A student with a stored two-period comprehension; returns the student's uid and e-mail and the title. */
 async function seed(backend: Backend) {
-  const teacher = await backend.createUser({ email: email('tess'), userStatus: 'teacher' });
-  const address = email('stu');
+  const teacher = await backend.createUser({ email: newEmail('tess'), userStatus: 'teacher' });
+  const address = newEmail('stu');
   const uid = await backend.createUser({ email: address });
-  const id = `c${n}-${Date.now().toString(36)}`;
+  const id = `c-${address.split("@")[0].replace(".", "-")}`;
   const title = `Numbers ${id}`;
   backend.setData(`comprehensions/${id}`, {
     id,
@@ -42,13 +40,6 @@ async function presetPreferences(page: Page, prefs: Record<string, { t: string; 
   }, prefs);
 }
 
-async function signIn(page: Page, address: string) {
-  await page.goto('/');
-  const login = page.locator('[data-route="LoginScreen"]:not([aria-hidden])');
-  await login.getByLabel('Email').fill(address);
-  await login.getByLabel('Password').fill('secret123');
-  await login.getByRole('button', { name: 'Log In', exact: true }).tap();
-}
 
 /** From a home: the list, then "Start Test" on the card. */
 async function startTest(page: Page, title: string) {

@@ -38,7 +38,7 @@ import {
 } from './reading_logic';
 import { ReadingScreenLayout, useReaderSettings } from './reading_screen_layout';
 import { useWordReader } from './use_word_reader';
-import { EmptyListText, ReadingAppBar } from './view_comprehensions_screen';
+import { EmptyListText, TitleAppBar } from '../../component_library/screen_parts';
 
 /** What the pop-up's promise completes with when it was submitted (a dismissal gives nothing). */
 const SUBMITTED = 'submitted';
@@ -62,7 +62,7 @@ export function ComprehensionTestScreen() {
   if (!comprehension) {
     return (
       <Box sx={{ minHeight: '100%', bgcolor: AppColors.themeColorBackground }}>
-        <ReadingAppBar title={t('Test')} />
+        <TitleAppBar title={t('Test')} />
         <EmptyListText text={t('This comprehension could not be opened.')} />
       </Box>
     );

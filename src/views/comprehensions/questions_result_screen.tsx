@@ -11,7 +11,7 @@ import type { JsonMap } from '../../component_library/models/map_reader';
 import { usePage } from '../../component_library/navigator/navigator';
 import { useSize } from '../../component_library/size_config';
 import { ExtraLargeMediumBoldText, ExtraMediumText } from '../../component_library/text_widgets/text_widgets';
-import { CentredProgress, EmptyListText, ReadingAppBar } from './view_comprehensions_screen';
+import { CentredProgress, EmptyListText, TitleAppBar } from '../../component_library/screen_parts';
 
 /** What the subscription last said: nothing yet, no usable record, or the record. */
 type Shown = { kind: 'waiting' } | { kind: 'none' } | { kind: 'result'; result: AssessmentResult };
@@ -93,7 +93,7 @@ export function QuestionsResultScreen() {
   const questions = state.kind === 'result' ? (state.result.allQuestions ?? []) : [];
   return (
     <Box sx={{ minHeight: '100%', bgcolor: AppColors.themeColorBackground }}>
-      <ReadingAppBar title={t('Questions Result')} />
+      <TitleAppBar title={t('Questions Result')} />
       {state.kind === 'waiting' ? (
         <CentredProgress />
       ) : state.kind === 'none' ? (

@@ -15,7 +15,7 @@ import type { FullScreenControl } from '../../component_library/utilities/full_s
 import { defaultReaderPreferences, loadReaderPreferences, readingBoxStyle, type ReaderKind, type ReaderPreferences } from './reader_preferences';
 import { SettingsScreen } from './settings_screen';
 import type { WordReader, WordReaderStatus } from './use_word_reader';
-import { ReadingAppBar } from './view_comprehensions_screen';
+import { TitleAppBar } from '../../component_library/screen_parts';
 
 export const BACKGROUND_PICTURE = '/assets/home_icons/background.png';
 
@@ -102,7 +102,7 @@ export function ReadingScreenLayout({ reader, status, prefs, fullScreen, onSetti
         bgcolor: AppColors.themeColorBackground,
       }}
     >
-      <ReadingAppBar
+      <TitleAppBar
         title={t('Test')}
         actions={
           <IconButton edge="end" aria-label={t('Settings')} onClick={onSettings} sx={{ color: AppColors.white }}>

@@ -1,11 +1,7 @@
 // `SelfTestScreen` (route "SelfTestScreen", no arguments): the user pastes a text
 // and "Next" opens "StartSelfTestScreen" with it. The field drops line breaks,
 // so the words either side of a break join into one word.
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
 import { Button } from '../../component_library/buttons/button';
@@ -14,6 +10,7 @@ import { useSize } from '../../component_library/size_config';
 import { SimpleTextFieldWithTitle } from '../../component_library/text_fields/simple_text_field';
 import { useControllerText, useTextEditingController } from '../../component_library/text_fields/text_editing_controller';
 import { ExtraLargeMediumBoldText } from '../../component_library/text_widgets/text_widgets';
+import { TitleAppBar } from '../../component_library/screen_parts';
 
 export function SelfTestScreen() {
   const { t } = useTranslation();
@@ -25,16 +22,7 @@ export function SelfTestScreen() {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: AppColors.themeColorBackground }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: AppColors.themeColorExtraDark }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={t('Back')} onClick={() => page.back()} sx={{ color: AppColors.white, mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Box component="h1" sx={{ m: 0, fontSize: 20, fontWeight: 500 }}>
-            {t('Self Test')}
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <TitleAppBar title={t('Self Test')} />
       <Box sx={{ px: `${sp(15)}px`, py: `${sp(20)}px`, display: 'flex', flexDirection: 'column', gap: `${sp(15)}px` }}>
         <Box component="h2" sx={{ m: 0 }}>
           <ExtraLargeMediumBoldText text={t('Paste the comprehension here')} color={AppColors.themeColorExtraDark} align="center" />

@@ -11,11 +11,7 @@
 //   an unrecognised one shows "Full", the width the readers then use.
 // - Save takes speeds from 1 to 60000 words per minute: 0 has no tick period,
 //   and above 60000 the period is 0 ms (the field has no length limit).
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
@@ -34,6 +30,7 @@ import { digitsOnlyFilter, singleLineFilter } from '../../component_library/text
 import { useControllerText, useTextEditingController } from '../../component_library/text_fields/text_editing_controller';
 import { ExtraLargeMediumBoldText } from '../../component_library/text_widgets/text_widgets';
 import { roundHalfAwayFromZero } from './reading_logic';
+import { TitleAppBar } from '../../component_library/screen_parts';
 import {
   BOX_WIDTH_OPTIONS,
   argbToCss,
@@ -222,16 +219,7 @@ export function SettingsScreen() {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: AppColors.white }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: AppColors.themeColorExtraDark }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={t('Back')} onClick={() => page.back()} sx={{ color: AppColors.white, mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Box component="h1" sx={{ m: 0, fontSize: 20, fontWeight: 500 }}>
-            {t('Settings')}
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <TitleAppBar title={t('Settings')} />
       <Box sx={{ px: `${sp(15)}px`, py: `${sp(15)}px` }}>
         <DropDownWithTitle
           title={`${t('Words Per Minute')} :`}

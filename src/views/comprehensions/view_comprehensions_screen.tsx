@@ -1,10 +1,5 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getCloud } from '../../cloud';
 import type { JsonValue } from '../../cloud/cloud';
@@ -12,45 +7,7 @@ import { AppColors } from '../../component_library/app_colors';
 import { ViewComprehensionsTile } from '../../component_library/comprehensions/comprehension_tile';
 import { Comprehension } from '../../component_library/models/comprehension';
 import type { JsonMap } from '../../component_library/models/map_reader';
-import { usePage } from '../../component_library/navigator/navigator';
-import { SmallLightText } from '../../component_library/text_widgets/text_widgets';
-
-/** The title bar of the reading screens: back arrow, title, optional actions at the right. */
-export function ReadingAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
-  const { t } = useTranslation();
-  const page = usePage();
-  return (
-    <AppBar position="sticky" elevation={0} sx={{ bgcolor: AppColors.themeColorExtraDark }}>
-      <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label={t('Back')} onClick={() => page.back()}>
-          <ArrowBack />
-        </IconButton>
-        <Box component="h1" sx={{ flex: 1, minWidth: 0, m: 0, ml: 1, fontSize: 20, fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {title}
-        </Box>
-        {actions}
-      </Toolbar>
-    </AppBar>
-  );
-}
-
-/** A centred progress ring while the first value is awaited. */
-export function CentredProgress() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', py: 8 }}>
-      <CircularProgress role="progressbar" sx={{ color: AppColors.themeColorExtraDark }} />
-    </Box>
-  );
-}
-
-/** The faded text of an empty list. */
-export function EmptyListText({ text }: { text: string }) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', py: 8, px: 2 }}>
-      <SmallLightText text={text} color={AppColors.lightFadedTextColor} align="center" />
-    </Box>
-  );
-}
+import { CentredProgress, EmptyListText, TitleAppBar } from '../../component_library/screen_parts';
 
 /**
  * The children of a node as the database delivers them: a map in its order,
@@ -93,7 +50,7 @@ export function ViewComprehensionsScreen() {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: AppColors.themeColorBackground }}>
-      <ReadingAppBar title={t('Comprehensions')} />
+      <TitleAppBar title={t('Comprehensions')} />
       {comprehensions === null ? (
         <CentredProgress />
       ) : comprehensions.length === 0 ? (

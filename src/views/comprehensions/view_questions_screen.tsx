@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
 import { QuestionViewWidget } from '../../component_library/comprehensions/question_view_widget';
 import type { Comprehension } from '../../component_library/models/comprehension';
-import { ReadingAppBar } from './view_comprehensions_screen';
+import { TitleAppBar } from '../../component_library/screen_parts';
 
 export interface ViewQuestionsScreenProps {
   /** The comprehension being written, with the questions so far. */
@@ -16,7 +16,7 @@ export function ViewQuestionsScreen({ comprehension }: ViewQuestionsScreenProps)
   const title = comprehension.title ? comprehension.title : t('Questions');
   return (
     <Box sx={{ minHeight: '100%', bgcolor: AppColors.themeColorBackground }}>
-      <ReadingAppBar title={title} />
+      <TitleAppBar title={title} />
       <Box component="ol" aria-label={t('Questions')} sx={{ listStyle: 'none', m: 0, px: 2, pb: 2 }}>
         {(comprehension.questionsList ?? []).map((question, index) => (
           <Box component="li" key={index}>

@@ -21,7 +21,7 @@ interface Details {
 }
 
 const complete = (who: string): Required<Details> => ({
-  fullName: 'Mia Rossi',
+  fullName: 'Student Example',
   email: newEmail(who),
   birthday: true,
   contact: '0612345678',
@@ -91,7 +91,7 @@ test.describe('registration', () => {
       contact: '0612345678',
       country: 'Italy',
       email: details.email,
-      fullName: 'Mia Rossi',
+      fullName: 'Student Example',
       id: stored?.uid,
       isActive: true,
       userStatus: 'student',
@@ -192,7 +192,7 @@ test.describe('registration', () => {
     await screen.getByRole('button', { name: 'Sign Up' }).tap();
     await expect(page.getByText('The email address is already in use by another account.')).toBeVisible();
     await expect(screen.getByLabel('Email')).toHaveValue(taken);
-    await expect(screen.getByLabel('Full Name')).toHaveValue('Mia Rossi');
+    await expect(screen.getByLabel('Full Name')).toHaveValue('Student Example');
     await expect(topPage(page).getByRole('heading', { name: 'Create a new account' })).toBeVisible();
   });
 

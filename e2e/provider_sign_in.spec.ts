@@ -54,9 +54,9 @@ test.describe('the browser client', () => {
     await page.getByRole('button', { name: 'Google' }).click();
     const popup = await popupOpens;
     const closed = popup.waitForEvent('close');
-    await signInAtProvider(popup, { email: 'nora@school.eu', name: 'Nora Weiss' });
+    await signInAtProvider(popup, { email: 'nora@school.eu', name: 'Popup User' });
     const outcome = await outcomeOf(page);
-    expect(outcome).toEqual({ user: { uid: expect.any(String), email: 'nora@school.eu', displayName: 'Nora Weiss' } });
+    expect(outcome).toEqual({ user: { uid: expect.any(String), email: 'nora@school.eu', displayName: 'Popup User' } });
     await closed;
     const uid = backend.server.accounts.findUidByEmail('nora@school.eu');
     expect('user' in outcome && outcome.user.uid).toBe(uid);
@@ -133,20 +133,20 @@ test.describe('the app', () => {
     await page.goto('/');
     const popupOpens = page.waitForEvent('popup');
     await top(page, 'LoginScreen').getByRole('button', { name: 'Sign in with Google' }).tap();
-    await signInAtProvider(await popupOpens, { email: 'ines@school.eu', name: 'Ines Costa' });
+    await signInAtProvider(await popupOpens, { email: 'ines@school.eu', name: 'Google Teacher' });
 
     const profile = top(page, 'CompleteProfileScreen');
-    await expect(profile.getByRole('heading')).toHaveText('Hi Ines Costa,\nPlease complete\nyour profile');
+    await expect(profile.getByRole('heading')).toHaveText('Hi Google Teacher,\nPlease complete\nyour profile');
     await expect(profile.getByLabel('Email')).toHaveValue('ines@school.eu');
     await expect(profile.getByLabel('Full Name')).toHaveValue('');
-    await completeProfileAsTeacher(page, 'Ines Costa');
+    await completeProfileAsTeacher(page, 'Google Teacher');
 
     const picture = topPage(page);
     await expect(picture.getByRole('heading', { name: 'Choose Your Profile Picture' })).toBeVisible();
     const uid = backend.server.accounts.findUidByEmail('ines@school.eu');
     expect(backend.getData(`users/${uid}`)).toMatchObject({
       id: uid,
-      fullName: 'Ines Costa',
+      fullName: 'Google Teacher',
       email: 'ines@school.eu',
       contact: '0123456789',
       country: 'Italy',
@@ -172,12 +172,12 @@ test.describe('the app', () => {
     await page.goto('/');
     let popupOpens = page.waitForEvent('popup');
     await top(page, 'LoginScreen').getByRole('button', { name: 'Log in with Facebook' }).tap();
-    await signInAtProvider(await popupOpens, { email: 'yara@school.eu', name: 'Yara Novak' });
+    await signInAtProvider(await popupOpens, { email: 'yara@school.eu', name: 'Facebook User' });
     await expect(top(page, 'CompleteProfileScreen')).toBeVisible();
     const uid = backend.server.accounts.findUidByEmail('yara@school.eu')!;
     backend.setData(`users/${uid}`, {
       id: uid,
-      fullName: 'Yara Novak',
+      fullName: 'Facebook User',
       email: 'yara@school.eu',
       birthday: '1-1-2010',
       contact: '0123456789',
@@ -203,9 +203,9 @@ test.describe('the app', () => {
     });
     await page.goto('/');
     await top(page, 'LoginScreen').getByRole('button', { name: 'Sign in with Google' }).tap();
-    await signInAtProvider(page, { email: 'omar@school.eu', name: 'Omar Haddad' });
+    await signInAtProvider(page, { email: 'omar@school.eu', name: 'Redirect User' });
     const profile = top(page, 'CompleteProfileScreen');
-    await expect(profile.getByRole('heading')).toHaveText('Hi Omar Haddad,\nPlease complete\nyour profile');
+    await expect(profile.getByRole('heading')).toHaveText('Hi Redirect User,\nPlease complete\nyour profile');
     expect(new URL(page.url()).hash).toBe('');
     await profile.getByRole('button', { name: 'Log out' }).tap();
     await expect(top(page, 'LoginScreen')).toBeVisible();

@@ -83,19 +83,19 @@ describe('accounts API', () => {
 
   it('treats e-mail addresses case-insensitively but keeps them as typed', async () => {
     const s = await start();
-    const created = await signUp(s, 'Mia.Rossi@School.EU');
-    expect(created.user.email).toBe('Mia.Rossi@School.EU');
-    const signedIn = await postJson(s.url, 'sign-in', { email: 'mia.rossi@school.eu', password: 'secret1' });
+    const created = await signUp(s, 'Student.Example@School.EU');
+    expect(created.user.email).toBe('Student.Example@School.EU');
+    const signedIn = await postJson(s.url, 'sign-in', { email: 'student.example@school.eu', password: 'secret1' });
     expect(signedIn.body.user?.uid).toBe(created.user.uid);
-    expect(signedIn.body.user?.email).toBe('Mia.Rossi@School.EU');
-    const again = await postJson(s.url, 'sign-up', { email: 'MIA.ROSSI@school.eu', password: 'secret1' });
+    expect(signedIn.body.user?.email).toBe('Student.Example@School.EU');
+    const again = await postJson(s.url, 'sign-up', { email: 'STUDENT.EXAMPLE@school.eu', password: 'secret1' });
     expect(again.body.error?.code).toBe('email-already-in-use');
-    expect(s.service.findUidByEmail('mIa.rOsSi@school.EU')).toBe(created.user.uid);
-    expect(s.service.findEmailByUid(created.user.uid)).toBe('Mia.Rossi@School.EU');
+    expect(s.service.findUidByEmail('sTuDeNt.ExAmPlE@school.EU')).toBe(created.user.uid);
+    expect(s.service.findEmailByUid(created.user.uid)).toBe('Student.Example@School.EU');
     expect(s.service.findUidByEmail('other@school.eu')).toBeNull();
     expect(await s.service.verifyIdToken(signedIn.body.idToken!)).toEqual({
       uid: created.user.uid,
-      email: 'Mia.Rossi@School.EU',
+      email: 'Student.Example@School.EU',
     });
   });
 
@@ -104,10 +104,10 @@ describe('accounts API', () => {
     const session = await signUp(s);
     const bad = await postJson(s.url, 'update-profile', { displayName: 'Mia' }, { Authorization: 'Bearer nonsense' });
     expect(bad.body.error?.code).toBe('unauthenticated');
-    const ok = await postJson(s.url, 'update-profile', { displayName: 'Mia Rossi' }, { Authorization: `Bearer ${session.idToken}` });
-    expect(ok.body.user?.displayName).toBe('Mia Rossi');
+    const ok = await postJson(s.url, 'update-profile', { displayName: 'Student Example' }, { Authorization: `Bearer ${session.idToken}` });
+    expect(ok.body.user?.displayName).toBe('Student Example');
     const signedIn = await postJson(s.url, 'sign-in', { email: 'mia@school.eu', password: 'secret1' });
-    expect(signedIn.body.user?.displayName).toBe('Mia Rossi');
+    expect(signedIn.body.user?.displayName).toBe('Student Example');
   });
 });
 

@@ -26,7 +26,7 @@ function cloudAuth(baseUrl = server.url): LocalAuth {
 
 beforeAll(async () => {
   server = await startAuthServer();
-  await new Auth(cloudAuth()).createUserWithEmailAndPassword('mia@school.eu', 'Mia Rossi', 'secret1');
+  await new Auth(cloudAuth()).createUserWithEmailAndPassword('mia@school.eu', 'Student Example', 'secret1');
 });
 
 afterAll(async () => {

@@ -26,7 +26,7 @@ let uid: string;
 
 const record = (id: string) => ({
   id,
-  fullName: 'Mia Rossi',
+  fullName: 'Student Example',
   email: 'mia@school.eu',
   userStatus: 'student',
   isActive: true,

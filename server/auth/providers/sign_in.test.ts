@@ -75,7 +75,7 @@ describe('provider sign-in', () => {
     expect(cookie).toMatch(/^nuvelo_oidc_[\w-]+=[^;]+; Path=\/api\/auth\/oidc\/; Max-Age=600; HttpOnly; SameSite=Lax$/);
     expect(cookie).not.toContain(authorization.searchParams.get('nonce'));
 
-    const callback = await visitProvider(browser, location, { email: 'Mia@School.eu', name: 'Mia Rossi' });
+    const callback = await visitProvider(browser, location, { email: 'Mia@School.eu', name: 'Student Example' });
     const page = await browser.fetch(callback);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-security-policy')).toMatch(/script-src 'sha256-/);
@@ -85,7 +85,7 @@ describe('provider sign-in', () => {
 
     const session = await exchange(server, message.code);
     expect(session.status).toBe(200);
-    expect(session.body.user).toEqual({ uid: expect.any(String), email: 'Mia@School.eu', displayName: 'Mia Rossi' });
+    expect(session.body.user).toEqual({ uid: expect.any(String), email: 'Mia@School.eu', displayName: 'Student Example' });
     const uid = session.body.user!.uid;
     expect(await server.service.verifyIdToken(session.body.idToken!)).toEqual({ uid, email: 'Mia@School.eu' });
     expect((await postJson(server.url, 'refresh', { refreshToken: session.body.refreshToken })).status).toBe(200);
@@ -98,7 +98,7 @@ describe('provider sign-in', () => {
     expect((await exchange(server, again.message.code)).body.user).toEqual({
       uid,
       email: 'Mia@School.eu',
-      displayName: 'Mia Rossi',
+      displayName: 'Student Example',
     });
   });
 
@@ -114,10 +114,10 @@ describe('provider sign-in', () => {
       code_challenge_method: 'S256',
       redirect_uri: `${server.url}/api/auth/oidc/facebook/callback`,
     });
-    const callback = await visitProvider(browser, location, { email: 'leo@school.eu', name: 'Leo Bianchi' });
+    const callback = await visitProvider(browser, location, { email: 'leo@school.eu', name: 'Profile Example' });
     const message = await resultOf(await browser.fetch(callback));
     const session = await exchange(server, message.code);
-    expect(session.body.user).toMatchObject({ email: 'leo@school.eu', displayName: 'Leo Bianchi' });
+    expect(session.body.user).toMatchObject({ email: 'leo@school.eu', displayName: 'Profile Example' });
 
     const again = await popupSignIn(server, 'facebook', { email: 'leo@school.eu' });
     expect((await exchange(server, again.message.code)).body.user?.uid).toBe(session.body.user?.uid);

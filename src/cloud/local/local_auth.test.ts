@@ -45,8 +45,8 @@ describe('LocalAuth', () => {
     first.onAuthStateChanged((u) => states.push(u));
     const created = await first.createUserWithEmailAndPassword('Mia@School.eu', 'secret1');
     expect(created).toMatchObject({ email: 'Mia@School.eu', displayName: null });
-    await first.updateDisplayName('Mia Rossi');
-    expect(first.currentUser()?.displayName).toBe('Mia Rossi');
+    await first.updateDisplayName('Student Example');
+    expect(first.currentUser()?.displayName).toBe('Student Example');
     expect(states.map((u) => u?.uid ?? null)).toEqual([null, created.uid]);
     const storedBefore = storage.getItem(SESSION_STORAGE_KEY);
 
@@ -55,7 +55,7 @@ describe('LocalAuth', () => {
     reloaded.onAuthStateChanged((u) => seen.push(u));
     await reloaded.ready();
     await Promise.resolve();
-    expect(seen).toEqual([{ uid: created.uid, email: 'Mia@School.eu', displayName: 'Mia Rossi' }]);
+    expect(seen).toEqual([{ uid: created.uid, email: 'Mia@School.eu', displayName: 'Student Example' }]);
     expect(storage.getItem(SESSION_STORAGE_KEY)).not.toBe(storedBefore);
     const token = await reloaded.getIdToken();
     expect(await server.service.verifyIdToken(token!)).toEqual({ uid: created.uid, email: 'Mia@School.eu' });

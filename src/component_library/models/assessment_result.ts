@@ -1,4 +1,4 @@
-// `AssessmentResult`: one finished timed test (spec Part 2.1).
+// `AssessmentResult`: one finished timed test.
 // Node `assessments/<id>`.
 
 import { type JsonMap, MapReader, type RecordFields, mapWithoutEmpty } from './map_reader';
@@ -51,7 +51,7 @@ export class AssessmentResult {
    * The map form, keys in declaration order. `allQuestions` is required
    * (an Error otherwise) and written with `Question.toListOfMapFromListMap`.
    * Empty fields are left out rather than written as null: the database does
-   * not store null, so the stored node is the same (Part 2.1, "Writing").
+   * not store null, so the stored node is the same.
    */
   toMap(): JsonMap {
     if (this.allQuestions === undefined || this.allQuestions === null) {

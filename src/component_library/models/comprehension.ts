@@ -1,4 +1,4 @@
-// `Comprehension`: one reading text with its questions (spec Part 2.1).
+// `Comprehension`: one reading text with its questions.
 // Node `comprehensions/<id>`.
 
 import { type JsonMap, MapReader, type RecordFields, mapWithoutEmpty } from './map_reader';
@@ -47,7 +47,7 @@ export class Comprehension {
    * The map form, keys in declaration order. `questionsList` is required
    * (an Error otherwise) and written with `Question.toListOfMapFromListMap`.
    * Empty fields are left out rather than written as null: the database does
-   * not store null, so the stored node is the same (Part 2.1, "Writing").
+   * not store null, so the stored node is the same.
    */
   toMap(): JsonMap {
     if (this.questionsList === undefined || this.questionsList === null) {

@@ -1,4 +1,4 @@
-// `InfoCategoryModel`: one category of partner organisations (spec Part 2.1).
+// `InfoCategoryModel`: one category of partner organisations.
 // Node `additionalInformation/<id>`. The node may also hold `infoList` (the
 // category's entries); the record keeps only `id` and `name`, and screens
 // that show entries read `infoList` with `InfoModel.fromFirebaseMap`.

@@ -1,6 +1,6 @@
-// `InfoModel`: one partner organisation inside a category (spec Part 2.1).
+// `InfoModel`: one partner organisation inside a category.
 // Node `additionalInformation/<categoryId>/infoList/<id>`. No `toMap`: the
-// partner editor (Part 7.3) builds its map itself.
+// partner editor builds its map itself.
 
 import { type JsonMap, MapReader, type RecordFields, asJsonMap } from './map_reader';
 

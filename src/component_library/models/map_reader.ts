@@ -1,5 +1,4 @@
-// Typed reads of a record's map form (spec Part 2.1, "General rules for all
-// records"), shared by the six records of this folder.
+// Typed reads of a record's map form, shared by the six records of this folder.
 //
 // - A key that is absent, or whose value is null, reads as empty (undefined).
 // - A value of another type under a known key is a TypeError that names the
@@ -125,7 +124,7 @@ export class MapReader {
  * Builds a map from `[key, value]` pairs in the given order, leaving out every
  * pair whose value is empty (undefined or null).
  *
- * The spec (Part 2.1, "Writing") says an empty field is written as null,
+ * An empty field counts as written as null,
  * which the database does not store, so a reader finds the key absent. Leaving
  * the key out has the same stored result, and keeps the map free of nulls for
  * the bundled server and the Firebase SDK alike.

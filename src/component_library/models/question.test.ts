@@ -13,7 +13,7 @@ const KEY_ORDER = [
   'phase',
 ];
 
-/** A full question map, keys in the spec's order. */
+/** A full question map, keys in their stored order. */
 function fullMap(): JsonMap {
   return {
     id: 'q-1',
@@ -58,13 +58,13 @@ describe('Question.fromMap / toMap', () => {
   it.each([
     ['full', fullMap(), KEY_ORDER],
     ['stored (no chosen answer, no cId)', storedMap(), ['id', 'questionText', 'correctAnswer', 'answerOptions', 'phase']],
-  ])('round-trips a %s map with keys in the spec order', (_name, map, keys) => {
+  ])('round-trips a %s map with keys in the stored order', (_name, map, keys) => {
     const written = Question.fromMap(map).toMap();
     expect(written).toEqual(map);
     expect(Object.keys(written)).toEqual(keys);
   });
 
-  it('writes the spec key order whatever order the fields were read in', () => {
+  it('writes the stored key order whatever order the fields were read in', () => {
     const reversed = Object.fromEntries(Object.entries(fullMap()).reverse());
     expect(Object.keys(reversed)).not.toEqual(KEY_ORDER);
     expect(Object.keys(Question.fromMap(reversed).toMap())).toEqual(KEY_ORDER);

@@ -1,10 +1,10 @@
-// `Question`: one multiple-choice question (spec Part 2.1). Stored only inside
+// `Question`: one multiple-choice question. Stored only inside
 // `Comprehension.questionsList` and `AssessmentResult.allQuestions`.
 
 import { type JsonMap, MapReader, type RecordFields, describeValue, mapWithoutEmpty } from './map_reader';
 
 export class Question {
-  /** Short unique text made on the device when the question is written (Part 5.2). */
+  /** Short unique text made on the device when the question is written. */
   id?: string;
   /** Carried in the map form but never given a value by the app, so never stored. */
   cId?: string;
@@ -43,10 +43,10 @@ export class Question {
   }
 
   /**
-   * The map form, keys in the spec's order: id, cId, questionText,
+   * The map form, keys in their stored order: id, cId, questionText,
    * correctAnswer, selectedAnswer, answerOptions, answerIsCorrect, phase.
    * Empty fields are left out rather than written as null: the database does
-   * not store null, so the stored node is the same (Part 2.1, "Writing").
+   * not store null, so the stored node is the same.
    */
   toMap(): JsonMap {
     return mapWithoutEmpty([

@@ -21,7 +21,7 @@ function fullMap(): JsonMap {
     contact: '00302101234567',
     country: 'Greece',
     email: 'eleni@example.com',
-    fullName: 'Eleni Papadopoulou',
+    fullName: 'Μαθήτρια Παράδειγμα',
     id: 'uid-123',
     userStatus: 'teacher',
     imagePath: 'https://files.example/images/1718000000000_me.png',

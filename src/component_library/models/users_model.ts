@@ -1,5 +1,5 @@
-// `UsersModel`: one user (spec Part 2.1). Node `users/<uid>`.
-// Only `fromMap`: writers build their maps themselves (Part 2.1 path table).
+// `UsersModel`: one user. Node `users/<uid>`.
+// Only `fromMap`: writers build their maps themselves.
 
 import { type JsonMap, MapReader, type RecordFields } from './map_reader';
 

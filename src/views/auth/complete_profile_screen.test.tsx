@@ -44,7 +44,7 @@ async function signedInWithoutRecord(displayName?: string): Promise<{ uid: strin
 }
 
 async function fillDetails(user: ReturnType<typeof userEvent.setup>, { country = true } = {}) {
-  await user.type(field('Full Name'), 'Leo Bianchi');
+  await user.type(field('Full Name'), 'Profile Example');
   await user.click(field('Date of birth'));
   await user.click(await screen.findByRole('button', { name: 'OK' }));
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -60,7 +60,7 @@ async function fillDetails(user: ReturnType<typeof userEvent.setup>, { country =
 
 describe('CompleteProfileScreen', () => {
   it.each([
-    ['Mia Rossi', 'Hi Mia Rossi,\nPlease complete\nyour profile'],
+    ['Student Example', 'Hi Student Example,\nPlease complete\nyour profile'],
     [undefined, 'Hi,\nPlease complete\nyour profile'],
   ])('greets %s and starts with the account e-mail, fixed, and an empty name', async (name, greeting) => {
     const { email } = await signedInWithoutRecord(name);
@@ -96,7 +96,7 @@ describe('CompleteProfileScreen', () => {
       contact: '3395551234',
       country: 'Malta',
       email,
-      fullName: 'Leo Bianchi',
+      fullName: 'Profile Example',
       id: uid,
       isActive: true,
       userStatus: 'teacher',

@@ -65,7 +65,7 @@ async function fill(user: ReturnType<typeof userEvent.setup>, inputs: Inputs) {
 }
 
 const complete = (): Inputs => ({
-  fullName: 'Mia Rossi',
+  fullName: 'Student Example',
   email: `mia${++accounts}@school.eu`,
   birthday: true,
   contact: '0612345',
@@ -152,7 +152,7 @@ describe('RegistrationScreen', () => {
       contact: '0612345',
       country: 'Italy',
       email: inputs.email,
-      fullName: 'Mia Rossi',
+      fullName: 'Student Example',
       id: uid,
       isActive: true,
       userStatus: status,

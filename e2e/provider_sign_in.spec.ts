@@ -133,20 +133,20 @@ test.describe('the app', () => {
     await page.goto('/');
     const popupOpens = page.waitForEvent('popup');
     await top(page, 'LoginScreen').getByRole('button', { name: 'Sign in with Google' }).tap();
-    await signInAtProvider(await popupOpens, { email: 'ines@school.eu', name: 'Google Teacher' });
+    await signInAtProvider(await popupOpens, { email: 'ines@school.eu', name: 'Google Newcomer' });
 
     const profile = top(page, 'CompleteProfileScreen');
-    await expect(profile.getByRole('heading')).toHaveText('Hi Google Teacher,\nPlease complete\nyour profile');
+    await expect(profile.getByRole('heading')).toHaveText('Hi Google Newcomer,\nPlease complete\nyour profile');
     await expect(profile.getByLabel('Email')).toHaveValue('ines@school.eu');
     await expect(profile.getByLabel('Full Name')).toHaveValue('');
-    await completeProfileAsTeacher(page, 'Google Teacher');
+    await completeProfileAsTeacher(page, 'Google Newcomer');
 
     const picture = topPage(page);
     await expect(picture.getByRole('heading', { name: 'Choose Your Profile Picture' })).toBeVisible();
     const uid = backend.server.accounts.findUidByEmail('ines@school.eu');
     expect(backend.getData(`users/${uid}`)).toMatchObject({
       id: uid,
-      fullName: 'Google Teacher',
+      fullName: 'Google Newcomer',
       email: 'ines@school.eu',
       contact: '0123456789',
       country: 'Italy',

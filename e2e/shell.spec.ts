@@ -67,14 +67,14 @@ test.describe('language', () => {
 
   test("Turkish from a teacher's side menu returns to the teacher home in Turkish, and stays after a reload", async ({ page, backend }) => {
     const address = newEmail('tea');
-    await backend.createUser({ email: address, userStatus: 'teacher', fullName: 'Teacher Example' });
+    await backend.createUser({ email: address, userStatus: 'teacher', fullName: 'Menu Reader' });
     await signIn(page, address);
     const home = topRoute(page, 'TeachersHomeScreen');
     await expect(home).toBeVisible();
 
     await home.getByRole('button', { name: 'Menu' }).tap();
     const menu = page.getByRole('navigation');
-    await expect(menu.getByText('Teacher Example')).toBeVisible();
+    await expect(menu.getByText('Menu Reader')).toBeVisible();
     await expect(menu.getByText('Teacher')).toBeVisible();
     await menu.getByRole('button', { name: 'Select Language' }).tap();
     await page.getByRole('dialog').getByRole('button', { name: 'Turkish' }).tap();

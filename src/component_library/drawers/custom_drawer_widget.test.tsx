@@ -55,16 +55,16 @@ describe('categoriesOf', () => {
 
 describe('the side menu', () => {
   it('shows the product name, who is signed in and the role label of the current user record', async () => {
-    CurrentUser.set(new UsersModel({ id: 'u1', fullName: 'Menu Teacher', userStatus: 'student' }));
+    CurrentUser.set(new UsersModel({ id: 'u1', fullName: 'Menu Reader', userStatus: 'student' }));
     await renderPage(<HomeScaffold>{null}</HomeScaffold>);
     const menu = await openMenu();
     expect(within(menu).getByText('Nuvelo')).toBeTruthy();
-    expect(within(menu).getByText('Menu Teacher')).toBeTruthy();
+    expect(within(menu).getByText('Menu Reader')).toBeTruthy();
     expect(within(menu).getByText('Student')).toBeTruthy();
     // A record without a name shows an empty name line; the menu follows the record while open.
     act(() => CurrentUser.set(new UsersModel({ id: 'u1', isAdmin: true })));
     expect(within(menu).getByText('Admin')).toBeTruthy();
-    expect(within(menu).queryByText('Menu Teacher')).toBeNull();
+    expect(within(menu).queryByText('Menu Reader')).toBeNull();
   });
 
   it('says "No Categories" while it reads and when there are none', async () => {

@@ -39,7 +39,8 @@ export function DropDownWithTitle({ title = '', items, selectedItem, borderColor
           shown === '' ? <Box component="span" sx={{ color: 'text.secondary', fontSize: `${sp(14)}px` }}>{t('Select Item')}</Box> : shown
         }
         sx={{
-          width: 140,
+          // At least the set width; wider when the chosen text or the hint needs it, so it stays readable.
+          minWidth: 140,
           height: 40,
           flexShrink: 0,
           borderRadius: `${sp(5)}px`,

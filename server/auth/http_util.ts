@@ -1,6 +1,9 @@
 // Small helpers for plain node:http handlers: bounded body reading and JSON answers.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AuthError, errors } from './errors';
+import { sendJson } from '../http/send_json';
+
+export { sendJson };
 
 export const MAX_BODY_BYTES = 16 * 1024;
 
@@ -46,18 +49,6 @@ export async function readJsonObject(req: IncomingMessage): Promise<Record<strin
     throw errors.invalidArgument('The request body must be a JSON object.');
   }
   return value as Record<string, unknown>;
-}
-
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    // Answers carry tokens: never keep them in a cache.
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-  });
-  res.end(text);
 }
 
 export function sendError(res: ServerResponse, error: AuthError): void {

@@ -15,6 +15,7 @@ import { createReadStream, fsyncSync, closeSync, mkdirSync, openSync, renameSync
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { sniffPictureType } from '../../src/cloud/picture_type';
+import { sendJson } from '../http/send_json';
 
 export const DEFAULT_MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
@@ -74,17 +75,6 @@ interface ObjectRow {
   token: string;
   content_type: string;
   size: number;
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-  });
-  res.end(text);
 }
 
 /** Reads the whole body; refuses as soon as it is, or says it will be, longer than `limit`. */

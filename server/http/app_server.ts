@@ -15,6 +15,7 @@ import { RealtimeDatabase } from '../realtime/database';
 import { attachRealtime } from '../realtime/ws_server';
 import { acquireLock, LOCK_FILE } from '../store/lock';
 import { Store } from '../store/store';
+import { sendJson } from './send_json';
 import { createStaticHandler } from './static_files';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -53,12 +54,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-function json(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(text) });
-  res.end(text);
-}
-
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
   const log = options.log ?? ((m: string) => console.error(m));
   const dataDir = resolve(options.dataDir);
@@ -93,12 +88,12 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     let handler: ((req: IncomingMessage, res: ServerResponse) => Promise<void>) | null = null;
     const http = createServer((req, res) => {
       if (!handler) {
-        json(res, 503, { error: { code: 'unavailable', message: 'starting' } });
+        sendJson(res, 503, { error: { code: 'unavailable', message: 'starting' } });
         return;
       }
       handler(req, res).catch((err: unknown) => {
         log(`request ${req.method} ${req.url} failed: ${(err as Error).stack ?? String(err)}`);
-        if (!res.headersSent) json(res, 500, { error: { code: 'internal', message: 'internal error' } });
+        if (!res.headersSent) sendJson(res, 500, { error: { code: 'internal', message: 'internal error' } });
         else res.destroy();
       });
     });
@@ -156,13 +151,13 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     handler = async (req, res) => {
       const pathname = (req.url ?? '/').split('?')[0];
       if (pathname === '/healthz') {
-        json(res, 200, { ok: true, connections: endpoint.connections.size });
+        sendJson(res, 200, { ok: true, connections: endpoint.connections.size });
         return;
       }
       if (await accounts.handle(req, res)) return;
       if (await files.handle(req, res)) return;
       if (pathname.startsWith('/api/') || pathname === '/ws') {
-        json(res, 404, { error: { code: 'not-found', message: `no such endpoint: ${pathname}` } });
+        sendJson(res, 404, { error: { code: 'not-found', message: `no such endpoint: ${pathname}` } });
         return;
       }
       await serveStatic(req, res);

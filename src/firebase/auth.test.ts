@@ -4,22 +4,14 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAuthServer, type TestAuthServer } from '../../server/auth/test_server';
 import { setCloud } from '../cloud';
 import type { Cloud } from '../cloud/cloud';
-import { LocalAuth, type StorageLike } from '../cloud/local/local_auth';
+import { LocalAuth } from '../cloud/local/local_auth';
 import { Auth, AuthStatus, statusMessage } from './auth';
-
-function memoryStorage(): StorageLike {
-  const items = new Map<string, string>();
-  return {
-    getItem: (k) => items.get(k) ?? null,
-    setItem: (k, v) => void items.set(k, v),
-    removeItem: (k) => void items.delete(k),
-  };
-}
+import { MemoryStorage } from '../test/backend';
 
 let server: TestAuthServer;
 const clients: LocalAuth[] = [];
 function cloudAuth(baseUrl = server.url): LocalAuth {
-  const auth = new LocalAuth({ baseUrl, storage: memoryStorage() });
+  const auth = new LocalAuth({ baseUrl, storage: new MemoryStorage() });
   clients.push(auth);
   return auth;
 }

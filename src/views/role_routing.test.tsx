@@ -17,7 +17,7 @@ import WebSocket from 'ws';
 // eslint-disable-next-line no-restricted-imports
 import type { WebSocketConstructor } from '../cloud/local/connection';
 // eslint-disable-next-line no-restricted-imports
-import { LocalAuth, type StorageLike } from '../cloud/local/local_auth';
+import { LocalAuth } from '../cloud/local/local_auth';
 // eslint-disable-next-line no-restricted-imports
 import { createLocalDatabase, type LocalDatabase } from '../cloud/local/local_database';
 // eslint-disable-next-line no-restricted-imports
@@ -28,15 +28,7 @@ import type { RouteTable } from '../component_library/navigator/navigator';
 import { renderPage } from '../test/render';
 import { blockedMessage, routeSignedInUser, routingStep, type RoutingOrigin } from './role_routing';
 import { SplashScreen } from './splash_screen';
-
-function memoryStorage(): StorageLike {
-  const items = new Map<string, string>();
-  return {
-    getItem: (k) => items.get(k) ?? null,
-    setItem: (k, v) => void items.set(k, v),
-    removeItem: (k) => void items.delete(k),
-  };
-}
+import { MemoryStorage } from '../test/backend';
 
 let server: RunningServer;
 let dataDir: string;
@@ -47,7 +39,7 @@ let accounts = 0;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-routing-'));
   server = await startServer({ port: 0, dataDir, log: () => {}, accounts: { scryptN: 2 ** 10 } });
-  auth = new LocalAuth({ baseUrl: server.url, storage: memoryStorage() });
+  auth = new LocalAuth({ baseUrl: server.url, storage: new MemoryStorage() });
   database = createLocalDatabase({
     url: `${server.url.replace(/^http/, 'ws')}/ws`,
     WebSocket: WebSocket as unknown as WebSocketConstructor,

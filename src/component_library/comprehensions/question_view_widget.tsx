@@ -5,6 +5,7 @@ import Divider from '@mui/material/Divider';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../app_colors';
+import type { Question } from '../models/question';
 import { useSize } from '../size_config';
 import { ExtraMediumText, SmallLightText } from '../text_widgets/text_widgets';
 
@@ -80,6 +81,26 @@ export function QuestionViewWidget({ questionText, answerOptions, correctAnswer,
         </Box>
       )}
       <Divider sx={{ mt: 1, borderColor: AppColors.themeColorExtraDark, opacity: 0.5 }} />
+    </Box>
+  );
+}
+
+/** Questions as a numbered list of `QuestionViewWidget`s; chosen answers are shown where the questions carry them. */
+export function QuestionList({ questions, label }: { questions: readonly Question[]; label: string }) {
+  return (
+    <Box component="ol" aria-label={label} sx={{ listStyle: 'none', m: 0, px: 2, pb: 2 }}>
+      {questions.map((question, index) => (
+        <Box component="li" key={index}>
+          <QuestionViewWidget
+            questionText={question.questionText}
+            answerOptions={question.answerOptions}
+            correctAnswer={question.correctAnswer}
+            numberText={String(index + 1)}
+            periodLabel={question.phase === undefined ? '' : String(question.phase)}
+            selectedAnswer={question.selectedAnswer}
+          />
+        </Box>
+      ))}
     </Box>
   );
 }

@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { getCloud } from '../../cloud';
 import { AppColors } from '../../component_library/app_colors';
 import { isUsableId } from '../../component_library/comprehensions/comprehension_tile';
-import { QuestionViewWidget } from '../../component_library/comprehensions/question_view_widget';
+import { QuestionList } from '../../component_library/comprehensions/question_view_widget';
 import { AssessmentResult } from '../../component_library/models/assessment_result';
 import type { JsonMap } from '../../component_library/models/map_reader';
 import { usePage } from '../../component_library/navigator/navigator';
@@ -101,20 +101,7 @@ export function QuestionsResultScreen() {
       ) : (
         <>
           <SummaryCard result={state.result} />
-          <Box component="ol" aria-label={t('Questions')} sx={{ listStyle: 'none', m: 0, px: 2, pb: 2 }}>
-            {questions.map((question, index) => (
-              <Box component="li" key={index}>
-                <QuestionViewWidget
-                  questionText={question.questionText}
-                  answerOptions={question.answerOptions}
-                  correctAnswer={question.correctAnswer}
-                  numberText={String(index + 1)}
-                  periodLabel={question.phase === undefined ? '' : String(question.phase)}
-                  selectedAnswer={question.selectedAnswer}
-                />
-              </Box>
-            ))}
-          </Box>
+          <QuestionList questions={questions} label={t('Questions')} />
         </>
       )}
     </Box>

@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { createPushKeyGenerator } from '../src/cloud/tree';
+import { createPushKeyGenerator } from '../src/cloud/wire/tree';
 import { startServer } from '../server/http/app_server';
 import { setRequest } from '../server/realtime/database';
 

@@ -8,7 +8,7 @@
 // the command takes the lock itself and writes to the store directly.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { getAt, isMap, setAt } from '../src/cloud/tree';
+import { getAt, isMap, setAt } from '../src/cloud/wire/tree';
 import { createAuthService } from '../server/auth/index';
 import { loadConfig } from '../server/config';
 import { acquireLock, lockOwner } from '../server/store/lock';

@@ -14,7 +14,7 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream, fsyncSync, closeSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { sniffPictureType } from '../../src/cloud/picture_type';
+import { sniffPictureType } from '../../src/cloud/wire/picture_type';
 import { sendJson } from '../http/send_json';
 
 export const DEFAULT_MAX_PICTURE_BYTES = 10 * 1024 * 1024;

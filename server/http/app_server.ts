@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CloseCode } from '../../src/cloud/local/protocol';
+import { CloseCode } from '../../src/cloud/wire/protocol';
 import { createAuthService } from '../auth/index';
 import type { AuthService, AuthServiceOptions } from '../auth/types';
 import { createFileStore, type FileStore } from '../files/index';

@@ -3,7 +3,7 @@
 import type { Socket } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestServer, until, type TestServer } from './test_fixture';
-import { CloseCode } from '../../src/cloud/local/protocol';
+import { CloseCode } from '../../src/cloud/wire/protocol';
 
 let fixture: TestServer;
 beforeAll(async () => {
@@ -23,12 +23,16 @@ it('closes a client whose backlog passes the limit, with its own code', async ()
   const socket = (stalled.ws as unknown as { _socket: Socket })._socket;
   socket.pause();
 
-  const writer = fixture.database();
-  await writer.ref('feed').get();
+  const writer = await fixture.raw();
   expect(fixture.server.connectionCount).toBe(3);
   const chunk = 'x'.repeat(200 * 1024);
   let writes = 0;
-  while (writes < 150 && fixture.server.connectionCount === 3) await writer.ref('feed/item').set(`${writes++}${chunk}`);
+  let lastValue = '';
+  while (writes < 150 && fixture.server.connectionCount === 3) {
+    lastValue = `${writes}${chunk}`;
+    writer.send({ id: 100 + writes, op: 'set', path: 'feed/item', value: lastValue });
+    expect(await writer.answer(100 + writes++)).toMatchObject({ ok: true });
+  }
   await until(() => fixture.server.connectionCount === 2, 'the server to drop the stalled client');
   expect(writes).toBeGreaterThan(1);
 
@@ -38,5 +42,5 @@ it('closes a client whose backlog passes the limit, with its own code', async ()
   reader.send({ id: 2, op: 'ping' });
   await reader.answer(2);
   const last = reader.frames.filter((f) => f.sub === 1).pop() as { ops: { v: string }[] };
-  expect(last.ops[0].v).toBe((await writer.ref('feed/item').get()).value);
+  expect(last.ops[0].v).toBe(lastValue);
 });

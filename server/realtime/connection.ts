@@ -2,9 +2,9 @@
 // database, and sends answers and deltas, closing the socket rather than letting
 // a slow reader's backlog grow without bound.
 import type { RawData, WebSocket } from 'ws';
-import { CloudError } from '../../src/cloud/cloud';
-import { CloseCode } from '../../src/cloud/local/protocol';
-import { joinPath, parsePath } from '../../src/cloud/tree';
+import { CloudError } from '../../src/cloud/wire/values';
+import { CloseCode } from '../../src/cloud/wire/protocol';
+import { joinPath, parsePath } from '../../src/cloud/wire/tree';
 import type { AuthService } from '../auth/types';
 import type { AuthContext } from '../rules/types';
 import { valueKey } from '../tree/query_index';

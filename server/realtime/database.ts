@@ -6,7 +6,7 @@
 // memory; its answers and deltas are held back until the writes of that turn are
 // committed to SQLite in one transaction, so nobody ever sees (or is told of) a
 // write that is not yet durable.
-import { CloudError } from '../../src/cloud/cloud';
+import { CloudError } from '../../src/cloud/wire/values';
 import {
   deepEqual,
   filterChildren,
@@ -19,7 +19,7 @@ import {
   putChild,
   type Tree,
   type TreeMap,
-} from '../../src/cloud/tree';
+} from '../../src/cloud/wire/tree';
 import type { AuthContext, QueryParams, RulesEngine } from '../rules/types';
 import type { Store } from '../store/store';
 import { PathTrie, type TrieNode } from '../tree/path_trie';

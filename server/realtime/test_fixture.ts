@@ -1,11 +1,10 @@
 // Test fixture: the real bundled server on a free port with a fresh data folder,
-// and clients for it (the local database adapter over Node's `ws`, or a raw socket).
+// and raw protocol clients for it. Tests that want the app's own database client
+// on top use src/test/server_fixture.ts.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import type { CloudError, DatabaseQuery, DataSnapshot } from '../../src/cloud/cloud';
-import { createLocalDatabase, type LocalDatabase, type LocalDatabaseOptions } from '../../src/cloud/local/local_database';
 import { startServer, type RunningServer, type StartServerOptions } from '../http/app_server';
 
 export const OPEN_RULES = JSON.stringify({
@@ -17,8 +16,6 @@ export interface TestServer {
   readonly url: string;
   readonly wsUrl: string;
   readonly dataDir: string;
-  /** A database client; closed with the fixture. */
-  database(options?: Partial<LocalDatabaseOptions>): LocalDatabase;
   /** A raw WebSocket, open. */
   raw(): Promise<RawClient>;
   /** Stops the server (clients see the socket close). */
@@ -52,17 +49,6 @@ export async function startTestServer(options: Partial<StartServerOptions> = {})
       return server.url.replace(/^http/, 'ws') + '/ws';
     },
     dataDir,
-    database(extra = {}) {
-      const db = createLocalDatabase({
-        url: fixture.wsUrl,
-        WebSocket,
-        backoff: { initialMs: 20, maxMs: 200 },
-        onProtocolError: () => {},
-        ...extra,
-      });
-      clients.push(db);
-      return db;
-    },
     async raw() {
       const client = await openRaw(fixture.wsUrl);
       clients.push(client);
@@ -153,31 +139,4 @@ export async function until(check: () => boolean, what = 'a condition', ms = 500
     if (Date.now() - start > ms) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 5));
   }
-}
-
-/** Records a query's snapshots and errors. */
-export function watch(query: DatabaseQuery): {
-  snaps: DataSnapshot[];
-  errors: CloudError[];
-  last(): DataSnapshot | undefined;
-  stop(): void;
-  next(test?: (s: DataSnapshot) => boolean): Promise<DataSnapshot>;
-} {
-  const snaps: DataSnapshot[] = [];
-  const errors: CloudError[] = [];
-  const stop = query.onValue(
-    (s) => snaps.push(s),
-    (e) => errors.push(e),
-  );
-  return {
-    snaps,
-    errors,
-    stop,
-    last: () => snaps[snaps.length - 1],
-    async next(test = () => true) {
-      const from = snaps.length;
-      await until(() => snaps.slice(from).some(test), 'a snapshot');
-      return snaps.slice(from).find(test)!;
-    },
-  };
 }

@@ -1,6 +1,6 @@
 // Rule semantics of the engine: cascading grants, non-cascading validation, wildcards, queries.
 import { describe, expect, it } from 'vitest';
-import type { JsonValue } from '../../src/cloud/cloud';
+import type { JsonValue } from '../../src/cloud/wire/values';
 import { loadRules } from './index';
 import { JsonTree } from './json_tree';
 import type { AuthContext, TreeReader } from './types';

@@ -6,7 +6,7 @@
 //   both along the path down to the write location and throughout the new data below it;
 //   a deletion needs no validation;
 // - an expression that fails while evaluating counts as false.
-import type { JsonValue } from '../../src/cloud/cloud';
+import type { JsonValue } from '../../src/cloud/wire/values';
 import { ExpressionSyntaxError } from './lexer';
 import { parseExpression, type RuleKind } from './parser';
 import {

@@ -1,7 +1,7 @@
 // Evaluates parsed rule expressions, compiled once into closures. Any fault at run time (a method
 // on null, a comparison of mismatched types, a bad child key) raises RuleEvalError, which the
 // engine turns into "denied".
-import type { JsonValue } from '../../src/cloud/cloud';
+import type { JsonValue } from '../../src/cloud/wire/values';
 import type { BinaryOp, Expr, Primitive } from './parser';
 import type { Path, TreeReader } from './types';
 

@@ -1,6 +1,6 @@
 // Rule expressions: parsing, operators and their precedence, and faults that must deny.
 import { describe, expect, it } from 'vitest';
-import type { JsonValue } from '../../src/cloud/cloud';
+import type { JsonValue } from '../../src/cloud/wire/values';
 import { loadRules, RulesLoadError } from './index';
 import { JsonTree } from './json_tree';
 import type { AuthContext } from './types';

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import type { JsonValue } from '../../src/cloud/cloud';
+import type { JsonValue } from '../../src/cloud/wire/values';
 import {
   accessCases,
   accessFixture,

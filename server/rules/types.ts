@@ -1,5 +1,5 @@
 // Contract between the rules evaluator and the rest of the server.
-import type { JsonValue } from '../../src/cloud/cloud';
+import type { JsonValue } from '../../src/cloud/wire/values';
 
 export type Path = readonly string[];
 

@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { setRequest } from '../realtime/database';
-import { startTestServer, until, watch, type TestServer } from '../realtime/test_fixture';
+import { startTestServer, type TestServer } from '../realtime/test_fixture';
 
 let fixture: TestServer;
 
@@ -51,12 +51,13 @@ it('refuses an account without a user record', async () => {
 
 it('goes through the running server, whose subscribers see the change', async () => {
   const uid = await account('ada@school.test', true);
-  const w = watch(fixture.database().ref(`users/${uid}/isAdmin`));
-  await until(() => w.snaps.length === 1);
+  const subscriber = await fixture.raw();
+  subscriber.send({ id: 1, op: 'sub', path: `users/${uid}/isAdmin` });
+  expect(await subscriber.answer(1)).toMatchObject({ ok: true });
   const { status, out } = await makeAdmin('Ada@School.test');
   expect(out).toMatch(/is now an administrator \(applied by the running server/);
   expect(status).toBe(0);
-  await until(() => w.last()!.value === true, 'the subscriber to see it');
+  await subscriber.frame((f) => f.sub === 1 && JSON.stringify(f.ops) === JSON.stringify([{ p: '', v: true }]));
 });
 
 it('writes to the store itself while no server runs', async () => {
@@ -66,5 +67,7 @@ it('writes to the store itself while no server runs', async () => {
   expect(out).toMatch(/is now an administrator\.$/m);
   expect(status).toBe(0);
   await fixture.start();
-  expect((await fixture.database().ref(`users/${uid}`).get()).value).toMatchObject({ isAdmin: true, userStatus: 'teacher' });
+  const reader = await fixture.raw();
+  reader.send({ id: 1, op: 'get', path: `users/${uid}` });
+  expect(await reader.answer(1)).toMatchObject({ ok: true, value: { isAdmin: true, userStatus: 'teacher' } });
 });

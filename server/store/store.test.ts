@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { normalize, setAt, type Tree } from '../../src/cloud/tree';
+import { normalize, setAt, type Tree } from '../../src/cloud/wire/tree';
 import { acquireLock, LOCK_FILE } from './lock';
 import { Store } from './store';
 

@@ -10,7 +10,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { getAt, isMap, joinPath, setAt, type Tree } from '../../src/cloud/tree';
+import { getAt, isMap, joinPath, setAt, type Tree } from '../../src/cloud/wire/tree';
 
 export const UNIT_DEPTH = 2;
 export const DATABASE_FILE = 'database.sqlite';

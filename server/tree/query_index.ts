@@ -1,6 +1,6 @@
 // Equality indexes over the children of one node by the value at a child path, so
 // an orderByChild/equalTo query costs the matching children instead of a scan.
-import { getAt, isMap, isPrefix, joinPath, type Tree } from '../../src/cloud/tree';
+import { getAt, isMap, isPrefix, joinPath, type Tree } from '../../src/cloud/wire/tree';
 
 /** A bucket name for a child value: equal primitives share it, maps never match a query. */
 export function valueKey(value: Tree | undefined): string {

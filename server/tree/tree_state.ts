@@ -1,7 +1,7 @@
 // The whole database tree in memory, in stored form, plus the readers the rules
 // engine evaluates against: the tree as it is, and as it would be after a write.
 import type { StoredFormReader } from '../rules/evaluator';
-import { getAt, isPrefix, setAt, setAtCopy, type Tree } from '../../src/cloud/tree';
+import { getAt, isPrefix, setAt, setAtCopy, type Tree } from '../../src/cloud/wire/tree';
 
 /** One path of a write, with its stored-form value (null removes). */
 export interface WriteEntry {

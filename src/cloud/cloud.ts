@@ -2,22 +2,11 @@
 // Both adapters (local: the bundled server; firebase: the official SDK)
 // satisfy this type, and screens only ever see this type.
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+import { CloudError, type JsonValue } from './wire/values';
+
+export { CloudError, type JsonValue };
 
 export type Unsubscribe = () => void;
-
-/** Every failure of a cloud operation carries a machine code and a readable text. */
-export class CloudError extends Error {
-  readonly code: string;
-  constructor(code: string, message: string) {
-    super(message);
-    this.name = 'CloudError';
-    this.code = code;
-  }
-  override toString(): string {
-    return `[${this.code}] ${this.message}`;
-  }
-}
 
 export interface DataSnapshot {
   /** Last segment of the node's path; null for the root. */

@@ -5,7 +5,7 @@ import { getCloud } from '../cloud';
 import { CloudError, type CloudStorage, type DatabaseReference, type JsonValue } from '../cloud/cloud';
 import type { PageNavigator } from '../component_library/navigator/navigator';
 import { showSnackbar } from '../component_library/show_snack_bar';
-import { sniffPictureType } from '../cloud/picture_type';
+import { sniffPictureType } from '../cloud/wire/picture_type';
 
 /** A record's map form, as the models' `toMap` gives it. */
 export type DataMap = { readonly [key: string]: unknown };

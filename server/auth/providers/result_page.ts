@@ -5,7 +5,7 @@
 // block; the one inline script is allowed by its hash, nothing else may run.
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { PROVIDER_SIGN_IN_CHANNEL, type ProviderSignInMessage } from '../../../src/cloud/local/local_auth';
+import { PROVIDER_SIGN_IN_CHANNEL, type ProviderSignInMessage } from '../../../src/cloud/wire/sign_in';
 import { escapeHtml } from '../reset_page';
 
 const SCRIPT = `(function () {

@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, type JWTPayload } from 'jose';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ProviderSignInMessage } from '../../../src/cloud/local/local_auth';
+import type { ProviderSignInMessage } from '../../../src/cloud/wire/sign_in';
 import { postJson, startAuthServer, type ApiAnswer, type TestAuthServer } from '../test_server';
 import type { ProviderName, ProviderSettings } from './config';
 import { CookieBrowser, startTestProvider, visitProvider, type ProviderVisit, type TestProvider, type TestProviderOptions } from './test_provider';

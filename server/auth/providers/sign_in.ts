@@ -13,7 +13,7 @@ import {
   SIGN_IN_ERROR_FRAGMENT,
   SIGN_IN_FRAGMENT,
   type ProviderSignInMessage,
-} from '../../../src/cloud/local/local_auth';
+} from '../../../src/cloud/wire/sign_in';
 import { AuthError, errors } from '../errors';
 import { readJsonObject, requiredString, sendJson } from '../http_util';
 import { OAuthUserInfoClient, OidcClient, ProviderResponseError, type ProviderClient, type VerifiedIdentity } from './clients';

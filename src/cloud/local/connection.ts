@@ -3,7 +3,7 @@
 // with exponential backoff and jitter, and tells the database when it is back.
 import { CloudError, type JsonValue, type Unsubscribe } from '../cloud';
 import { dispatchFrame } from './message_switch';
-import type { ClientMessage, DeltaOp } from './protocol';
+import type { ClientMessage, DeltaOp } from '../wire/protocol';
 
 export type ConnectionState = 'connecting' | 'online' | 'offline';
 

@@ -1,18 +1,18 @@
 // The cloud database contract, run against the local adapter and the real
 // bundled server: what the app relies on from any backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, until, watch, type TestServer } from '../../../server/realtime/test_fixture';
+import { startClientTestServer, until, watch, type ClientTestServer } from '../../test/server_fixture';
 import { CloudError, type CloudDatabase, type JsonValue } from '../cloud';
 import type { LocalDatabase } from './local_database';
 
-let fixture: TestServer;
+let fixture: ClientTestServer;
 let db: LocalDatabase;
 let other: LocalDatabase;
 let n = 0;
 const fresh = (): string => `t${++n}`;
 
 beforeAll(async () => {
-  fixture = await startTestServer();
+  fixture = await startClientTestServer();
   db = fixture.database();
   other = fixture.database();
 });

@@ -9,21 +9,13 @@
 // the others. When no popup can be opened, the whole page goes to the provider
 // instead and the code comes back in the address fragment, read at start-up.
 import { CloudError, type CloudAuth, type CloudUser, type Unsubscribe } from '../cloud';
-
-/** The BroadcastChannel on which the sign-in popup reports (the server's result page posts there too). */
-export const PROVIDER_SIGN_IN_CHANNEL = 'nuvelo.provider-sign-in';
-export const PROVIDER_SIGN_IN_MESSAGE = 'nuvelo-provider-sign-in';
-/** Fragment keys of the address a full-page provider sign-in returns to. */
-export const SIGN_IN_FRAGMENT = 'nuvelo-sign-in';
-export const SIGN_IN_ERROR_FRAGMENT = 'nuvelo-sign-in-error';
-
-/** What the sign-in popup reports: a one-time code or an error, for the attempt that opened it. */
-export interface ProviderSignInMessage {
-  type: typeof PROVIDER_SIGN_IN_MESSAGE;
-  attempt: string | null;
-  code?: string;
-  error?: { code: string; message: string };
-}
+import {
+  PROVIDER_SIGN_IN_CHANNEL,
+  PROVIDER_SIGN_IN_MESSAGE,
+  SIGN_IN_ERROR_FRAGMENT,
+  SIGN_IN_FRAGMENT,
+  type ProviderSignInMessage,
+} from '../wire/sign_in';
 
 type ProviderName = 'google' | 'facebook';
 const PROVIDER_LABELS: Record<ProviderName, string> = { google: 'Google', facebook: 'Facebook' };

@@ -4,7 +4,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
-import { until, watch } from '../../../server/realtime/test_fixture';
+import { until, watch } from '../../test/server_fixture';
 import { backoffDelay } from './connection';
 import { createLocalDatabase, type LocalDatabase } from './local_database';
 

@@ -22,9 +22,9 @@ import {
   parseUpdateKeys,
   setAt,
   type Tree,
-} from '../tree';
+} from '../wire/tree';
 import { ConnectionManager, type ConnectionOptions, type ConnectionState } from './connection';
-import type { DeltaOp, WireQuery } from './protocol';
+import type { DeltaOp, WireQuery } from '../wire/protocol';
 
 export type LocalDatabaseOptions = ConnectionOptions;
 

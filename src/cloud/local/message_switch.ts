@@ -2,7 +2,7 @@
 // that checks its own payload; a malformed frame is reported and dropped, never
 // thrown, so one bad frame cannot break the connection.
 import { CloudError, type JsonValue } from '../cloud';
-import type { DeltaOp } from './protocol';
+import type { DeltaOp } from '../wire/protocol';
 
 export interface MessageHandlers {
   /** Success answer to request `id`. */

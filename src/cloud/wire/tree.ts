@@ -5,7 +5,7 @@
 // The stored form ("Tree") has no arrays and no nulls inside maps: a list is kept
 // as a map keyed "0", "1", …, a null removes, and an empty map is no node at all.
 // Reading turns the stored form back into plain JSON (exportValue).
-import { CloudError, type JsonValue } from './cloud';
+import { CloudError, type JsonValue } from './values';
 
 export type Tree = null | boolean | number | string | TreeMap;
 export interface TreeMap {

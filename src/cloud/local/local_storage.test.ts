@@ -1,109 +1,23 @@
-// The picture store behind a real HTTP server on a free port, with the real
-// accounts service checking ID tokens and a fresh data folder per suite.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer, request as httpRequest, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+// The picture store through the app's own client: the real HTTP server, the
+// real accounts service checking ID tokens and a fresh data folder per suite.
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CloudError } from '../../src/cloud/cloud';
-import { LocalStorageClient } from '../../src/cloud/local/local_storage';
-import { createAuthService, type AccountsService } from '../auth';
-import { acceptedPictures, jpeg, jpegOfSize, png, refusedFiles } from './fixtures';
-import { createFileStore, safeObjectName, type FileStore } from './file_store';
-
-const MAX_BYTES = 1024;
-
-interface Harness {
-  baseUrl: string;
-  dataDir: string;
-  store: FileStore;
-  auth: AccountsService;
-  server: Server;
-  blocked: Set<string>;
-  /** Replaces the store with a fresh one on the same data folder, as a restart would. */
-  restart(): void;
-}
-
-async function startHarness(): Promise<Harness> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-files-'));
-  const blocked = new Set<string>();
-  let store: FileStore | null = null;
-  const server = createServer((req, res) => {
-    void (async () => {
-      if (await auth.handle(req, res)) return;
-      if (store && (await store.handle(req, res))) return;
-      res.writeHead(404).end();
-    })();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const auth = await createAuthService({ dataDir: join(dataDir, 'auth'), publicUrl: baseUrl, scryptN: 2 ** 10 });
-  const open = () =>
-    createFileStore({
-      dataDir,
-      maxBytes: MAX_BYTES,
-      verifyIdToken: (token) => auth.verifyIdToken(token),
-      isBlocked: (uid) => blocked.has(uid),
-      publicUrl: baseUrl,
-    });
-  store = open();
-  const harness: Harness = {
-    baseUrl,
-    dataDir,
-    get store() {
-      return store as FileStore;
-    },
-    auth,
-    server,
-    blocked,
-    restart() {
-      store?.close();
-      store = open();
-    },
-  };
-  return harness;
-}
-
-async function stopHarness(h: Harness): Promise<void> {
-  await new Promise<void>((resolve) => h.server.close(() => resolve()));
-  h.store.close();
-  h.auth.close();
-  rmSync(h.dataDir, { recursive: true, force: true });
-}
-
-async function signUp(h: Harness, email: string): Promise<{ uid: string; idToken: string }> {
-  const response = await fetch(`${h.baseUrl}/api/auth/sign-up`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: 'secret-123' }),
-  });
-  const body = (await response.json()) as { user: { uid: string }; idToken: string };
-  if (!response.ok) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
-  return { uid: body.user.uid, idToken: body.idToken };
-}
-
-const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
-
-async function rawUpload(h: Harness, token: string | null, body: unknown) {
-  const response = await fetch(`${h.baseUrl}/api/files`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as { url?: string; error?: { code: string; message: string } } };
-}
-
-/** Every file below the data folder, relative to it, apart from the accounts service's own. */
-function storedFiles(h: Harness): string[] {
-  return readdirSync(h.dataDir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => relative(h.dataDir, join(entry.parentPath, entry.name)))
-    .filter((path) => !path.startsWith('auth'))
-    .sort();
-}
-
-const objectFiles = (h: Harness) => storedFiles(h).filter((path) => path.startsWith(join('files', 'objects')));
+import { CloudError } from '../cloud';
+import { LocalStorageClient } from './local_storage';
+import { acceptedPictures, jpeg, jpegOfSize, png, refusedFiles } from '../../../server/files/fixtures';
+import { safeObjectName } from '../../../server/files/file_store';
+import {
+  base64,
+  MAX_BYTES,
+  objectFiles,
+  rawUpload,
+  signUp,
+  startHarness,
+  stopHarness,
+  storedFiles,
+  type Harness,
+} from '../../../server/files/test_harness';
 
 async function expectRefused(promise: Promise<unknown>, code: string): Promise<CloudError> {
   const error = await promise.then(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CloudError } from './cloud';
+import { CloudError } from './values';
 import {
   compareKeys,
   createPushKeyGenerator,

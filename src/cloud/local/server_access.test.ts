@@ -3,13 +3,13 @@
 // against the rules engine alone, plus what only a live server can show.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CloudError, type JsonValue } from '../../src/cloud/cloud';
-import type { LocalDatabase } from '../../src/cloud/local/local_database';
-import { accessCases, accessFixture, accounts, type Operation, type Role } from '../rules/access_cases';
-import { setRequest } from './database';
-import { startTestServer, until, watch, type TestServer } from './test_fixture';
+import { CloudError, type JsonValue } from '../cloud';
+import type { LocalDatabase } from './local_database';
+import { accessCases, accessFixture, accounts, type Operation, type Role } from '../../../server/rules/access_cases';
+import { setRequest } from '../../../server/realtime/database';
+import { startClientTestServer, until, watch, type ClientTestServer } from '../../test/server_fixture';
 
-let fixture: TestServer;
+let fixture: ClientTestServer;
 /** Fixed uids of the case table → uids the accounts service gave out. */
 const uids = new Map<string, string>();
 const tokens = new Map<Role, string>();
@@ -77,7 +77,7 @@ async function perform(db: LocalDatabase, op: Operation): Promise<void> {
 }
 
 beforeAll(async () => {
-  fixture = await startTestServer({ rulesSource: readFileSync('database.rules.json', 'utf8') });
+  fixture = await startClientTestServer({ rulesSource: readFileSync('database.rules.json', 'utf8') });
   for (const [role, account] of Object.entries(accounts) as [Exclude<Role, 'nobody'>, { uid: string; email: string }][]) {
     const { uid, idToken } = await signUp(account.email);
     uids.set(account.uid, uid);
@@ -154,7 +154,7 @@ describe('live subscriptions and access', () => {
   });
 
   it('signs the socket out when its token expires without a fresh one', async () => {
-    const shortLived = await startTestServer({
+    const shortLived = await startClientTestServer({
       rulesSource: readFileSync('database.rules.json', 'utf8'),
       accounts: { idTokenLifetimeSeconds: 1 },
     });

@@ -19,7 +19,7 @@
 //       { p, m } sets each relative path k of m below p to m[k].
 // Values travel in stored form (lists as maps keyed "0", "1", …); the client turns
 // them back into lists when it hands out a snapshot.
-import type { JsonValue } from '../cloud';
+import type { JsonValue } from './values';
 
 export interface WireQuery {
   orderByChild: string;

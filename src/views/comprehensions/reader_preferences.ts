@@ -1,15 +1,10 @@
-// The reader preferences as the reading screens use them.
+// The reader preferences as the reading screens use them: the ten stored keys
+// read into one typed record, with the defaults of the timed test or the self
+// test for whatever is absent or unusable, and the conversions the screens need
+// (box size for the current screen, the stored ARGB colours).
 //
-//   loadReaderPreferences(kind, previous?)   obtains the store and reads the ten keys;
-//                                            kind 'timedTest' or 'selfTest' picks the
-//                                            defaults for absent keys (speed 200 or 250;
-//                                            the self test has no font family)
-//   readReaderPreferences(store, kind, previous?)   the same, on a store in hand
-//   boxWidthOption(text)                     "Full" / "Half" / "One third" for a stored
-//                                            "boxWidth" text in any of the five languages
-//   boxWidthDivisor(option)                  1, 2 or 3
-//   readingBoxStyle(prefs, size)             the ReadingBoxStyle for the current screen size
-//   argbToCss / argbToRgba / rgbaToArgb      colour conversions for the stored ARGB integers
+// Reading is a pure function of a store in hand, so tests and the settings
+// screen can use a store they already hold; only loading goes to the device.
 //
 // "boxWidth" is stored as the option's translation at the time of saving; the
 // readers recognise it in every language, so a language change keeps the width.
@@ -176,6 +171,7 @@ export function readReaderPreferences(
   };
 }
 
+/** readReaderPreferences on the device's own store. */
 export async function loadReaderPreferences(kind: ReaderKind, previous?: ReaderPreferences | null): Promise<ReaderPreferences> {
   return readReaderPreferences(await SharedPreferences.getInstance(), kind, previous);
 }

@@ -1,25 +1,17 @@
-// The word timer of the reading screens: runs the pure reading logic on a
-// drift-free schedule and writes each word into the reading box.
+// The word timer of the reading screens: it runs the pure reading logic on a
+// drift-free schedule and writes each word straight into the reading box.
 //
-//   new WordReader(text, { speed?, onTick?, clock? })
-//     .word / .position     ValueStores for ReadingBox and PositionSlider (per tick)
-//     .state                the current ReadingState (reading_logic.ts)
-//     .getStatus()/subscribe   { playing, running, wordCount, sliderMax }; changes only
-//                           on play, pause, the end of the text and setText, never per tick
-//     .setText(text, speed?)   re-split / new speed, keeping position and playing (after a
-//                           preference read); a new speed applies at the next play()
-//     .play() → false when the speed gives no period (0); .pause(); .togglePlay(); .seek(v)
-//     .stop()               cancels the timer and clears playing (leaving the screen)
-//     .onTick(tick, before) called after each tick, once its word is in the box; the timed
-//                           test runs its period check here and may pause() inside it
-//   useWordReader(text, { onTick? }) → { reader, status }: one reader for the component's
-//     life; pauses when the page is hidden; stopped on unmount. `text` is read once.
+// It is a class with two small stores rather than React state because a tick
+// may come every few milliseconds: only the box and the slider follow the
+// per-tick stores, while the rest of the screen follows a status that changes
+// on play, pause, the end of the text and a new text, never per tick. The timed
+// test hooks its period check into the tick callback, which runs once the
+// tick's word is in the box and may pause the reader from inside.
 //
 // Schedule: tick k is due at start + k·period (start = the moment of Play), and
 // each tick's timer is set for that moment, so lateness never accumulates. The
 // tick writes the word straight into the box, so it is painted in the next
-// frame, the first after the tick; no other frame is asked for, and only the
-// two stores change, so only the box (and the slider) redraw. Periods shorter
+// frame, the first after the tick; no other frame is asked for. Periods shorter
 // than a frame (above about 3,500 words per minute) advance one word per frame,
 // so that no word is replaced before it was painted. After a stall longer than
 // a period (a busy main thread) the pace restarts from then, rather than
@@ -81,6 +73,7 @@ export interface WordReaderOptions {
 export class WordReader {
   readonly word: ValueStore<string>;
   readonly position: ValueStore<number>;
+  /** Called after each tick, once its word is in the box; it may pause the reader. */
   onTick: TickHandler | null;
 
   private reading: ReadingState;
@@ -120,6 +113,10 @@ export class WordReader {
     };
   };
 
+  /**
+   * A new text or speed (after the preferences were read): position and
+   * playing are kept, and a new speed applies from the next play().
+   */
   setText(text: string, speed?: number | null): void {
     this.reading = setReadingText(text, speed, this.reading);
     this.publish();
@@ -264,7 +261,10 @@ export interface UseWordReaderOptions {
   clock?: FrameClock;
 }
 
-/** One reader for the component's life: paused when the page is hidden, stopped on unmount. */
+/**
+ * One reader for the component's life: paused when the page is hidden, stopped
+ * on unmount. `text` is read once; later texts go through `reader.setText`.
+ */
 export function useWordReader(text: string, options: UseWordReaderOptions = {}): { reader: WordReader; status: WordReaderStatus } {
   const [reader] = useState(() => new WordReader(text, { clock: options.clock }));
   const onTick = useRef(options.onTick);

@@ -2,12 +2,36 @@ import { accountRoutes } from '../views/auth/account_routes';
 import { readingRoutes } from '../views/comprehensions/reading_routes';
 import { selfTestRoutes } from '../views/comprehensions/self_test_routes';
 import { shellRoutes } from '../views/shell_routes';
-import type { RouteTable } from './navigator/navigator';
+import type { CompleteRouteTable, PageBuilder } from './navigator/navigator';
+import { NotAvailablePage } from './navigator/not_available_page';
+import type { RouteName } from './route_names';
+
+// Each subsystem lists the routes it has built; their return types keep the
+// exact names, so the table below can tell which routes still wait for a screen.
+const builtRoutes = () => ({ ...shellRoutes(), ...accountRoutes(), ...readingRoutes(), ...selfTestRoutes() });
+
+type NotBuiltYet = Exclude<RouteName, keyof ReturnType<typeof builtRoutes>>;
+
+// Exactly the routes no subsystem builds yet: one left out, or one still listed
+// after its screen has been added, does not compile.
+const notBuiltYet: Record<NotBuiltYet, PageBuilder> = {
+  ProfileScreen: () => <NotAvailablePage />,
+  NewComprehensionScreen: () => <NotAvailablePage />,
+  ReviewComprehensionScreen: () => <NotAvailablePage />,
+  AssessmentResportScreen: () => <NotAvailablePage />,
+  SubmitQuestionScreen: () => <NotAvailablePage />,
+  AdminAdditionalInfoScreen: () => <NotAvailablePage />,
+  AddInfoScreen: () => <NotAvailablePage />,
+  PartnersDetailsScreen: () => <NotAvailablePage />,
+};
+
+/** Names of the routes that open the "not available yet" page. */
+export const routesNotBuiltYet = Object.keys(notBuiltYet) as NotBuiltYet[];
 
 /**
- * The named routes: each maps to a builder of its screen. Screens read their
- * argument map with `usePage().args`.
+ * The named routes, every one with a builder of its screen. Screens read their
+ * argument map with `usePageArgs<'RouteName'>()`.
  */
-export function getRoutes(): RouteTable {
-  return { ...shellRoutes(), ...accountRoutes(), ...readingRoutes(), ...selfTestRoutes() };
+export function getRoutes(): CompleteRouteTable {
+  return { ...builtRoutes(), ...notBuiltYet } satisfies CompleteRouteTable;
 }

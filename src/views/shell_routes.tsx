@@ -6,12 +6,12 @@ import { StudentsHomeScreen } from './students/students_home_screen';
 import { TeachersHomeScreen } from './teachers/teachers_home_screen';
 
 /** Routes of the app shell: splash, sign-in and the three homes. */
-export function shellRoutes(): RouteTable {
+export function shellRoutes() {
   return {
     SplashScreen: () => <SplashScreen />,
     LoginScreen: () => <LoginScreen />,
     AdminHomeScreen: () => <AdminHomeSreen />,
     TeachersHomeScreen: () => <TeachersHomeScreen />,
     StudentsHomeScreen: () => <StudentsHomeScreen />,
-  };
+  } satisfies RouteTable;
 }

@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useEffect, useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, expectTypeOf, it } from 'vitest';
 import { renderPage } from '../../test/render';
-import { usePage, type PageNavigator } from './navigator';
+import type { RouteName } from '../route_names';
+import { getRoutes, routesNotBuiltYet } from '../routes';
+import { Navigator, usePage, usePageArgs, type CompleteRouteTable, type PageArgs, type PageNavigator, type RouteTable } from './navigator';
 
 afterEach(cleanup);
 
@@ -24,7 +26,7 @@ function Probe({ label, onHandle, onMountChange }: { label: string; onHandle?: (
   );
 }
 
-async function setup() {
+async function setup(moreRoutes: RouteTable = {}) {
   const handles: Record<string, PageNavigator> = {};
   const mounted: Record<string, boolean> = {};
   const probe = (label: string) => (
@@ -35,12 +37,26 @@ async function setup() {
       ProfileScreen: () => probe('profile'),
       LoginScreen: () => probe('login'),
       ComprehensionTestScreen: () => probe('test'),
+      ...moreRoutes,
     },
   });
   return { handles, mounted, probe };
 }
 
 const visible = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}:`) });
+
+/** A result screen stand-in that shows its typed argument. */
+function AssessmentIdProbe() {
+  const { assessmentId } = usePageArgs<'QuestionsResultScreen'>();
+  return <p>{`assessment:${assessmentId ?? 'absent'}`}</p>;
+}
+
+/** A test screen stand-in that hands out the comprehension map it was given. */
+function ComprehensionProbe({ onArgs }: { onArgs: (map: PageArgs<'ComprehensionTestScreen'>['comprehension']) => void }) {
+  const { comprehension } = usePageArgs<'ComprehensionTestScreen'>();
+  onArgs(comprehension);
+  return null;
+}
 
 describe('Navigator', () => {
   it('opens named routes with argument maps of any values', async () => {
@@ -129,8 +145,68 @@ describe('Navigator', () => {
     expect(closedWith).toBe(stillOpen ? 'open' : undefined);
   });
 
-  it('fails clearly on a route that has no screen', async () => {
+  it('fails clearly when a partial table (as tests give) lacks the route', async () => {
     const { handles } = await setup();
     expect(() => handles.home.pushNamed('AddInfoScreen', {})).toThrow('Unknown route "AddInfoScreen"');
+  });
+});
+
+describe('Typed pages', () => {
+  it('hands each screen its pushed map, typed by its route, and keeps values by reference', async () => {
+    let received: unknown = 'not built';
+    const { handles } = await setup({
+      QuestionsResultScreen: () => <AssessmentIdProbe />,
+      ComprehensionTestScreen: () => <ComprehensionProbe onArgs={(map) => (received = map)} />,
+    });
+    act(() => void handles.home.pushNamed('QuestionsResultScreen', { assessmentId: 'a1' }));
+    expect(screen.getByText('assessment:a1')).toBeTruthy();
+
+    const comprehension = { id: 'c1', phases: 2, questionsList: [{ id: 'q1' }] };
+    act(() => void handles.home.pushNamed('ComprehensionTestScreen', { comprehension }));
+    expect(received).toBe(comprehension);
+  });
+
+  it('builds a page opened with a map that lacks its key', async () => {
+    await renderPage(
+      <Navigator routes={{ QuestionsResultScreen: () => <AssessmentIdProbe /> }} initialRoute="QuestionsResultScreen" initialArgs={{} as { assessmentId: string }} />,
+    );
+    expect(screen.getByText('assessment:absent')).toBeTruthy();
+  });
+
+  it('opens the "not available yet" page for every route of the app whose screen is not built, and back returns', async () => {
+    // Once every screen is built this list is empty, and the page can go with it.
+    expect(routesNotBuiltYet.length).toBeGreaterThan(0);
+    const { SplashScreen: _home, ...app } = getRoutes();
+    const { handles } = await setup(app);
+    fireEvent.click(visible('home'));
+    // The maps differ by route and do not matter to the page, so the push is widened here.
+    const pushAny = handles.home.pushNamed as (name: RouteName, args: object) => Promise<unknown>;
+    for (const name of routesNotBuiltYet) {
+      act(() => void pushAny(name, {}));
+      const page = screen.getByRole('heading', { name: 'Not available yet' }).closest('[data-route]');
+      expect(page?.getAttribute('data-route')).toBe(name);
+      expect(screen.getByText('This screen is not available yet.')).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      expect(visible('home').textContent).toMatch(/^home:1:/);
+    }
+  });
+
+  it('checks pages and the app table at compile time', () => {
+    expectTypeOf<PageArgs<'QuestionsResultScreen'>>().toEqualTypeOf<{ readonly assessmentId?: string }>();
+    expectTypeOf<PageArgs<'ComprehensionTestScreen'>['comprehension']>().toEqualTypeOf<Record<string, unknown> | undefined>();
+    expectTypeOf(usePageArgs<'SelfTestScreen'>).returns.toEqualTypeOf<Readonly<Record<never, never>>>();
+    expectTypeOf(getRoutes).returns.toEqualTypeOf<CompleteRouteTable>();
+    // @ts-expect-error a key that only another route declares
+    expectTypeOf<PageArgs<'QuestionsResultScreen'>>().toHaveProperty('userId');
+    // @ts-expect-error the app's table has a builder for every route
+    const incomplete: CompleteRouteTable = { SplashScreen: () => null };
+    void incomplete;
+    const pushes = (page: PageNavigator) => [
+      // @ts-expect-error a route with arguments is not opened without its map
+      page.pushNamed('QuestionsResultScreen'),
+      // @ts-expect-error nor with a value of another type
+      page.pushNamed('QuestionsResultScreen', { assessmentId: 7 }),
+    ];
+    expect(pushes).toBeTypeOf('function');
   });
 });

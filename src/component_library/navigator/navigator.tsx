@@ -12,11 +12,25 @@ import {
 import type { RouteArgs, RouteArguments, RouteName } from '../route_names';
 
 export type PageBuilder = () => ReactNode;
+/** Builders for some of the named routes: one subsystem's screens, or the few a test opens. */
 export type RouteTable = Partial<Record<RouteName, PageBuilder>>;
+/** A builder for every named route, so a route left out of the app's table does not compile. */
+export type CompleteRouteTable = Readonly<Record<RouteName, PageBuilder>>;
+
+/**
+ * The argument map of a route as its screen receives it: the keys the route
+ * declares, with their declared types. Pushes are checked by the compiler, but
+ * each key may still be absent (a page opened with a bad map must build), so
+ * a screen says what it does without one.
+ */
+export type PageArgs<K extends RouteName> = RouteArguments[K] extends undefined
+  ? Readonly<Record<never, never>>
+  : { readonly [P in keyof RouteArguments[K]]?: RouteArguments[K][P] };
 
 /** What a page or dialog may do with the navigation stack. Every call is a no-op once it has closed. */
 export interface PageNavigator {
   readonly name: string | null;
+  /** The map the page was opened with, untyped; a screen reads its own with `usePageArgs`. */
   readonly args: RouteArgs;
   readonly isClosed: boolean;
   pushNamed<K extends RouteName>(name: K, ...args: ArgsOf<K>): Promise<unknown>;
@@ -61,6 +75,15 @@ export function usePage(): PageNavigator {
   const page = useContext(PageContext);
   if (!page) throw new Error('usePage() must be used inside a page of the navigator');
   return page;
+}
+
+/**
+ * The argument map of the page this screen is part of, typed by its route:
+ * `usePageArgs<'QuestionsResultScreen'>().assessmentId`. Without the route
+ * name no key can be read.
+ */
+export function usePageArgs<K extends RouteName = never>(): PageArgs<K> {
+  return usePage().args as PageArgs<K>;
 }
 
 function pageNavigator(core: NavigatorCore, entry: Entry): PageNavigator {

@@ -5,11 +5,11 @@ import { RegistrationScreen } from './registration_screen';
 import { UploadProfilePictureScreen } from './upload_profile_picture_screen';
 
 /** Routes of the account flows: registration, profile completion, profile picture, password reset. */
-export function accountRoutes(): RouteTable {
+export function accountRoutes() {
   return {
     RegistrationScreen: () => <RegistrationScreen />,
     CompleteProfileScreen: () => <CompleteProfileScreen />,
     UploadProfilePictureScreen: () => <UploadProfilePictureScreen />,
     ForgotPasswordScreen: () => <ForgotPasswordScreen />,
-  };
+  } satisfies RouteTable;
 }

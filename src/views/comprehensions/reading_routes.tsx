@@ -4,10 +4,10 @@ import { QuestionsResultScreen } from './questions_result_screen';
 import { ViewComprehensionsScreen } from './view_comprehensions_screen';
 
 /** Routes of the comprehension list, the timed test and its result. */
-export function readingRoutes(): RouteTable {
+export function readingRoutes() {
   return {
     ComprehensionTestScreen: () => <ComprehensionTestScreen />,
     QuestionsResultScreen: () => <QuestionsResultScreen />,
     ViewComprehensionsScreen: () => <ViewComprehensionsScreen />,
-  };
+  } satisfies RouteTable;
 }

@@ -11,7 +11,6 @@
 import Box from '@mui/material/Box';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { getCloud } from '../../cloud';
 import { AppColors } from '../../component_library/app_colors';
 import { showCustomDialog } from '../../component_library/dialogs/custom_dialog';
 import { QuestionsDialog } from '../../component_library/dialogs/questions_pop_up';
@@ -21,8 +20,9 @@ import { AssessmentResult } from '../../component_library/models/assessment_resu
 import { Comprehension } from '../../component_library/models/comprehension';
 import type { JsonMap } from '../../component_library/models/map_reader';
 import type { Question } from '../../component_library/models/question';
-import { usePage, type PageNavigator } from '../../component_library/navigator/navigator';
+import { usePage, usePageArgs, type PageArgs, type PageNavigator } from '../../component_library/navigator/navigator';
 import { useFullScreen } from '../../component_library/utilities/full_screen';
+import { Auth } from '../../firebase/auth';
 import { FirebaseCrud } from '../../firebase/firebase_crud';
 import {
   LAST_PERIOD_DELAY_MS,
@@ -44,7 +44,7 @@ import { EmptyListText, TitleAppBar } from '../../component_library/screen_parts
 const SUBMITTED = 'submitted';
 
 /** The comprehension of the argument map, or null when it is missing or unreadable. */
-export function comprehensionFromArgs(args: { readonly [key: string]: unknown }): Comprehension | null {
+export function comprehensionFromArgs(args: PageArgs<'ComprehensionTestScreen'>): Comprehension | null {
   const map = args.comprehension;
   if (map === null || typeof map !== 'object' || Array.isArray(map)) return null;
   try {
@@ -57,8 +57,8 @@ export function comprehensionFromArgs(args: { readonly [key: string]: unknown })
 
 export function ComprehensionTestScreen() {
   const { t } = useTranslation();
-  const page = usePage();
-  const [comprehension] = useState(() => comprehensionFromArgs(page.args));
+  const args = usePageArgs<'ComprehensionTestScreen'>();
+  const [comprehension] = useState(() => comprehensionFromArgs(args));
   if (!comprehension) {
     return (
       <Box sx={{ minHeight: '100%', bgcolor: AppColors.themeColorBackground }}>
@@ -136,20 +136,20 @@ function TimedTest({ comprehension }: { comprehension: Comprehension }) {
   const saveAnswers = () => {
     const score = scoreAnswers(setup.questionsList, progress.current);
     setSaving(true);
-    const cloud = getCloud();
-    const child = cloud.database.ref('assessments').push();
-    const key = child.key ?? '';
+    const crud = new FirebaseCrud();
+    const child = crud.newChild('assessments');
+    const key = child.key;
     const result = new AssessmentResult({
       id: key,
       comprehensionId: comprehension.id,
-      submittedBy: cloud.auth.currentUser()?.uid,
+      submittedBy: new Auth().currentUser()?.uid,
       timeStamp: Date.now(),
       ...score,
     });
     const map = result.toMap();
     navigateToViewResults(key);
     // Not awaited: the result view follows the record and shows it once it lands.
-    void new FirebaseCrud().setData(page, map, child.path);
+    void crud.setData(page, map, child.path);
   };
 
   const submit = (questions: readonly Question[]) => (dialog: PageNavigator) => {

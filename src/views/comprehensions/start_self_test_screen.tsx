@@ -7,15 +7,15 @@
 // where the device allows it, the box filling the screen with the controls in a
 // bar along its bottom; the back action in full screen only leaves full screen.
 import { useState } from 'react';
-import { usePage } from '../../component_library/navigator/navigator';
+import { usePage, usePageArgs } from '../../component_library/navigator/navigator';
 import { useFullScreen } from '../../component_library/utilities/full_screen';
 import { ReadingScreenLayout, useReaderSettings } from './reading_screen_layout';
 import { useWordReader } from './use_word_reader';
 
 export function StartSelfTestScreen() {
   const page = usePage();
+  const { comprehensionText: argument } = usePageArgs<'StartSelfTestScreen'>();
   const [text] = useState(() => {
-    const argument = page.args.comprehensionText;
     return typeof argument === 'string' ? argument : '';
   });
   const { reader, status } = useWordReader(text);

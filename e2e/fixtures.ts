@@ -65,7 +65,9 @@ export const test = base.extend<object, { backend: Backend }>({
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-e2e-'));
       // A cheap password hash keeps account set-up fast; production uses the full cost.
-      const server = await startServer({ port: 0, dataDir, accounts: { scryptN: 2 ** 10 }, log: () => undefined });
+      // E2E_DIST_DIR lets a build made elsewhere be checked without touching dist/.
+      const staticDir = process.env.E2E_DIST_DIR || undefined;
+      const server = await startServer({ port: 0, dataDir, staticDir, accounts: { scryptN: 2 ** 10 }, log: () => undefined });
       await use(new Backend(server));
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -3,15 +3,10 @@
 // cuts the connection the moment the server's answer to the write comes back.
 import { createServer, Socket, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { setCloud } from '../cloud';
-import type { WebSocketConstructor } from '../cloud/local/connection';
-import { LocalAuth } from '../cloud/local/local_auth';
-import { createLocalDatabase, type LocalDatabase } from '../cloud/local/local_database';
-import { LocalStorageClient } from '../cloud/local/local_storage';
+import type { LocalDatabase } from '../cloud/local/local_database';
 import { onSnackbar } from '../component_library/show_snack_bar';
-import { MemoryStorage, TestBackend } from '../test/backend';
+import { TestBackend } from '../test/backend';
 import { FirebaseCrud } from './firebase_crud';
 
 /** Relays TCP to `target`; while armed, the first server frame carrying an acknowledgement cuts both sides instead. */
@@ -43,35 +38,21 @@ async function cuttingRelay(target: number) {
   };
 }
 
-let backend: TestBackend;
+const backend = TestBackend.forFile({ connect: false });
 let relay: Awaited<ReturnType<typeof cuttingRelay>>;
 let database: LocalDatabase;
-let auth: LocalAuth;
 let uid: string;
 
 beforeAll(async () => {
-  backend = await TestBackend.start();
   uid = await backend.createUser({ email: 'ana@school.eu' });
   relay = await cuttingRelay(backend.server.port);
-  auth = new LocalAuth({ baseUrl: backend.server.url, storage: new MemoryStorage() });
-  await auth.signInWithEmailAndPassword('ana@school.eu', 'secret123');
-  database = createLocalDatabase({
-    url: `ws://127.0.0.1:${relay.port}/ws`,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    auth,
-    backoff: { initialMs: 10, maxMs: 50 },
-    onProtocolError: () => {},
-  });
-  setCloud({ auth, database, storage: new LocalStorageClient({ baseUrl: backend.server.url, getIdToken: () => auth.getIdToken() }) });
+  // The app's connection runs through the relay; accounts and pictures go straight to the server.
+  ({ database } = backend.connect({ wsUrl: `ws://127.0.0.1:${relay.port}/ws`, backoff: { initialMs: 10, maxMs: 50 } }));
+  await backend.auth.signInWithEmailAndPassword('ana@school.eu', 'secret123');
   await database.ref(`users/${uid}/fullName`).get(); // online and signed in
 });
 
-afterAll(async () => {
-  database.close();
-  auth.close();
-  await relay.close();
-  await backend.close();
-});
+afterAll(() => relay.close());
 
 it('keeps a record that may be created only once whose acknowledgement was lost, and reports success', async () => {
   const messages: string[] = [];

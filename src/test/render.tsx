@@ -1,5 +1,6 @@
 // One way to render real components in tests: theme, real translation tables,
-// screen size and a navigator page around them, as the app itself provides.
+// screen size and a navigator page around them, as the app itself provides,
+// and on request a signed-in session on the file's test backend.
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { render, type RenderResult } from '@testing-library/react';
 import i18next from 'i18next';
@@ -7,6 +8,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ReactNode } from 'react';
 import { I18nextProvider, initReactI18next } from 'react-i18next';
+import { CurrentUser } from '../component_library/current_user';
+import { asJsonMap } from '../component_library/models/map_reader';
+import { UsersModel } from '../component_library/models/users_model';
 import { Navigator, type RouteTable } from '../component_library/navigator/navigator';
 import { SnackbarHost } from '../component_library/show_snack_bar';
 import { SizeProvider } from '../component_library/size_config';
@@ -33,9 +37,21 @@ export async function setTestLanguage(code: LanguageCode = 'en'): Promise<void> 
   await i18next.changeLanguage(code);
 }
 
+export interface PageOptions {
+  language?: LanguageCode;
+  routes?: RouteTable;
+  /**
+   * E-mail of an account on the running test backend: the page opens signed in
+   * on a fresh app connection, with the account's record (or none) as the
+   * current user, as the role routing leaves a session.
+   */
+  signedInAs?: string;
+}
+
 /** Renders `ui` as the first page of a navigator (SplashScreen stands in for the route name). */
-export async function renderPage(ui: ReactNode, options: { language?: LanguageCode; routes?: RouteTable } = {}): Promise<RenderResult> {
+export async function renderPage(ui: ReactNode, options: PageOptions = {}): Promise<RenderResult> {
   await setTestLanguage(options.language ?? 'en');
+  if (options.signedInAs !== undefined) await openSession(options.signedInAs);
   const routes: RouteTable = { SplashScreen: () => ui, ...options.routes };
   return render(
     <I18nextProvider i18n={i18next}>
@@ -47,4 +63,14 @@ export async function renderPage(ui: ReactNode, options: { language?: LanguageCo
       </ThemeProvider>
     </I18nextProvider>,
   );
+}
+
+async function openSession(email: string): Promise<void> {
+  // Loaded on demand: a test that asks for a session has started the backend
+  // already, and tests without data never load the server's code.
+  const { TestBackend } = await import('./backend');
+  const backend = TestBackend.running();
+  const uid = await backend.signIn(email);
+  const record = backend.getData(`users/${uid}`);
+  CurrentUser.set(record === null ? null : UsersModel.fromMap(asJsonMap(record, `users/${uid}`)));
 }

@@ -1,23 +1,17 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_TILE_ICON } from '../component_library/home_page_tile';
 import { LOGOUT_ICON } from '../component_library/dialogs/sign_out_dialog';
+import { TestBackend } from '../test/backend';
 import { renderPage } from '../test/render';
 import { AdminHomeSreen } from './admin/admin_home_screen';
-import { startAccountTestBackend, type AccountTestBackend } from './auth/account_test_backend';
 import { StudentsHomeScreen } from './students/students_home_screen';
 import { TeachersHomeScreen } from './teachers/teachers_home_screen';
 
-let backend: AccountTestBackend;
-beforeAll(async () => {
-  backend = await startAccountTestBackend();
-  await backend.createAccount('lea@school.eu', 'secret123');
-});
-afterAll(async () => {
-  await backend?.close();
-});
+const backend = TestBackend.forFile();
+beforeAll(() => backend.createAccount('lea@school.eu', 'secret123'));
 afterEach(cleanup);
 
 const icon = (name: string) => `/assets/home_icons/${name}.png`;
@@ -66,8 +60,7 @@ describe.each<[string, () => ReactNode, Array<[string, string]>]>([
   });
 
   it('"Log Out" asks first; "Cancel" keeps the user signed in; "Logout" signs out and leaves only a login screen', async () => {
-    await backend.auth.signInWithEmailAndPassword('lea@school.eu', 'secret123');
-    await renderPage(home(), { routes: { LoginScreen: () => <p>login</p> } });
+    await renderPage(home(), { routes: { LoginScreen: () => <p>login</p> }, signedInAs: 'lea@school.eu' });
 
     fireEvent.click(screen.getByRole('button', { name: 'Log Out' }));
     let dialog = screen.getByRole('dialog');

@@ -3,45 +3,24 @@
 // real bundled server and its access rules.
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { onSnackbar } from '../../component_library/show_snack_bar';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { RouteTable } from '../../component_library/navigator/navigator';
+import { TestBackend } from '../../test/backend';
 import { renderPage } from '../../test/render';
-import { startAccountTestBackend, type AccountTestBackend } from './account_test_backend';
+import { snackbarMessages } from '../../test/snackbars';
 import { CompleteProfileScreen } from './complete_profile_screen';
 import { formatBirthday } from './profile_fields';
 
-let backend: AccountTestBackend;
-let messages: string[];
-let stopListening = () => {};
+const backend = TestBackend.forFile({ signOutAfterEach: true });
+const messages = snackbarMessages();
 let accounts = 0;
-
-beforeAll(async () => {
-  backend = await startAccountTestBackend();
-});
-afterAll(async () => {
-  await backend?.close();
-});
-beforeEach(() => {
-  messages = [];
-  stopListening = onSnackbar((message) => messages.push(message));
-});
-afterEach(async () => {
-  stopListening();
-  cleanup();
-  await backend.auth.signOut();
-});
+afterEach(cleanup);
 
 const routes: RouteTable = { LoginScreen: () => <p>login</p> };
 const field = (label: string) => screen.getByLabelText(label, { selector: 'input' });
 
 /** A signed-in account without a record, as a Google sign-in leaves it. */
-async function signedInWithoutRecord(displayName?: string): Promise<{ uid: string; email: string }> {
-  const email = `Pupil${++accounts}@School.eu`;
-  const { uid } = await backend.auth.createUserWithEmailAndPassword(email, 'secret123');
-  if (displayName) await backend.auth.updateDisplayName(displayName);
-  return { uid, email };
-}
+const signedInWithoutRecord = (displayName?: string) => backend.signUp({ email: `Pupil${++accounts}@School.eu`, displayName });
 
 async function fillDetails(user: ReturnType<typeof userEvent.setup>, { country = true } = {}) {
   await user.type(field('Full Name'), 'Profile Example');
@@ -80,7 +59,7 @@ describe('CompleteProfileScreen', () => {
     const complaints = [...document.querySelectorAll('.MuiFormHelperText-root')].map((e) => e.textContent);
     expect(complaints).toEqual(['Filed required']);
     expect(field('Country').closest('.MuiFormControl-root')?.textContent).toContain('Filed required');
-    expect(backend.stored(`users/${uid}`)).toBeNull();
+    expect(backend.getData(`users/${uid}`)).toBeNull();
   });
 
   it('writes exactly the record of a teacher with the account e-mail, then offers the picture step', async () => {
@@ -91,7 +70,7 @@ describe('CompleteProfileScreen', () => {
     await user.click(screen.getByRole('radio', { name: 'Teacher' }));
     await user.click(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByRole('heading', { name: /Choose Your Profile/ })).toBeTruthy();
-    expect(backend.stored(`users/${uid}`)).toStrictEqual({
+    expect(backend.getData(`users/${uid}`)).toStrictEqual({
       birthday: formatBirthday(new Date()),
       contact: '3395551234',
       country: 'Malta',

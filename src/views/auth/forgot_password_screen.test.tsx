@@ -2,31 +2,16 @@
 // Password reset against the real bundled server, whose mails land in the outbox.
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { onSnackbar } from '../../component_library/show_snack_bar';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TestBackend } from '../../test/backend';
 import { renderPage, translationTable } from '../../test/render';
-import { startAccountTestBackend, type AccountTestBackend } from './account_test_backend';
+import { snackbarMessages } from '../../test/snackbars';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 
-let backend: AccountTestBackend;
-let messages: string[];
-let stopListening = () => {};
-
-beforeAll(async () => {
-  backend = await startAccountTestBackend();
-  await backend.createAccount('mia@school.eu', 'secret123');
-});
-afterAll(async () => {
-  await backend?.close();
-});
-beforeEach(() => {
-  messages = [];
-  stopListening = onSnackbar((message) => messages.push(message));
-});
-afterEach(() => {
-  stopListening();
-  cleanup();
-});
+const backend = TestBackend.forFile();
+const messages = snackbarMessages();
+beforeAll(() => backend.createAccount('mia@school.eu', 'secret123'));
+afterEach(cleanup);
 
 const email = (label = 'Email') => screen.getByLabelText(label, { selector: 'input' });
 

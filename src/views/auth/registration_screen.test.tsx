@@ -3,33 +3,17 @@
 // access rules and the stored user record.
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { onSnackbar } from '../../component_library/show_snack_bar';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TestBackend } from '../../test/backend';
 import { renderPage } from '../../test/render';
-import { startAccountTestBackend, type AccountTestBackend } from './account_test_backend';
+import { snackbarMessages } from '../../test/snackbars';
 import { formatBirthday } from './profile_fields';
 import { RegistrationScreen } from './registration_screen';
 
-let backend: AccountTestBackend;
-let messages: string[];
-let stopListening = () => {};
+const backend = TestBackend.forFile({ signOutAfterEach: true });
+const messages = snackbarMessages();
 let accounts = 0;
-
-beforeAll(async () => {
-  backend = await startAccountTestBackend();
-});
-afterAll(async () => {
-  await backend?.close();
-});
-beforeEach(() => {
-  messages = [];
-  stopListening = onSnackbar((message) => messages.push(message));
-});
-afterEach(async () => {
-  stopListening();
-  cleanup();
-  await backend.auth.signOut();
-});
+afterEach(cleanup);
 
 const field = (label: string) => screen.getByLabelText(label, { selector: 'input' });
 const helperOf = (label: string) => field(label).closest('.MuiFormControl-root')?.querySelector('.MuiFormHelperText-root')?.textContent ?? null;
@@ -147,7 +131,7 @@ describe('RegistrationScreen', () => {
 
     expect(await screen.findByText('Choose Your Profile\nPicture', { normalizer: (t) => t })).toBeTruthy();
     const uid = backend.auth.currentUser()!.uid;
-    expect(backend.stored(`users/${uid}`)).toStrictEqual({
+    expect(backend.getData(`users/${uid}`)).toStrictEqual({
       birthday: formatBirthday(new Date()),
       contact: '0612345',
       country: 'Italy',

@@ -4,25 +4,15 @@
 // covered end to end in the browser (e2e/account_registration.spec.ts).
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { RouteTable } from '../../component_library/navigator/navigator';
+import { TestBackend } from '../../test/backend';
 import { renderPage } from '../../test/render';
-import { startAccountTestBackend, type AccountTestBackend } from './account_test_backend';
 import { UploadProfilePictureScreen } from './upload_profile_picture_screen';
 
-let backend: AccountTestBackend;
+const backend = TestBackend.forFile({ signOutAfterEach: true });
 let accounts = 0;
-
-beforeAll(async () => {
-  backend = await startAccountTestBackend();
-});
-afterAll(async () => {
-  await backend?.close();
-});
-afterEach(async () => {
-  cleanup();
-  await backend.auth.signOut();
-});
+afterEach(cleanup);
 
 const routes: RouteTable = {
   LoginScreen: () => <p>login</p>,
@@ -33,9 +23,10 @@ const routes: RouteTable = {
 const shownRoute = () => [...document.querySelectorAll<HTMLElement>('[data-route]')].find((e) => e.style.display !== 'none')?.dataset.route;
 
 async function signedIn(record: Record<string, unknown> | null): Promise<string> {
-  const email = `new${++accounts}@school.eu`;
-  const { uid } = await backend.auth.createUserWithEmailAndPassword(email, 'secret123');
-  if (record) backend.write(`users/${uid}`, { id: uid, email, fullName: 'New User', isActive: true, ...record });
+  const { uid } = await backend.signUp({
+    email: `new${++accounts}@school.eu`,
+    record: record && { fullName: 'New User', isActive: true, ...record },
+  });
   return uid;
 }
 

@@ -1,17 +1,16 @@
 // @vitest-environment jsdom
 // The result view follows its assessment live on the real bundled server.
 import { act, cleanup, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Navigator } from '../../component_library/navigator/navigator';
+import { TestBackend } from '../../test/backend';
 import { renderPage } from '../../test/render';
 import { QuestionsResultScreen } from './questions_result_screen';
-import { TestBackend } from '../../test/backend';
 
-let backend: TestBackend;
+const backend = TestBackend.forFile();
 let student: string;
 
 beforeAll(async () => {
-  backend = await TestBackend.start();
   student = await backend.createUser({ email: 'sam@school.eu', fullName: 'Sam Student' });
   backend.setData('comprehensions/c1', {
     id: 'c1',
@@ -25,7 +24,6 @@ beforeAll(async () => {
   });
   await backend.signIn('sam@school.eu');
 });
-afterAll(() => backend.close());
 afterEach(cleanup);
 
 const question = (id: string, phase: number, correct: string, selected: string) => ({

@@ -3,17 +3,16 @@
 // names, the role rule of the card menu, deleting, and starting a test.
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { usePage } from '../../component_library/navigator/navigator';
 import { CurrentUser } from '../../component_library/current_user';
-import { UsersModel } from '../../component_library/models/users_model';
-import { onSnackbar } from '../../component_library/show_snack_bar';
-import { renderPage } from '../../test/render';
-import { deleteComprehension } from '../../component_library/comprehensions/comprehension_tile';
 import { TestBackend } from '../../test/backend';
-import { ViewComprehensionsScreen } from './view_comprehensions_screen';
+import { renderPage } from '../../test/render';
+import { snackbarMessages } from '../../test/snackbars';
+import { deleteComprehension, ViewComprehensionsScreen } from './view_comprehensions_screen';
 
-let backend: TestBackend;
+const backend = TestBackend.forFile();
+const messages = snackbarMessages();
 const uids: Record<'admin' | 'teacher' | 'otherTeacher' | 'student' | 'nameless', string> = {} as never;
 
 function comprehension(id: string, createdBy: string, title: string) {
@@ -33,7 +32,6 @@ function comprehension(id: string, createdBy: string, title: string) {
 }
 
 beforeAll(async () => {
-  backend = await TestBackend.start();
   uids.admin = await backend.createUser({ email: 'ada@school.eu', fullName: 'Ada Admin', isAdmin: true });
   uids.teacher = await backend.createUser({ email: 'tom@school.eu', fullName: 'Tom Teacher', userStatus: 'teacher' });
   uids.otherTeacher = await backend.createUser({ email: 'ute@school.eu', fullName: 'Ute Teacher', userStatus: 'teacher' });
@@ -41,26 +39,19 @@ beforeAll(async () => {
   uids.nameless = await backend.createUser({ email: 'nn@school.eu', userStatus: 'teacher' });
   backend.setData(`users/${uids.nameless}/fullName`, null);
 });
-afterAll(() => backend.close());
-
-let messages: string[] = [];
-let stopMessages = () => {};
-beforeEach(() => {
-  messages = [];
-  stopMessages = onSnackbar((m) => messages.push(m));
-});
 afterEach(() => {
   cleanup();
-  stopMessages();
   CurrentUser.set(null);
   backend.setData('comprehensions', null);
 });
 
-async function signInAs(role: keyof typeof uids) {
-  const email = { admin: 'ada', teacher: 'tom', otherTeacher: 'ute', student: 'sam', nameless: 'nn' }[role];
-  await backend.signIn(`${email}@school.eu`);
-  CurrentUser.set(UsersModel.fromMap(backend.getData(`users/${uids[role]}`) as Record<string, never>));
-}
+const emails: Record<keyof typeof uids, string> = {
+  admin: 'ada@school.eu',
+  teacher: 'tom@school.eu',
+  otherTeacher: 'ute@school.eu',
+  student: 'sam@school.eu',
+  nameless: 'nn@school.eu',
+};
 
 const card = (title: string) => screen.getByRole('article', { name: title });
 
@@ -75,8 +66,7 @@ async function menuEntries(title: string): Promise<string[]> {
 
 describe('ViewComprehensionsScreen', () => {
   it('says so when there are no comprehensions, and shows one as soon as it is stored', async () => {
-    await signInAs('student');
-    await renderPage(<ViewComprehensionsScreen />);
+    await renderPage(<ViewComprehensionsScreen />, { signedInAs: emails.student });
     expect(await screen.findByText('No Comprehensions found')).toBeTruthy();
 
     act(() => backend.setData('comprehensions/c1', comprehension('c1', uids.teacher, 'Rivers')));
@@ -92,8 +82,7 @@ describe('ViewComprehensionsScreen', () => {
       c2: { ...comprehension('c2', uids.teacher, 'Broken'), timeStamp: 'yesterday' },
       c3: comprehension('c3', uids.teacher, 'Fine'),
     });
-    await signInAs('student');
-    await renderPage(<ViewComprehensionsScreen />);
+    await renderPage(<ViewComprehensionsScreen />, { signedInAs: emails.student });
     expect(await within(await screen.findByRole('article', { name: 'Fine' })).findByText('Tom Teacher')).toBeTruthy();
     expect(screen.queryByRole('article', { name: 'Broken' })).toBeNull();
     expect(within(card('Nameless')).queryByText(/Teacher|nn/)).toBeNull();
@@ -108,8 +97,7 @@ describe('ViewComprehensionsScreen', () => {
       c1: comprehension('c1', uids[role], 'Mine'),
       c2: comprehension('c2', uids.otherTeacher, 'Theirs'),
     });
-    await signInAs(role);
-    await renderPage(<ViewComprehensionsScreen />);
+    await renderPage(<ViewComprehensionsScreen />, { signedInAs: emails[role] });
     await screen.findByRole('article', { name: 'Theirs' });
     expect(await menuEntries('Mine')).toEqual(expected.own);
     expect(await menuEntries('Theirs')).toEqual(expected.others);
@@ -117,7 +105,7 @@ describe('ViewComprehensionsScreen', () => {
 
   it('offers only "Start Test" when nobody is known as signed in', async () => {
     backend.setData('comprehensions/c1', comprehension('c1', uids.teacher, 'Rivers'));
-    await signInAs('teacher');
+    await backend.signIn(emails.teacher);
     CurrentUser.set(null);
     await renderPage(<ViewComprehensionsScreen />);
     await screen.findByRole('article', { name: 'Rivers' });
@@ -126,8 +114,7 @@ describe('ViewComprehensionsScreen', () => {
 
   it('deletes after confirmation; Cancel and a tap outside keep the comprehension', async () => {
     backend.setData('comprehensions', { c1: comprehension('c1', uids.teacher, 'Rivers'), c2: comprehension('c2', uids.teacher, 'Lakes') });
-    await signInAs('teacher');
-    await renderPage(<ViewComprehensionsScreen />);
+    await renderPage(<ViewComprehensionsScreen />, { signedInAs: emails.teacher });
     await screen.findByRole('article', { name: 'Rivers' });
 
     const openConfirmation = async () => {
@@ -157,13 +144,12 @@ describe('ViewComprehensionsScreen', () => {
 
   it('shows the refusal when the server does not allow the deletion', async () => {
     backend.setData('comprehensions/c1', comprehension('c1', uids.otherTeacher, 'Theirs'));
-    await signInAs('teacher');
     let page: ReturnType<typeof usePage> | undefined;
     function Probe() {
       page = usePage();
       return null;
     }
-    await renderPage(<Probe />);
+    await renderPage(<Probe />, { signedInAs: emails.teacher });
     await act(() => deleteComprehension(page!, 'c1', (k) => k));
     expect(backend.getData('comprehensions/c1')).not.toBeNull();
     expect(messages).toHaveLength(1);
@@ -172,13 +158,12 @@ describe('ViewComprehensionsScreen', () => {
 
   it.each([[''], [undefined], ['a/b']])('removes nothing for the id %j and says so', async (id) => {
     backend.setData('comprehensions', { c1: comprehension('c1', uids.admin, 'Kept') });
-    await signInAs('admin');
     let page: ReturnType<typeof usePage> | undefined;
     function Probe() {
       page = usePage();
       return null;
     }
-    await renderPage(<Probe />);
+    await renderPage(<Probe />, { signedInAs: emails.admin });
     await act(() => deleteComprehension(page!, id, (k) => k));
     expect(backend.getData('comprehensions/c1')).not.toBeNull();
     expect(messages).toEqual(['This comprehension cannot be deleted: it has no id.']);
@@ -187,13 +172,12 @@ describe('ViewComprehensionsScreen', () => {
   it('"Start Test" opens the test with the comprehension in its map form', async () => {
     const stored = comprehension('c1', uids.teacher, 'Rivers');
     backend.setData('comprehensions/c1', stored);
-    await signInAs('student');
     let received: unknown;
     function TestStandIn() {
       received = usePage().args;
       return null;
     }
-    await renderPage(<ViewComprehensionsScreen />, { routes: { ComprehensionTestScreen: () => <TestStandIn /> } });
+    await renderPage(<ViewComprehensionsScreen />, { routes: { ComprehensionTestScreen: () => <TestStandIn /> }, signedInAs: emails.student });
     await userEvent.click(within(await screen.findByRole('article', { name: 'Rivers' })).getByRole('button', { name: 'More options' }));
     await userEvent.click(await screen.findByRole('menuitem', { name: 'Start Test' }));
     await waitFor(() => expect(received).toBeDefined());

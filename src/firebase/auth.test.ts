@@ -1,30 +1,27 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startAuthServer, type TestAuthServer } from '../../server/auth/test_server';
 import { setCloud } from '../cloud';
 import type { Cloud } from '../cloud/cloud';
 import { LocalAuth } from '../cloud/local/local_auth';
 import { Auth, AuthStatus, statusMessage } from './auth';
-import { MemoryStorage } from '../test/backend';
+import { MemoryStorage, TestBackend } from '../test/backend';
 
-let server: TestAuthServer;
-const clients: LocalAuth[] = [];
-function cloudAuth(baseUrl = server.url): LocalAuth {
+// No app connection: the last test checks what happens before one is opened.
+const backend = TestBackend.forFile({ connect: false });
+const elsewhere: LocalAuth[] = [];
+/** An account client of its own, on the test server unless told another address. */
+function cloudAuth(baseUrl?: string): LocalAuth {
+  if (baseUrl === undefined) return backend.client().auth;
   const auth = new LocalAuth({ baseUrl, storage: new MemoryStorage() });
-  clients.push(auth);
+  elsewhere.push(auth);
   return auth;
 }
 
 beforeAll(async () => {
-  server = await startAuthServer();
   await new Auth(cloudAuth()).createUserWithEmailAndPassword('mia@school.eu', 'Student Example', 'secret1');
 });
-
-afterAll(async () => {
-  for (const c of clients) c.close();
-  await server.close();
-});
+afterAll(() => elsewhere.forEach((auth) => auth.close()));
 
 describe('statuses and messages', () => {
   it.each([

@@ -1,28 +1,22 @@
 // FirebaseCrud against the real bundled server (realtime database with the
 // repository's rules, accounts, picture store) on a free port and a fresh data folder.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import WebSocket from 'ws';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServer, type RunningServer } from '../../server/http/app_server';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { acceptedPictures, jpeg, jpegOfSize, refusedFiles } from '../../server/files/fixtures';
 import { DEFAULT_MAX_PICTURE_BYTES } from '../../server/files/file_store';
-import { setCloud } from '../cloud';
 import { CloudError } from '../cloud/cloud';
-import type { WebSocketConstructor } from '../cloud/local/connection';
-import { LocalAuth } from '../cloud/local/local_auth';
-import { createLocalDatabase, type LocalDatabase } from '../cloud/local/local_database';
-import { LocalStorageClient } from '../cloud/local/local_storage';
-import { onSnackbar } from '../component_library/show_snack_bar';
+import { TestBackend } from '../test/backend';
+import { snackbarMessages } from '../test/snackbars';
 import { FirebaseCrud } from './firebase_crud';
-import { MemoryStorage } from '../test/backend';
 
-let server: RunningServer;
-let dataDir: string;
-let auth: LocalAuth;
-let database: LocalDatabase;
+const backend = TestBackend.forFile();
+const messages = snackbarMessages();
 let uid: string;
+
+beforeAll(async () => {
+  ({ uid } = await backend.signUp({ email: 'mia@school.eu', password: 'secret-123' }));
+});
 
 const record = (id: string) => ({
   id,
@@ -31,36 +25,6 @@ const record = (id: string) => ({
   userStatus: 'student',
   isActive: true,
   country: 'Italy',
-});
-
-let messages: string[] = [];
-let stopListening: () => void = () => {};
-beforeEach(() => {
-  messages = [];
-  stopListening = onSnackbar((message) => messages.push(message));
-});
-afterEach(() => stopListening());
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-crud-'));
-  server = await startServer({ port: 0, dataDir, log: () => {}, accounts: { scryptN: 2 ** 10 } });
-  auth = new LocalAuth({ baseUrl: server.url, storage: new MemoryStorage() });
-  database = createLocalDatabase({
-    url: `${server.url.replace(/^http/, 'ws')}/ws`,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    auth,
-    onProtocolError: () => {},
-  });
-  const storage = new LocalStorageClient({ baseUrl: server.url, getIdToken: () => auth.getIdToken() });
-  setCloud({ database, auth, storage });
-  uid = (await auth.createUserWithEmailAndPassword('mia@school.eu', 'secret-123')).uid;
-});
-
-afterAll(async () => {
-  database.close();
-  auth.close();
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 /** The error the database itself gives for this write, to compare the shown text with. */
@@ -83,8 +47,8 @@ describe('FirebaseCrud.setData, updateData and getDateOnce', () => {
   it('on a refused write with no handler shows only the error text and never fails', async () => {
     const path = 'additionalInformation/category1';
     const data = { categoryName: 'Museums' };
-    const expected = await refusalOf(database.ref(path).set(data));
-    messages = [];
+    const expected = await refusalOf(backend.database.ref(path).set(data));
+    messages.length = 0;
 
     await expect(new FirebaseCrud().setData(null, data, path)).resolves.toBeUndefined();
     expect(messages).toEqual([String(expected)]);
@@ -155,8 +119,8 @@ describe('FirebaseCrud.setData, updateData and getDateOnce', () => {
 
   it('updateData shows the error text of a refused update and leaves the node as it was', async () => {
     const before = await new FirebaseCrud().getDateOnce(`users/${uid}`);
-    const expected = await refusalOf(database.ref(`users/${uid}`).update({ isAdmin: true }));
-    messages = [];
+    const expected = await refusalOf(backend.database.ref(`users/${uid}`).update({ isAdmin: true }));
+    messages.length = 0;
     const onSuccess = vi.fn();
     await new FirebaseCrud().updateData(null, { fullName: 'Admin now', isAdmin: true }, `users/${uid}`, onSuccess);
     expect(onSuccess).not.toHaveBeenCalled();
@@ -174,7 +138,7 @@ describe('FirebaseCrud.setData, updateData and getDateOnce', () => {
 });
 
 describe('FirebaseCrud.uploadImage through the bundled server', () => {
-  const objectCount = () => readdirSync(join(dataDir, 'files', 'objects')).length;
+  const objectCount = () => readdirSync(join(backend.dataDir, 'files', 'objects')).length;
   const fileOf = (bytes: Uint8Array, name: string) => new File([bytes as Uint8Array<ArrayBuffer>], name);
 
   it('stores /IMG_1.jpg uploaded at time T as images/T_IMG_1.jpg, typed image/jpeg, and serves the same bytes', async () => {
@@ -189,7 +153,7 @@ describe('FirebaseCrud.uploadImage through the bundled server', () => {
     expect(t).toBeGreaterThanOrEqual(before);
     expect(t).toBeLessThanOrEqual(after);
     // The object exists under exactly that name and the address is its download address.
-    expect(await new LocalStorageClient({ baseUrl: server.url, getIdToken: () => auth.getIdToken() }).downloadUrl(`images/${t}_IMG_1.jpg`)).toBe(url);
+    expect(await backend.cloud.storage.downloadUrl(`images/${t}_IMG_1.jpg`)).toBe(url);
 
     const response = await fetch(url);
     expect(response.headers.get('content-type')).toBe('image/jpeg');
@@ -219,11 +183,11 @@ describe('FirebaseCrud.uploadImage through the bundled server', () => {
     const before = objectCount();
     const url = await new FirebaseCrud().uploadImage(fileOf(jpeg, name));
     expect(url).toMatch(address);
-    expect(url.startsWith(`http://localhost:${server.port}/files/`)).toBe(true);
+    expect(url.startsWith(`http://localhost:${backend.server.port}/files/`)).toBe(true);
     expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(jpeg);
     expect(objectCount()).toBe(before + 1);
     // Nothing landed in the data folder outside the store's own folder.
-    expect(readdirSync(dataDir).filter((entry) => /IMG|\.jpg$/.test(entry))).toEqual([]);
+    expect(readdirSync(backend.dataDir).filter((entry) => /IMG|\.jpg$/.test(entry))).toEqual([]);
   });
 
   it('refuses a picture over the size limit', async () => {
@@ -239,10 +203,10 @@ describe('FirebaseCrud.uploadImage through the bundled server', () => {
     const before = objectCount();
     const upload = () => new FirebaseCrud().uploadImage(fileOf(jpeg, 'IMG_4.jpg')).catch((e: unknown) => e);
 
-    await auth.signOut();
+    await backend.auth.signOut();
     expect(((await upload()) as CloudError).code).toBe('unauthenticated');
 
-    await auth.signInWithEmailAndPassword('mia@school.eu', 'secret-123');
+    await backend.auth.signInWithEmailAndPassword('mia@school.eu', 'secret-123');
     // A user may block their own account; the store then refuses them.
     await new FirebaseCrud().updateData(null, { isActive: false }, `users/${uid}`, () => {});
     expect(messages).toEqual([]);

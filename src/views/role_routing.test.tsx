@@ -2,77 +2,32 @@
 // The role routing rule against the real bundled server (repository rules,
 // accounts, live subscriptions) with real pages of the navigator.
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { useEffect } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/http/app_server';
-import { setRequest } from '../../server/realtime/database';
-import { setCloud } from '../cloud';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonValue } from '../cloud/cloud';
-// Tests wire the real adapter to the real server; screens never import it.
-// eslint-disable-next-line no-restricted-imports
-import WebSocket from 'ws';
-// eslint-disable-next-line no-restricted-imports
-import type { WebSocketConstructor } from '../cloud/local/connection';
-// eslint-disable-next-line no-restricted-imports
-import { LocalAuth } from '../cloud/local/local_auth';
-// eslint-disable-next-line no-restricted-imports
-import { createLocalDatabase, type LocalDatabase } from '../cloud/local/local_database';
-// eslint-disable-next-line no-restricted-imports
-import { LocalStorageClient } from '../cloud/local/local_storage';
 import { CurrentUser } from '../component_library/current_user';
 import { usePage, type PageNavigator } from '../component_library/navigator/navigator';
 import type { RouteTable } from '../component_library/navigator/navigator';
+import { TestBackend } from '../test/backend';
 import { renderPage } from '../test/render';
 import { blockedMessage, routeSignedInUser, routingStep, type RoutingOrigin } from './role_routing';
 import { SplashScreen } from './splash_screen';
-import { MemoryStorage } from '../test/backend';
 
-let server: RunningServer;
-let dataDir: string;
-let auth: LocalAuth;
-let database: LocalDatabase;
+const backend = TestBackend.forFile({ signOutAfterEach: true });
 let accounts = 0;
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-routing-'));
-  server = await startServer({ port: 0, dataDir, log: () => {}, accounts: { scryptN: 2 ** 10 } });
-  auth = new LocalAuth({ baseUrl: server.url, storage: new MemoryStorage() });
-  database = createLocalDatabase({
-    url: `${server.url.replace(/^http/, 'ws')}/ws`,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    auth,
-    onProtocolError: () => {},
-  });
-  setCloud({ database, auth, storage: new LocalStorageClient({ baseUrl: server.url, getIdToken: () => auth.getIdToken() }) });
-});
-
-afterAll(async () => {
-  database?.close();
-  auth?.close();
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
+afterEach(() => {
   cleanup();
   for (const name of Object.keys(handles)) delete handles[name];
-  await auth.signOut();
 });
 
 /** Written as the server itself, past the access rules (an administrator's change, say). */
-function serverWrite(path: string, value: unknown): void {
-  server.db.write(null, setRequest(path, value), true);
-  server.db.flush();
-}
+const serverWrite = (path: string, value: unknown) => backend.setData(path, value);
 
 /** A new account, signed in on this client, with the given record (none when null). */
 async function signedInUser(record: Record<string, JsonValue> | null): Promise<string> {
-  const email = `user${++accounts}@school.eu`;
-  const { uid } = await auth.createUserWithEmailAndPassword(email, 'secret123');
-  if (record) serverWrite(`users/${uid}`, { id: uid, email, fullName: `User ${accounts}`, ...record });
+  const n = ++accounts;
+  const { uid } = await backend.signUp({ email: `user${n}@school.eu`, record: record && { fullName: `User ${n}`, ...record } });
   return uid;
 }
 
@@ -131,7 +86,7 @@ describe('the splash screen', () => {
     await renderPage(<SplashScreen />, { routes: destinations });
     await waitFor(() => expect(shownRoute()).toBe('CompleteProfileScreen'));
     expect(stackDepth()).toBe(1);
-    expect(auth.currentUser()).not.toBeNull();
+    expect(backend.auth.currentUser()).not.toBeNull();
   });
 
   it('loads the record into the current user and opens the home of the role, alone on the stack', async () => {
@@ -147,7 +102,7 @@ describe('the splash screen', () => {
     await renderPage(<SplashScreen />, { routes: destinations });
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Your account has been blocked by the admin')).toBeTruthy();
-    expect(auth.currentUser()).toBeNull();
+    expect(backend.auth.currentUser()).toBeNull();
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(shownRoute()).toBe('LoginScreen'));
     expect(stackDepth()).toBe(1);
@@ -162,7 +117,7 @@ describe('the splash screen', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(shownRoute()).toBe('');
     expect(screen.getByRole('img', { name: 'Nuvelo' })).toBeTruthy();
-    expect(auth.currentUser()).toBeNull();
+    expect(backend.auth.currentUser()).toBeNull();
   });
 
   it('once it has routed, keeps the current user record current and only signs out a newly blocked user', async () => {
@@ -175,7 +130,7 @@ describe('the splash screen', () => {
     expect(stackDepth()).toBe(1);
 
     serverWrite(`users/${uid}/isActive`, false);
-    await waitFor(() => expect(auth.currentUser()).toBeNull());
+    await waitFor(() => expect(backend.auth.currentUser()).toBeNull());
     expect(CurrentUser.get()?.isActive).toBe(false);
     expect(shownRoute()).toBe('StudentsHomeScreen');
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -219,7 +174,7 @@ describe('a screen that pushes (login, upload picture)', () => {
     await caller.run(from);
     await waitFor(() => expect(shownRoute()).toBe('LoginScreen'));
     expect(stackDepth()).toBe(2);
-    expect(auth.currentUser()).toBeNull();
+    expect(backend.auth.currentUser()).toBeNull();
     expect(caller.settled.count).toBe(1);
   });
 
@@ -232,7 +187,7 @@ describe('a screen that pushes (login, upload picture)', () => {
     await caller.run('login', true);
     await waitFor(() => expect(shownRoute()).toBe('CompleteProfileScreen'));
     expect(stackDepth()).toBe(2);
-    expect(auth.currentUser()).not.toBeNull();
+    expect(backend.auth.currentUser()).not.toBeNull();
   });
 
   it('routes again while it is open beneath: a record change pushes the home once more, a block signs out at once', async () => {
@@ -250,7 +205,7 @@ describe('a screen that pushes (login, upload picture)', () => {
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText(blockedMessage('login'))).toBeTruthy();
     expect(blockedMessage('login')).toBe("You're account has been blocked by the admin");
-    expect(auth.currentUser()).toBeNull();
+    expect(backend.auth.currentUser()).toBeNull();
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(shownRoute()).toBe('LoginScreen'));
     expect(stackDepth()).toBe(1);
@@ -287,13 +242,13 @@ describe('a screen that pushes (login, upload picture)', () => {
 
     // A teacher may read the first user's node, so the old subscription still hears of its block.
     const heard: JsonValue[] = [];
-    const stop = database.ref(`users/${first}/isActive`).onValue((snapshot) => heard.push(snapshot.value));
+    const stop = backend.database.ref(`users/${first}/isActive`).onValue((snapshot) => heard.push(snapshot.value));
     serverWrite(`users/${first}/isActive`, false);
     await waitFor(() => expect(heard).toContain(false));
     stop();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(CurrentUser.get()?.id).toBe(second);
-    expect(auth.currentUser()?.uid).toBe(second);
+    expect(backend.auth.currentUser()?.uid).toBe(second);
     expect(stackDepth()).toBe(depth);
     expect(screen.queryByRole('dialog')).toBeNull();
   });

@@ -1,62 +1,23 @@
 // Sign-in helper for the screens: every operation answers with an AuthStatus
 // instead of throwing for account errors, so a screen only has to show
 // statusMessage of it. Errors of another kind (network, programming) still throw.
+// Screens ask it who is signed in too, so none of them reaches for the cloud
+// connection itself.
 import { getCloud } from '../cloud';
-import type { CloudAuth } from '../cloud/cloud';
-import { AuthExceptionHandler } from '../views/auth/auth_exception_handling';
+import type { CloudAuth, CloudUser } from '../cloud/cloud';
+import { AuthExceptionHandler, AuthStatus } from './auth_status';
 
-export type AuthStatusName =
-  | 'successful'
-  | 'wrongPassword'
-  | 'emailAlreadyExists'
-  | 'invalidEmail'
-  | 'weakPassword'
-  | 'userNotFound'
-  | 'unknown';
-
-export class AuthStatus {
-  static readonly successful = new AuthStatus('successful');
-  static readonly wrongPassword = new AuthStatus('wrongPassword');
-  static readonly emailAlreadyExists = new AuthStatus('emailAlreadyExists');
-  static readonly invalidEmail = new AuthStatus('invalidEmail');
-  static readonly weakPassword = new AuthStatus('weakPassword');
-  static readonly userNotFound = new AuthStatus('userNotFound');
-  static readonly unknown = new AuthStatus('unknown');
-  static readonly values: readonly AuthStatus[] = [
-    AuthStatus.successful,
-    AuthStatus.wrongPassword,
-    AuthStatus.emailAlreadyExists,
-    AuthStatus.invalidEmail,
-    AuthStatus.weakPassword,
-    AuthStatus.userNotFound,
-    AuthStatus.unknown,
-  ];
-
-  private constructor(readonly name: AuthStatusName) {}
-
-  toString(): string {
-    return `AuthStatus.${this.name}`;
-  }
-}
-
-const GENERIC_MESSAGE = 'An error occured. Please try again later.';
-
-// Shown as they stand: these messages are deliberately not translated.
-const MESSAGES: Partial<Record<AuthStatusName, string>> = {
-  wrongPassword: 'Your email or password is wrong.',
-  emailAlreadyExists: 'The email address is already in use by another account.',
-  invalidEmail: 'Your email address appears to be malformed.',
-  weakPassword: 'Your password should be at least 6 characters.',
-  userNotFound: 'This email address is not registered.',
-};
-
-export function statusMessage(status: AuthStatus): string {
-  return MESSAGES[status.name] ?? GENERIC_MESSAGE;
-}
+export { AuthStatus, statusMessage, type AuthStatusName } from './auth_status';
 
 export class Auth {
   /** Status of the last completed operation; unset until one completes. */
   _status: AuthStatus | undefined = undefined;
+  /**
+   * The service's own code for the last failed operation; kept because the
+   * status folds every code it does not know into "unknown", and a sign-in
+   * method this installation has not set up deserves its own message.
+   */
+  lastErrorCode: string | undefined = undefined;
 
   constructor(private readonly auth: CloudAuth = getCloud().auth) {}
 
@@ -78,6 +39,20 @@ export class Auth {
     return this.attempt(() => this.auth.signInWithGoogle());
   }
 
+  signInWithFacebook(): Promise<AuthStatus> {
+    return this.attempt(() => this.auth.signInWithFacebook());
+  }
+
+  /** The account signed in now, or null. */
+  currentUser(): CloudUser | null {
+    return this.auth.currentUser();
+  }
+
+  /** Resolves once a session remembered on the device has been restored (or found absent). */
+  ready(): Promise<void> {
+    return this.auth.ready();
+  }
+
   resetPassword(email: string): Promise<AuthStatus> {
     return this.attempt(() => this.auth.sendPasswordResetEmail(email));
   }
@@ -88,12 +63,14 @@ export class Auth {
 
   private async attempt(operation: () => Promise<unknown>): Promise<AuthStatus> {
     let status: AuthStatus;
+    this.lastErrorCode = undefined;
     try {
       await operation();
       status = AuthStatus.successful;
     } catch (error) {
       if (!AuthExceptionHandler.isAuthException(error)) throw error;
       status = AuthExceptionHandler.handleAuthException(error);
+      this.lastErrorCode = error.code;
     }
     this._status = status;
     return status;

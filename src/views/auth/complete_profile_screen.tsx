@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { getCloud } from '../../cloud';
 import { AppColors } from '../../component_library/app_colors';
 import { Button } from '../../component_library/buttons/button';
 import { FullScreenLoader } from '../../component_library/loaders/full_screen_loader';
@@ -24,7 +23,7 @@ export function CompleteProfileScreen() {
   const { t } = useTranslation();
   const page = usePage();
   const form = useFormValidation();
-  const [account] = useState(() => getCloud().auth.currentUser());
+  const [account] = useState(() => new Auth().currentUser());
   const inputs = useProfileInputs(account?.email ?? '');
   const [teacher, setTeacher] = useState(false);
   const [loading, setLoading] = useState(false);
@@ -45,7 +44,7 @@ export function CompleteProfileScreen() {
   const save = () => {
     if (!form.validate()) return;
     // The account signed in now, in case the session changed while the screen was open.
-    const uid = getCloud().auth.currentUser()?.uid ?? account?.uid;
+    const uid = new Auth().currentUser()?.uid ?? account?.uid;
     if (!uid) {
       void page.pushNamedAndClearStack('LoginScreen');
       return;
@@ -62,7 +61,7 @@ export function CompleteProfileScreen() {
       showSnackbar(page, error instanceof Error ? error.message : String(error));
       return;
     }
-    if (getCloud().auth.currentUser() === null) void page.pushNamedAndClearStack('LoginScreen');
+    if (new Auth().currentUser() === null) void page.pushNamedAndClearStack('LoginScreen');
   };
 
   return (

@@ -4,8 +4,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { getCloud } from '../../cloud';
-import { CloudError, type CloudAuth } from '../../cloud/cloud';
 import { AppColors } from '../../component_library/app_colors';
 import { Button } from '../../component_library/buttons/button';
 import { showLangaugeDialog } from '../../component_library/dialogs/select_language_dialog';
@@ -32,30 +30,6 @@ const NOT_CONFIGURED = 'operation-not-allowed';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/**
- * The account service as `Auth` sees it, except that the code of a failed
- * Google sign-in is kept: `Auth` folds every unknown code into one status, and
- * a sign-in method that is not set up deserves its own message.
- */
-function keepingGoogleErrorCode(inner: CloudAuth, onCode: (code: string) => void): CloudAuth {
-  return {
-    ready: () => inner.ready(),
-    currentUser: () => inner.currentUser(),
-    onAuthStateChanged: (listener) => inner.onAuthStateChanged(listener),
-    signInWithEmailAndPassword: (email, password) => inner.signInWithEmailAndPassword(email, password),
-    createUserWithEmailAndPassword: (email, password) => inner.createUserWithEmailAndPassword(email, password),
-    updateDisplayName: (name) => inner.updateDisplayName(name),
-    sendPasswordResetEmail: (email) => inner.sendPasswordResetEmail(email),
-    signInWithGoogle: () =>
-      inner.signInWithGoogle().catch((error: unknown) => {
-        if (error instanceof CloudError) onCode(error.code);
-        throw error;
-      }),
-    signInWithFacebook: () => inner.signInWithFacebook(),
-    signOut: () => inner.signOut(),
-  };
 }
 
 function TextLink({ text, onTap }: { text: string; onTap: () => void }) {
@@ -100,12 +74,12 @@ export function LoginScreen() {
 
   const googleSignIn = async () => {
     setLoading(true);
-    let code: string | null = null;
+    const auth = new Auth();
     try {
-      const status = await new Auth(keepingGoogleErrorCode(getCloud().auth, (c) => (code = c))).signInWithGoogle();
+      const status = await auth.signInWithGoogle();
       setLoading(false);
       if (status === AuthStatus.successful) await checkUserAfterSM();
-      else if (code === NOT_CONFIGURED) notAvailable();
+      else if (auth.lastErrorCode === NOT_CONFIGURED) notAvailable();
       else showSnackbar(page, statusMessage(status));
     } catch (error) {
       // The account chooser itself failed, outside the account service.
@@ -117,13 +91,18 @@ export function LoginScreen() {
 
   const facebookLogin = async () => {
     setLoading(true);
+    const auth = new Auth();
+    let status: AuthStatus;
     try {
       // The Facebook login signs in to the account service too, so checkUserAfterSM finds the user.
-      await getCloud().auth.signInWithFacebook();
-    } catch (error) {
+      status = await auth.signInWithFacebook();
+    } catch {
+      status = AuthStatus.unknown;
+    }
+    if (status !== AuthStatus.successful) {
       setLoading(false);
       // Cancelled or failed: nothing to say, unless this installation has no Facebook sign-in at all.
-      if (error instanceof CloudError && error.code === NOT_CONFIGURED) notAvailable();
+      if (auth.lastErrorCode === NOT_CONFIGURED) notAvailable();
       return;
     }
     setLoading(false);

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { getCloud } from '../../cloud';
 import { AppColors } from '../../component_library/app_colors';
 import { Button } from '../../component_library/buttons/button';
 import { FullScreenLoader } from '../../component_library/loaders/full_screen_loader';
@@ -54,7 +53,7 @@ export function RegistrationScreen() {
       showSnackbar(page, String(error));
       return;
     }
-    const uid = getCloud().auth.currentUser()?.uid;
+    const uid = new Auth().currentUser()?.uid;
     if (status !== AuthStatus.successful || !uid) {
       setLoading(false);
       showSnackbar(page, statusMessage(status));

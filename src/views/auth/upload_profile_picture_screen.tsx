@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { getCloud } from '../../cloud';
 import { AppColors } from '../../component_library/app_colors';
 import { Button } from '../../component_library/buttons/button';
 import { showCustomDialog } from '../../component_library/dialogs/custom_dialog';
@@ -14,6 +13,7 @@ import { usePage } from '../../component_library/navigator/navigator';
 import { showSnackbar } from '../../component_library/show_snack_bar';
 import { useSize } from '../../component_library/size_config';
 import { ExtraLargeMediumBoldText } from '../../component_library/text_widgets/text_widgets';
+import { Auth } from '../../firebase/auth';
 import { FirebaseCrud } from '../../firebase/firebase_crud';
 import { routeSignedInUser } from '../role_routing';
 import { TextLink } from './account_layout';
@@ -91,7 +91,7 @@ export function UploadProfilePictureScreen() {
       showSnackbar(page, String(error));
       return;
     }
-    const uid = getCloud().auth.currentUser()?.uid;
+    const uid = new Auth().currentUser()?.uid;
     if (!uid) {
       setLoading(false);
       void getUserAndNavigate(); // nobody signed in any more: the rule leads to the login screen

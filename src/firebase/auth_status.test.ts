@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CloudError } from '../../cloud/cloud';
-import { AuthStatus } from '../../firebase/auth';
-import { AuthExceptionHandler } from './auth_exception_handling';
+import { CloudError } from '../cloud/cloud';
+import { AuthExceptionHandler, AuthStatus } from './auth_status';
 
 describe('AuthExceptionHandler.handleAuthException', () => {
   it.each([

@@ -1,5 +1,6 @@
 // The signed-in user's record, process-wide. The role routing replaces it on
 // every value of the user's node; screens decide what to offer from it.
+import { useSyncExternalStore } from 'react';
 import { UsersModel } from './models/users_model';
 
 type Listener = (user: UsersModel | null) => void;
@@ -21,6 +22,11 @@ export const CurrentUser = {
     return () => listeners.delete(listener);
   },
 };
+
+/** The current user record, followed: the component redraws on every replacement. */
+export function useCurrentUser(): UsersModel | null {
+  return useSyncExternalStore(CurrentUser.listen, CurrentUser.get, CurrentUser.get);
+}
 
 export function isAdmin(user: UsersModel | null | undefined): boolean {
   return user?.isAdmin === true;

@@ -6,9 +6,22 @@ import { CloudError, type CloudStorage, type DatabaseReference, type JsonValue }
 import type { PageNavigator } from '../component_library/navigator/navigator';
 import { showSnackbar } from '../component_library/show_snack_bar';
 import { sniffPictureType } from '../cloud/wire/picture_type';
+import { isUsableId, usablePath } from './paths';
 
 /** A record's map form, as the models' `toMap` gives it. */
 export type DataMap = { readonly [key: string]: unknown };
+
+/**
+ * Why a remove was refused: its id would name the parent node or reach below
+ * another child. The message is a translation key.
+ */
+export const NO_ID_CODE = 'no-id';
+export const NO_ID_MESSAGE = 'This comprehension cannot be deleted: it has no id.';
+
+/** The text a screen shows for a failed remove: the refusal translated, any other failure as it stands. */
+export function removalFailureText(error: unknown, t: (key: string) => string): string {
+  return error instanceof CloudError && error.code === NO_ID_CODE ? t(error.message) : String(error);
+}
 
 /** The store's folder for every picture the app uploads. */
 export const IMAGES_FOLDER = 'images/';
@@ -88,6 +101,25 @@ export class FirebaseCrud {
     } catch (error) {
       showSnackbar(context, String(error));
     }
+  }
+
+  /**
+   * Removes child `id` of `parent`. An id that is absent, empty, blank or holds
+   * a character keys may not hold ("/", ".", "#", "$", "[", "]") is refused with
+   * CloudError NO_ID_CODE before anything is sent, so a record without an id
+   * can never remove the whole list. Other failures reach the caller.
+   */
+  async removeChild(parent: string, id: unknown): Promise<void> {
+    const parentPath = usablePath(parent);
+    if (parentPath === null) throw new CloudError('invalid-argument', `"${parent}" is no path to remove below`);
+    if (!isUsableId(id)) throw new CloudError(NO_ID_CODE, NO_ID_MESSAGE);
+    await getCloud().database.ref(`${parentPath}/${id}`).remove();
+  }
+
+  /** Where a new record below `parent` goes: a fresh, time-ordered key; nothing is written yet. */
+  newChild(parent: string): { key: string; path: string } {
+    const ref = getCloud().database.ref(parent).push();
+    return { key: ref.key ?? '', path: ref.path };
   }
 
   /** The node at `path` (a record's map), or null when there is no such node. Read errors reach the caller. */

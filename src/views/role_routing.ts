@@ -8,14 +8,14 @@
 // rule again. A page that has closed since only keeps the current user record
 // up to date and signs a newly blocked user out.
 import i18next from 'i18next';
-import { getCloud } from '../cloud';
-import type { DataSnapshot, JsonValue } from '../cloud/cloud';
+import type { JsonValue } from '../cloud/cloud';
 import { CurrentUser } from '../component_library/current_user';
 import { showSimpleErrorDialog } from '../component_library/dialogs/simple_error_dialog';
 import { isJsonMap } from '../component_library/models/map_reader';
 import { UsersModel } from '../component_library/models/users_model';
 import type { PageNavigator } from '../component_library/navigator/navigator';
 import { Auth } from '../firebase/auth';
+import { listen } from '../firebase/reads';
 
 /**
  * - "splash": every route clears the stack; a missing record leads to profile completion.
@@ -82,7 +82,7 @@ let runs = 0;
  */
 export async function routeSignedInUser(page: PageNavigator, options: RouteSignedInUserOptions): Promise<void> {
   const { from, onSettled } = options;
-  const auth = getCloud().auth;
+  const auth = new Auth();
   await auth.ready();
   const signedIn = auth.currentUser();
   if (!signedIn) {
@@ -102,24 +102,23 @@ export async function routeSignedInUser(page: PageNavigator, options: RouteSigne
   // Whether this run may still navigate: its page is open and no later run of the page replaced it.
   const leads = () => !page.isClosed && latestRun.get(page) === run;
 
-  getCloud()
-    .database.ref(`users/${uid}`)
-    .onValue(
-      (snapshot) => void handle(snapshot),
-      () => {
-        // A failing subscription shows nothing; the caller only stops waiting. (After a
-        // sign-out the node is no longer readable: that ending is expected, not a failure.)
-        if (leads() && getCloud().auth.currentUser()?.uid === uid) onSettled?.();
-      },
-    );
+  listen(
+    `users/${uid}`,
+    (value) => void handle(value),
+    () => {
+      // A failing subscription shows nothing; the caller only stops waiting. (After a
+      // sign-out the node is no longer readable: that ending is expected, not a failure.)
+      if (leads() && signedInUid() === uid) onSettled?.();
+    },
+  );
 
-  async function handle(snapshot: DataSnapshot): Promise<void> {
+  async function handle(value: JsonValue): Promise<void> {
     // A subscription outlives its sign-in: once another account (or none) is
     // signed in, this user's node must not touch the current record or the session.
-    if (getCloud().auth.currentUser()?.uid !== uid) return;
+    if (signedInUid() !== uid) return;
     let step: RoutingStep;
     try {
-      step = routingStep(snapshot.exists ? snapshot.value : null, options);
+      step = routingStep(value, options);
     } catch (error) {
       console.warn('The user record could not be read:', error instanceof Error ? error.message : error);
       if (leads()) onSettled?.();
@@ -164,6 +163,11 @@ export function showBlockDialog(page: PageNavigator, from: RoutingOrigin): Promi
     message: blockedMessage(from),
     buttonAction: (dialog) => void dialog.pushNamedAndClearStack('LoginScreen'),
   });
+}
+
+/** Asked afresh each time: the connection a subscription was opened on may have been replaced since. */
+function signedInUid(): string | undefined {
+  return new Auth().currentUser()?.uid;
 }
 
 async function signOutQuietly(): Promise<void> {

@@ -5,16 +5,14 @@ import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { getCloud } from '../../cloud';
 import { AppColors } from '../app_colors';
-import { CurrentUser, isAdmin } from '../current_user';
+import { isAdmin, useCurrentUser } from '../current_user';
 import { showCustomDialog, WARNING_ICON } from '../dialogs/custom_dialog';
 import { Comprehension } from '../models/comprehension';
 import type { UsersModel } from '../models/users_model';
-import { usePage, type PageNavigator } from '../navigator/navigator';
-import { showSnackbar } from '../show_snack_bar';
+import { usePage } from '../navigator/navigator';
 import { ExtraMediumText, SmallLightText } from '../text_widgets/text_widgets';
 
 /** Who may delete: administrators on every comprehension, a teacher on their own. */
@@ -25,64 +23,25 @@ export function mayManage(user: UsersModel | null | undefined, comprehension: Co
   return user.userStatus === 'teacher' && typeof author === 'string' && author !== '' && user.id === author;
 }
 
-/** An id that names exactly one child: not empty and free of path and key-forbidden characters. */
-export function isUsableId(id: unknown): id is string {
-  return typeof id === 'string' && id !== '' && !/[/.#$[\]]/.test(id);
-}
-
-/**
- * Removes `comprehensions/<id>` and says how it went. An empty or unusable id
- * removes nothing: it would otherwise address the whole list.
- */
-export async function deleteComprehension(page: PageNavigator, id: string | undefined, t: (key: string) => string): Promise<void> {
-  if (!isUsableId(id)) {
-    showSnackbar(page, t('This comprehension cannot be deleted: it has no id.'));
-    return;
-  }
-  try {
-    await getCloud().database.ref(`comprehensions/${id}`).remove();
-    showSnackbar(page, t('Comprehension deleted successfully'));
-  } catch (error) {
-    showSnackbar(page, String(error));
-  }
-}
-
-function useCurrentUser(): UsersModel | null {
-  return useSyncExternalStore(CurrentUser.listen, CurrentUser.get, CurrentUser.get);
-}
-
-/** The author's full name, read once; null while pending, absent or unreadable. */
-function useAuthorName(uid: string | undefined): string | null {
-  const [name, setName] = useState<{ uid: string; name: string | null } | null>(null);
-  useEffect(() => {
-    if (!isUsableId(uid)) return;
-    let live = true;
-    getCloud()
-      .database.ref(`users/${uid}/fullName`)
-      .get()
-      .then(
-        (snapshot) => live && setName({ uid, name: typeof snapshot.value === 'string' ? snapshot.value : null }),
-        () => live && setName({ uid, name: null }),
-      );
-    return () => {
-      live = false;
-    };
-  }, [uid]);
-  return name !== null && name.uid === uid ? name.name : null;
-}
-
 export interface ViewComprehensionsTileProps {
   comprehension: Comprehension;
+  /** The author's full name; nothing is shown while it is unknown (null, absent or empty). */
+  authorName?: string | null;
+  /** Removes the comprehension, once the user has confirmed it; the menu offers it only to who may manage it. */
+  onDelete?: () => void;
   /** Tapping the card (not its menu). */
   onTap?: () => void;
 }
 
-/** One card of the comprehension list: title, menu, the start of the text and its author. */
-export function ViewComprehensionsTile({ comprehension, onTap }: ViewComprehensionsTileProps) {
+/**
+ * One card of the comprehension list: title, menu, the start of the text and
+ * its author. The screen reads the author's name and does the removal; the
+ * card only decides what its menu offers and asks before deleting.
+ */
+export function ViewComprehensionsTile({ comprehension, authorName, onDelete, onTap }: ViewComprehensionsTileProps) {
   const { t } = useTranslation();
   const page = usePage();
   const user = useCurrentUser();
-  const author = useAuthorName(comprehension.createdBy);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const title = comprehension.title ?? '';
 
@@ -99,7 +58,7 @@ export function ViewComprehensionsTile({ comprehension, onTap }: ViewComprehensi
       showSecondButton: true,
       mainButtonAction: (dialog) => {
         dialog.pop();
-        void deleteComprehension(page, comprehension.id, t);
+        onDelete?.();
       },
       secondButtonAction: (dialog) => dialog.pop(),
     });
@@ -128,7 +87,7 @@ export function ViewComprehensionsTile({ comprehension, onTap }: ViewComprehensi
           <MoreVert />
         </IconButton>
         <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-          {mayManage(user, comprehension) && (
+          {onDelete && mayManage(user, comprehension) && (
             <MenuItem
               onClick={() => {
                 setMenuAnchor(null);
@@ -156,7 +115,7 @@ export function ViewComprehensionsTile({ comprehension, onTap }: ViewComprehensi
       >
         <ExtraMediumText text={comprehension.comprehension ?? ''} weight={300} color={AppColors.extraLightBlack} maxLines={4} overflow="ellipsis" />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', minHeight: 16, mt: 0.5 }}>
-          {author !== null && author !== '' && <SmallLightText text={author} color={AppColors.fadedTextColor} />}
+          {authorName && <SmallLightText text={authorName} color={AppColors.fadedTextColor} />}
         </Box>
       </ButtonBase>
     </Card>

@@ -1,15 +1,21 @@
 import { useTranslation } from 'react-i18next';
-import { getCloud } from '../../cloud';
-import { Auth } from '../../firebase/auth';
 import type { PageNavigator } from '../navigator/navigator';
 import { showSnackbar } from '../show_snack_bar';
 import { CustomDialog } from './custom_dialog';
 
 export const LOGOUT_ICON = '/assets/home_icons/logout.svg';
 
+/** The account the dialog signs out of; the screens pass the sign-in helper (firebase/auth). */
+export interface SignOutAccount {
+  signOut(): Promise<void>;
+  /** Who is signed in after the attempt; null when nobody is. */
+  currentUser(): object | null;
+}
+
 export interface SignoutDialogProps {
   /** The screen that opened the dialog: it replaces the stack once signed out. */
   opener: PageNavigator;
+  account: SignOutAccount;
 }
 
 /**
@@ -17,25 +23,25 @@ export interface SignoutDialogProps {
  * the whole stack with a fresh login screen so no page of the signed-out user
  * stays reachable with the back action.
  */
-export async function signOut(dialog: PageNavigator, opener: PageNavigator): Promise<void> {
+export async function signOut(dialog: PageNavigator, opener: PageNavigator, account: SignOutAccount): Promise<void> {
   dialog.pop();
   try {
-    await new Auth().signOut();
+    await account.signOut();
   } catch (error) {
     showSnackbar(opener, error instanceof Error ? error.message : String(error));
   }
-  if (getCloud().auth.currentUser() === null) void opener.pushNamedAndClearStack('LoginScreen');
+  if (account.currentUser() === null) void opener.pushNamedAndClearStack('LoginScreen');
 }
 
 /** "Are you sure you want to logout ?" with "Cancel" and "Logout". */
-export function SignoutDialog({ opener }: SignoutDialogProps) {
+export function SignoutDialog({ opener, account }: SignoutDialogProps) {
   const { t } = useTranslation();
   return (
     <CustomDialog
       icon={LOGOUT_ICON}
       message={t('Are you sure you want to logout ?')}
       mainButtonText={t('Logout')}
-      mainButtonAction={(dialog) => void signOut(dialog, opener)}
+      mainButtonAction={(dialog) => void signOut(dialog, opener, account)}
       showSecondButton
       secondButtonText={t('Cancel')}
       secondButtonOutlined
@@ -44,6 +50,6 @@ export function SignoutDialog({ opener }: SignoutDialogProps) {
   );
 }
 
-export function showSignOutDialog(page: PageNavigator): Promise<unknown> {
-  return page.showDialog(() => <SignoutDialog opener={page} />);
+export function showSignOutDialog(page: PageNavigator, account: SignOutAccount): Promise<unknown> {
+  return page.showDialog(() => <SignoutDialog opener={page} account={account} />);
 }

@@ -1,29 +1,24 @@
 // @vitest-environment jsdom
 // The side menu against the real bundled server (repository rules: only
-// signed-in users read the partner categories).
+// signed-in users read the partner categories), as the home screens frame it.
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TestBackend } from '../../test/backend';
 import { renderPage } from '../../test/render';
-import { startAccountTestBackend, type AccountTestBackend } from '../../views/auth/account_test_backend';
 import { CurrentUser } from '../current_user';
 import { UsersModel } from '../models/users_model';
+import { HomeFrame } from '../../views/home_frame';
 import { categoriesOf, roleLabel } from './custom_drawer_widget';
-import { HomeScaffold } from './home_scaffold';
 
-let backend: AccountTestBackend;
+const backend = TestBackend.forFile();
 
 beforeAll(async () => {
-  backend = await startAccountTestBackend();
-  const uid = await backend.createAccount('ada@school.eu', 'secret123');
-  await backend.auth.signInWithEmailAndPassword('ada@school.eu', 'secret123');
-  backend.write(`users/${uid}`, { id: uid, email: 'ada@school.eu', fullName: 'Ada', userStatus: 'teacher', isActive: true });
-});
-afterAll(async () => {
-  await backend?.close();
+  await backend.createUser({ email: 'ada@school.eu', fullName: 'Ada', userStatus: 'teacher' });
+  await backend.signIn('ada@school.eu');
 });
 afterEach(() => {
   cleanup();
-  backend.write('additionalInformation', null);
+  backend.setData('additionalInformation', null);
 });
 
 async function openMenu() {
@@ -56,7 +51,7 @@ describe('categoriesOf', () => {
 describe('the side menu', () => {
   it('shows the product name, who is signed in and the role label of the current user record', async () => {
     CurrentUser.set(new UsersModel({ id: 'u1', fullName: 'Menu Reader', userStatus: 'student' }));
-    await renderPage(<HomeScaffold>{null}</HomeScaffold>);
+    await renderPage(<HomeFrame>{null}</HomeFrame>);
     const menu = await openMenu();
     expect(within(menu).getByText('Nuvelo')).toBeTruthy();
     expect(within(menu).getByText('Menu Reader')).toBeTruthy();
@@ -68,7 +63,7 @@ describe('the side menu', () => {
   });
 
   it('says "No Categories" while it reads and when there are none', async () => {
-    await renderPage(<HomeScaffold>{null}</HomeScaffold>);
+    await renderPage(<HomeFrame>{null}</HomeFrame>);
     const menu = await openMenu();
     expect(within(menu).getByText('No Categories')).toBeTruthy();
     // Still none once the read is done.
@@ -77,16 +72,16 @@ describe('the side menu', () => {
   });
 
   it('lists the categories in the order they are delivered, read afresh on every opening', async () => {
-    backend.write('additionalInformation', {
+    backend.setData('additionalInformation', {
       '-N1': { id: '-N1', name: 'Libraries', infoList: { '-P1': { id: '-P1', name: 'City library' } } },
       '-N2': { id: '-N2', name: 'Museums' },
     });
-    await renderPage(<HomeScaffold>{null}</HomeScaffold>);
+    await renderPage(<HomeFrame>{null}</HomeFrame>);
     let menu = await openMenu();
     await within(menu).findByText('Libraries');
     expect(within(menu).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Libraries', 'Museums']);
 
-    backend.write('additionalInformation/-N3', { id: '-N3', name: 'Theatres' });
+    backend.setData('additionalInformation/-N3', { id: '-N3', name: 'Theatres' });
     closeMenu();
     await waitFor(() => expect(screen.queryByRole('navigation')).toBeNull());
     menu = await openMenu();

@@ -3,11 +3,9 @@ import Language from '@mui/icons-material/Language';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
-import { getCloud } from '../../cloud';
 import { AppColors } from '../app_colors';
-import { CurrentUser } from '../current_user';
+import { useCurrentUser } from '../current_user';
 import { showLangaugeDialog } from '../dialogs/select_language_dialog';
 import { CircleImageAvatar } from '../images/circle_image_avatar';
 import { InfoCategoryModel } from '../models/info_category_model';
@@ -40,40 +38,21 @@ export function categoriesOf(value: unknown): InfoCategoryModel[] {
   return categories;
 }
 
-function useCurrentUser(): UsersModel | null {
-  return useSyncExternalStore(CurrentUser.listen, CurrentUser.get, CurrentUser.get);
+export interface CustomDrawerWidgetProps {
+  /** The partner categories; null while they are being read. */
+  categories: readonly InfoCategoryModel[] | null;
 }
 
 /**
  * The side menu of the home screens: product name and language switch, who is
- * signed in, and the partner categories, read afresh every time it opens.
+ * signed in, and the partner categories, which the caller reads (afresh every
+ * time the menu opens) and passes in.
  */
-export function CustomDrawerWidget() {
+export function CustomDrawerWidget({ categories }: CustomDrawerWidgetProps) {
   const { t } = useTranslation();
   const { sp } = useSize();
   const page = usePage();
   const user = useCurrentUser();
-  // null while the read is under way.
-  const [categories, setCategories] = useState<InfoCategoryModel[] | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    getCloud()
-      .database.ref('additionalInformation')
-      .get()
-      .then(
-        (snapshot) => {
-          if (live) setCategories(categoriesOf(snapshot.value));
-        },
-        (error: unknown) => {
-          console.warn('The partner categories could not be read:', error instanceof Error ? error.message : error);
-          if (live) setCategories([]);
-        },
-      );
-    return () => {
-      live = false;
-    };
-  }, []);
 
   return (
     <Box component="nav" aria-label={PRODUCT_NAME} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>

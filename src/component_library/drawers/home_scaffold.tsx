@@ -5,11 +5,11 @@ import IconButton from '@mui/material/IconButton';
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../app_colors';
-import { showSignOutDialog } from '../dialogs/sign_out_dialog';
+import { showSignOutDialog, type SignOutAccount } from '../dialogs/sign_out_dialog';
 import { usePage } from '../navigator/navigator';
 import { useSize } from '../size_config';
 import { ExtraMediumText } from '../text_widgets/text_widgets';
-import { CustomDrawerWidget, PRODUCT_NAME } from './custom_drawer_widget';
+import { PRODUCT_NAME } from './custom_drawer_widget';
 
 export const LOGO = '/assets/nuvelo_png.png';
 export const HAMBURGER_ICON = '/assets/hamburger.svg';
@@ -18,6 +18,13 @@ export const FOOTER_PICTURE = '/assets/home_icons/footer_icon.png';
 export interface HomeScaffoldProps {
   /** The student and teacher homes sit on the app's cream; the administrator home keeps the theme default. */
   background?: string;
+  /**
+   * The side menu (a CustomDrawerWidget with its data). It is mounted each
+   * time the menu opens, so what it reads is read afresh.
+   */
+  drawer: ReactNode;
+  /** The account "Log Out" signs out of. */
+  account: SignOutAccount;
   children: ReactNode;
 }
 
@@ -31,7 +38,7 @@ export function TintedIcon({ src, color, size }: { src: string; color: string; s
  * The frame the three home screens share: menu button and "Log Out" link,
  * the logo, the screen's tiles, and the footer picture docked at the bottom.
  */
-export function HomeScaffold({ background, children }: HomeScaffoldProps) {
+export function HomeScaffold({ background, drawer, account, children }: HomeScaffoldProps) {
   const { t } = useTranslation();
   const { screenWidth, screenHeight, sp } = useSize();
   const page = usePage();
@@ -44,7 +51,7 @@ export function HomeScaffold({ background, children }: HomeScaffoldProps) {
         <IconButton aria-label={t('Menu')} aria-haspopup="dialog" onClick={() => setDrawerOpen(true)}>
           <TintedIcon src={HAMBURGER_ICON} color={AppColors.themeColorExtraDark} size={sp(22)} />
         </IconButton>
-        <ButtonBase onClick={() => void showSignOutDialog(page)} sx={{ px: `${sp(8)}px`, minHeight: 44, borderRadius: 1 }}>
+        <ButtonBase onClick={() => void showSignOutDialog(page, account)} sx={{ px: `${sp(8)}px`, minHeight: 44, borderRadius: 1 }}>
           <ExtraMediumText text={t('Log Out')} />
         </ButtonBase>
       </Box>
@@ -76,7 +83,7 @@ export function HomeScaffold({ background, children }: HomeScaffoldProps) {
         disablePortal
         slotProps={{ paper: { sx: { width: Math.min(304, screenWidth * 0.82) } } }}
       >
-        <CustomDrawerWidget />
+        {drawer}
       </Drawer>
     </Box>
   );

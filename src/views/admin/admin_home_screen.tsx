@@ -1,5 +1,6 @@
 import { useTranslation } from 'react-i18next';
-import { HomeScaffold, TileRow } from '../../component_library/drawers/home_scaffold';
+import { TileRow } from '../../component_library/drawers/home_scaffold';
+import { HomeFrame } from '../home_frame';
 import { HomePageTile } from '../../component_library/home_page_tile';
 import { useSharedTileActions } from '../home_tile_actions';
 
@@ -8,7 +9,7 @@ export function AdminHomeSreen() {
   const { t } = useTranslation();
   const { openComprehensions, openSelfTest } = useSharedTileActions();
   return (
-    <HomeScaffold>
+    <HomeFrame>
       <TileRow>
         <HomePageTile title={t('Manage Students')} icon="/assets/home_icons/manage_students_icon.png" />
         <HomePageTile title={t('Manage Teachers')} icon="/assets/home_icons/manage_teacher_icon.png" />
@@ -21,6 +22,6 @@ export function AdminHomeSreen() {
         <HomePageTile title={t('Additional Information')} icon="/assets/home_icons/additional_info_icon.png" />
         <HomePageTile title={t('Self Test')} icon="/assets/home_icons/take_test_icon.png" onTap={openSelfTest} />
       </TileRow>
-    </HomeScaffold>
+    </HomeFrame>
   );
 }

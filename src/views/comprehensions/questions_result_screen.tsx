@@ -1,17 +1,17 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { getCloud } from '../../cloud';
 import { AppColors } from '../../component_library/app_colors';
-import { isUsableId } from '../../component_library/comprehensions/comprehension_tile';
 import { QuestionList } from '../../component_library/comprehensions/question_view_widget';
 import { AssessmentResult } from '../../component_library/models/assessment_result';
 import type { JsonMap } from '../../component_library/models/map_reader';
-import { usePage } from '../../component_library/navigator/navigator';
+import { usePageArgs } from '../../component_library/navigator/navigator';
 import { useSize } from '../../component_library/size_config';
 import { ExtraLargeMediumBoldText, ExtraMediumText } from '../../component_library/text_widgets/text_widgets';
 import { CentredProgress, EmptyListText, TitleAppBar } from '../../component_library/screen_parts';
+import { pathTo } from '../../firebase/paths';
+import { useLive, useOnce } from '../../firebase/reads';
 
 /** What the subscription last said: nothing yet, no usable record, or the record. */
 type Shown = { kind: 'waiting' } | { kind: 'none' } | { kind: 'result'; result: AssessmentResult };
@@ -29,22 +29,8 @@ function readResult(value: unknown): Shown {
 
 /** The comprehension's title, read once per comprehension; null until it is there. */
 function useComprehensionTitle(comprehensionId: string | undefined): string | null {
-  const [title, setTitle] = useState<{ id: string; title: string | null } | null>(null);
-  useEffect(() => {
-    if (!isUsableId(comprehensionId)) return;
-    let live = true;
-    getCloud()
-      .database.ref(`comprehensions/${comprehensionId}/title`)
-      .get()
-      .then(
-        (snapshot) => live && setTitle({ id: comprehensionId, title: typeof snapshot.value === 'string' ? snapshot.value : null }),
-        () => live && setTitle({ id: comprehensionId, title: null }),
-      );
-    return () => {
-      live = false;
-    };
-  }, [comprehensionId]);
-  return title !== null && title.id === comprehensionId ? title.title : null;
+  const title = useOnce(pathTo('comprehensions', comprehensionId, 'title'));
+  return title.status === 'value' && typeof title.value === 'string' ? title.value : null;
 }
 
 function ScoreLine({ label, value }: { label: string; value: number | undefined }) {
@@ -72,24 +58,19 @@ function SummaryCard({ result }: { result: AssessmentResult }) {
 /** One stored assessment, followed live: it may be opened before the record is written. */
 export function QuestionsResultScreen() {
   const { t } = useTranslation();
-  const page = usePage();
-  const raw = page.args.assessmentId;
+  const raw = usePageArgs<'QuestionsResultScreen'>().assessmentId;
   const assessmentId = typeof raw === 'string' ? raw : '';
-  const usable = isUsableId(assessmentId);
-  const [shown, setShown] = useState<Shown>({ kind: 'waiting' });
-
+  // No usable id names no assessment (reading it would address every assessment): "none".
+  const record = useLive(pathTo('assessments', assessmentId));
   useEffect(() => {
-    // No id names no assessment; subscribing would address every assessment instead.
-    if (!usable) return;
-    return getCloud()
-      .database.ref(`assessments/${assessmentId}`)
-      .onValue(
-        (snapshot) => setShown(snapshot.exists ? readResult(snapshot.value) : { kind: 'none' }),
-        (error) => console.warn('The assessment could not be followed', error),
-      );
-  }, [assessmentId, usable]);
+    if (record.status === 'error') console.warn('The assessment could not be followed', record.error);
+  }, [record]);
+  // A failed subscription leaves the view waiting, as before any value came.
+  const state = useMemo<Shown>(() => {
+    if (record.status === 'value') return readResult(record.value);
+    return record.status === 'none' ? { kind: 'none' } : { kind: 'waiting' };
+  }, [record]);
 
-  const state: Shown = usable ? shown : { kind: 'none' };
   const questions = state.kind === 'result' ? (state.result.allQuestions ?? []) : [];
   return (
     <Box sx={{ minHeight: '100%', bgcolor: AppColors.themeColorBackground }}>

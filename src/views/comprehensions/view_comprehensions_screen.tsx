@@ -1,13 +1,17 @@
 import Box from '@mui/material/Box';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { getCloud } from '../../cloud';
 import type { JsonValue } from '../../cloud/cloud';
 import { AppColors } from '../../component_library/app_colors';
 import { ViewComprehensionsTile } from '../../component_library/comprehensions/comprehension_tile';
 import { Comprehension } from '../../component_library/models/comprehension';
 import type { JsonMap } from '../../component_library/models/map_reader';
+import { usePage, type PageNavigator } from '../../component_library/navigator/navigator';
 import { CentredProgress, EmptyListText, TitleAppBar } from '../../component_library/screen_parts';
+import { showSnackbar } from '../../component_library/show_snack_bar';
+import { FirebaseCrud, removalFailureText } from '../../firebase/firebase_crud';
+import { pathTo } from '../../firebase/paths';
+import { useLive, useOnce } from '../../firebase/reads';
 
 /**
  * The children of a node as the database delivers them: a map in its order,
@@ -32,21 +36,47 @@ export function readComprehensions(value: JsonValue): Comprehension[] {
   return list;
 }
 
+/**
+ * Removes `comprehensions/<id>` and says how it went. An empty or unusable id
+ * removes nothing: it would otherwise address the whole list.
+ */
+export async function deleteComprehension(page: PageNavigator, id: string | undefined, t: (key: string) => string): Promise<void> {
+  try {
+    await new FirebaseCrud().removeChild('comprehensions', id);
+    showSnackbar(page, t('Comprehension deleted successfully'));
+  } catch (error) {
+    showSnackbar(page, removalFailureText(error, t));
+  }
+}
+
+/** One card with its author's name, read once per author. */
+function ComprehensionCard({ comprehension }: { comprehension: Comprehension }) {
+  const { t } = useTranslation();
+  const page = usePage();
+  const author = useOnce(pathTo('users', comprehension.createdBy, 'fullName'));
+  const authorName = author.status === 'value' && typeof author.value === 'string' ? author.value : null;
+  return (
+    <ViewComprehensionsTile
+      comprehension={comprehension}
+      authorName={authorName}
+      onDelete={() => void deleteComprehension(page, comprehension.id, t)}
+      onTap={() => undefined}
+    />
+  );
+}
+
 /** Every stored comprehension, live: the entry point of the timed test for all roles. */
 export function ViewComprehensionsScreen() {
   const { t } = useTranslation();
-  const [comprehensions, setComprehensions] = useState<Comprehension[] | null>(null);
-
-  useEffect(
-    () =>
-      getCloud()
-        .database.ref('comprehensions')
-        .onValue(
-          (snapshot) => setComprehensions(snapshot.exists ? readComprehensions(snapshot.value) : []),
-          (error) => console.warn('The comprehensions could not be followed', error),
-        ),
-    [],
-  );
+  const list = useLive('comprehensions');
+  useEffect(() => {
+    if (list.status === 'error') console.warn('The comprehensions could not be followed', list.error);
+  }, [list]);
+  // A failed subscription leaves the list waiting, as before any value came.
+  const comprehensions = useMemo<Comprehension[] | null>(() => {
+    if (list.status === 'value') return readComprehensions(list.value);
+    return list.status === 'none' ? [] : null;
+  }, [list]);
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: AppColors.themeColorBackground }}>
@@ -59,7 +89,7 @@ export function ViewComprehensionsScreen() {
         <Box component="ul" aria-label={t('Comprehensions')} sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {comprehensions.map((comprehension, index) => (
             <Box component="li" key={comprehension.id ?? `#${index}`}>
-              <ViewComprehensionsTile comprehension={comprehension} onTap={() => undefined} />
+              <ComprehensionCard comprehension={comprehension} />
             </Box>
           ))}
         </Box>

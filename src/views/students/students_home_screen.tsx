@@ -3,7 +3,7 @@ import Paper from '@mui/material/Paper';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
-import { HomeScaffold } from '../../component_library/drawers/home_scaffold';
+import { HomeFrame } from '../home_frame';
 import { HomePageTile } from '../../component_library/home_page_tile';
 import { useSharedTileActions } from '../home_tile_actions';
 import { useSize } from '../../component_library/size_config';
@@ -22,7 +22,7 @@ export function StudentsHomeScreen() {
   const { t } = useTranslation();
   const { openComprehensions, openSelfTest } = useSharedTileActions();
   return (
-    <HomeScaffold background={AppColors.themeColorBackground}>
+    <HomeFrame background={AppColors.themeColorBackground}>
       <Box sx={{ display: 'flex', flexDirection: 'column' }}>
         <TileCard>
           <HomePageTile title={t('View Comprehensions')} icon="/assets/home_icons/view_comprehension_icon.png" onTap={openComprehensions} />
@@ -35,6 +35,6 @@ export function StudentsHomeScreen() {
           <HomePageTile title={t('Self Test')} icon="/assets/home_icons/take_test_icon.png" onTap={openSelfTest} />
         </TileCard>
       </Box>
-    </HomeScaffold>
+    </HomeFrame>
   );
 }

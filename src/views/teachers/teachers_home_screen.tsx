@@ -1,6 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
-import { HomeScaffold, TileRow } from '../../component_library/drawers/home_scaffold';
+import { TileRow } from '../../component_library/drawers/home_scaffold';
+import { HomeFrame } from '../home_frame';
 import { HomePageTile } from '../../component_library/home_page_tile';
 import { useSharedTileActions } from '../home_tile_actions';
 
@@ -9,7 +10,7 @@ export function TeachersHomeScreen() {
   const { t } = useTranslation();
   const { openComprehensions, openSelfTest } = useSharedTileActions();
   return (
-    <HomeScaffold background={AppColors.themeColorBackground}>
+    <HomeFrame background={AppColors.themeColorBackground}>
       <TileRow>
         <HomePageTile title={t('Upload Comprehensions')} icon="/assets/home_icons/upload_comprehension_icon.png" />
         <HomePageTile title={t('View Comprehensions')} icon="/assets/home_icons/view_comprehension_icon.png" onTap={openComprehensions} />
@@ -18,6 +19,6 @@ export function TeachersHomeScreen() {
         <HomePageTile title={t('Manage Students')} icon="/assets/home_icons/manage_students_icon.png" />
         <HomePageTile title={t('Self Test')} icon="/assets/home_icons/take_test_icon.png" onTap={openSelfTest} />
       </TileRow>
-    </HomeScaffold>
+    </HomeFrame>
   );
 }

@@ -1,0 +1,37 @@
+// The frame of the three home screens with its data attached. The frame and
+// its side menu are shared controls, which take data and actions as props;
+// this is where the menu's partner categories are read and where "Log Out"
+// meets the sign-in helper.
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { CustomDrawerWidget, categoriesOf } from '../component_library/drawers/custom_drawer_widget';
+import { HomeScaffold } from '../component_library/drawers/home_scaffold';
+import type { SignOutAccount } from '../component_library/dialogs/sign_out_dialog';
+import { Auth } from '../firebase/auth';
+import { useOnce } from '../firebase/reads';
+
+// Created at each call: the connection is opened at start-up, after this module loads.
+const account: SignOutAccount = {
+  signOut: () => new Auth().signOut(),
+  currentUser: () => new Auth().currentUser(),
+};
+
+/** The side menu: mounted each time it opens, so the categories are read afresh then. */
+function HomeDrawer() {
+  const read = useOnce('additionalInformation');
+  useEffect(() => {
+    if (read.status === 'error') console.warn('The partner categories could not be read:', read.error.message);
+  }, [read]);
+  const categories = useMemo(() => {
+    if (read.status === 'waiting') return null;
+    return read.status === 'value' ? categoriesOf(read.value) : [];
+  }, [read]);
+  return <CustomDrawerWidget categories={categories} />;
+}
+
+export function HomeFrame({ background, children }: { background?: string; children: ReactNode }) {
+  return (
+    <HomeScaffold background={background} drawer={<HomeDrawer />} account={account}>
+      {children}
+    </HomeScaffold>
+  );
+}

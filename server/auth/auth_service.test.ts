@@ -4,11 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FAILED_SIGN_INS_PER_ACCOUNT, FAILED_SIGN_INS_PER_ADDRESS, PRODUCTION_SCRYPT } from './index';
+import { PRODUCTION_SCRYPT, SIGN_IN_LIMITS } from './index';
 import { hashParameters, Semaphore } from './passwords';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { decodeQuotedPrintable, postJson, readOutbox, resetLinkIn, startAuthServer, type TestAuthServer } from './test_server';
 import { KEY_FILE } from './tokens';
+import { until } from '../realtime/test_fixture';
 
 const HOUR = 60 * 60 * 1000;
 let servers: TestAuthServer[] = [];
@@ -136,7 +137,12 @@ describe('ID tokens and sessions', () => {
     expect(second.status).toBe(200);
     expect(second.body.refreshToken).not.toBe(first.refreshToken);
     expect(second.body.user?.uid).toBe(first.user.uid);
-    expect(await s.service.verifyIdToken(second.body.idToken!)).toMatchObject({ uid: first.user.uid });
+    // The renewed token belongs to the same session.
+    expect(await s.service.verifySession(second.body.idToken!)).toEqual({
+      uid: first.user.uid,
+      email: 'mia@school.eu',
+      sessionId: (await s.service.verifySession(first.idToken))!.sessionId,
+    });
     const third = await postJson(s.url, 'refresh', { refreshToken: second.body.refreshToken });
     expect(third.status).toBe(200);
 
@@ -198,13 +204,30 @@ describe('ID tokens and sessions', () => {
 });
 
 describe('failed sign-in limits', () => {
-  it(`refuses an account after ${FAILED_SIGN_INS_PER_ACCOUNT} failures in an hour, before checking the password`, async () => {
-    const s = await start();
-    await signUp(s);
-    for (let i = 0; i < FAILED_SIGN_INS_PER_ACCOUNT; i++) {
-      const answer = await postJson(s.url, 'sign-in', { email: 'mia@school.eu', password: `wrong-${i}` });
+  const PAIR = SIGN_IN_LIMITS.perAccountAndAddress;
+  const ADDRESS = SIGN_IN_LIMITS.perAddress;
+  const ATTACKER = '203.0.113.7';
+  const OWNER = '198.51.100.20';
+  /** Headers that present `address` as the client, believed only when loopback is a trusted proxy. */
+  const from = (address: string) => ({ 'X-Forwarded-For': address });
+
+  async function guess(s: TestAuthServer, times: number, address: string, email = 'mia@school.eu') {
+    for (let i = 0; i < times; i++) {
+      const answer = await postJson(s.url, 'sign-in', { email, password: `wrong-${i}` }, from(address));
       expect(answer.body.error?.code).toBe('wrong-password');
     }
+  }
+
+  async function resetPassword(s: TestAuthServer, email: string, password: string) {
+    expect((await postJson(s.url, 'send-password-reset', { email })).status).toBe(200);
+    const token = new URL(resetLinkIn(readOutbox(s.dataDir).at(-1)!)).searchParams.get('token')!;
+    expect((await formPost(`${s.url}/reset-password`, { token, password, confirm: password })).status).toBe(200);
+  }
+
+  it(`refuses an account at one address after ${PAIR} failures in an hour, before checking the password`, async () => {
+    const s = await start();
+    await signUp(s);
+    await guess(s, PAIR, ATTACKER);
     const limited = await postJson(s.url, 'sign-in', { email: 'MIA@school.eu', password: 'secret1' });
     expect(limited.status).toBe(429);
     expect(limited.body.error?.code).toBe('too-many-requests');
@@ -220,19 +243,89 @@ describe('failed sign-in limits', () => {
       expect((await postJson(s.url, 'sign-in', { email: 'mia@school.eu', password: 'secret1' })).status).toBe(200);
     }
     const burst = await Promise.all(
-      Array.from({ length: FAILED_SIGN_INS_PER_ACCOUNT + 20 }, () =>
-        postJson(s.url, 'sign-in', { email: 'mia@school.eu', password: 'wrong-1' }),
-      ),
+      Array.from({ length: PAIR + 20 }, () => postJson(s.url, 'sign-in', { email: 'mia@school.eu', password: 'wrong-1' })),
     );
     const codes = burst.map((a) => a.body.error?.code);
-    expect(codes.filter((c) => c === 'wrong-password')).toHaveLength(FAILED_SIGN_INS_PER_ACCOUNT);
+    expect(codes.filter((c) => c === 'wrong-password')).toHaveLength(PAIR);
     expect(codes.filter((c) => c === 'too-many-requests')).toHaveLength(20);
   });
 
-  it(`refuses a client address after ${FAILED_SIGN_INS_PER_ADDRESS} failures in an hour`, async () => {
+  it('lets the owner in from another address during an attack, and from the attacked address after a reset', async () => {
+    const s = await start({ trustedProxies: ['127.0.0.1'] });
+    await signUp(s);
+    await signUp(s, 'leo@school.eu', 'secret2');
+    await guess(s, PAIR, ATTACKER);
+    const refused = await postJson(s.url, 'sign-in', { email: 'mia@school.eu', password: 'secret1' }, from(ATTACKER));
+    expect(refused.body.error?.code).toBe('too-many-requests');
+    // Only the pair is held back: the owner elsewhere, and the address for other accounts, are not.
+    expect((await postJson(s.url, 'sign-in', { email: 'mia@school.eu', password: 'secret1' }, from(OWNER))).status).toBe(200);
+    expect((await postJson(s.url, 'sign-in', { email: 'leo@school.eu', password: 'secret2' }, from(ATTACKER))).status).toBe(200);
+
+    await resetPassword(s, 'mia@school.eu', 'new-secret');
+    const after = await postJson(s.url, 'sign-in', { email: 'mia@school.eu', password: 'new-secret' }, from(ATTACKER));
+    expect(after.status).toBe(200);
+  });
+
+  it('believes X-Forwarded-For only from a configured proxy', async () => {
     const s = await start();
     await signUp(s);
-    for (let i = 0; i < FAILED_SIGN_INS_PER_ADDRESS; i++) {
+    for (let i = 0; i < PAIR; i++) {
+      const answer = await postJson(s.url, 'sign-in', { email: 'mia@school.eu', password: 'wrong' }, from(`203.0.113.${i}`));
+      expect(answer.body.error?.code).toBe('wrong-password');
+    }
+    const answer = await postJson(s.url, 'sign-in', { email: 'mia@school.eu', password: 'secret1' }, from(OWNER));
+    expect(answer.body.error?.code).toBe('too-many-requests');
+  });
+
+  it('spaces out attempts on an account guessed at from many addresses, with growing delays and no lock', async () => {
+    const limits = { freeFailures: 4, baseDelayMs: 1000, doublingEvery: 2, maxDelayMs: 8000, maxWaitMs: 20_000 };
+    let clock = Date.now();
+    const waits: number[] = [];
+    // While `held` is set, waiting attempts stay waiting until released.
+    let held: Array<() => void> | null = null;
+    const s = await start({
+      trustedProxies: ['127.0.0.1'],
+      signInLimits: { perAccount: limits },
+      now: () => clock,
+      sleep: (ms) => {
+        waits.push(ms);
+        if (!held) clock += ms;
+        return held ? new Promise<void>((resolve) => held!.push(resolve)) : Promise.resolve();
+      },
+    });
+    await signUp(s);
+    // Each guess from its own address, so only the account-wide spacing applies.
+    for (let i = 0; i < 14; i++) await guess(s, 1, `203.0.113.${i}`);
+    expect(waits).toEqual([1000, 1414, 2000, 2828, 4000, 5657, 8000, 8000, 8000]);
+    // No lock: the owner's right password gets in, after waiting a turn.
+    expect((await postJson(s.url, 'sign-in', { email: 'mia@school.eu', password: 'secret1' }, from(OWNER))).status).toBe(200);
+    expect(waits.at(-1)).toBe(8000);
+
+    // One waiting turn per address; a turn further off than the longest wait is refused at once.
+    held = [];
+    const wrong = { email: 'mia@school.eu', password: 'wrong' };
+    const first = postJson(s.url, 'sign-in', wrong, from(ATTACKER));
+    await until(() => held!.length === 1);
+    expect((await postJson(s.url, 'sign-in', wrong, from(ATTACKER))).body.error?.code).toBe('too-many-requests');
+    const second = postJson(s.url, 'sign-in', wrong, from('192.0.2.1'));
+    await until(() => held!.length === 2);
+    expect((await postJson(s.url, 'sign-in', wrong, from('192.0.2.2'))).body.error?.code).toBe('too-many-requests');
+    expect(waits.slice(-2)).toEqual([8000, 16_000]);
+    for (const release of held) release();
+    held = null;
+    expect((await Promise.all([first, second])).map((a) => a.body.error?.code)).toEqual(['wrong-password', 'wrong-password']);
+
+    // A reset lifts the spacing.
+    await resetPassword(s, 'mia@school.eu', 'new-secret');
+    const count = waits.length;
+    expect((await postJson(s.url, 'sign-in', { email: 'mia@school.eu', password: 'new-secret' }, from(OWNER))).status).toBe(200);
+    expect(waits).toHaveLength(count);
+  });
+
+  it(`refuses a client address after ${ADDRESS} failures in an hour`, async () => {
+    const s = await start();
+    await signUp(s);
+    for (let i = 0; i < ADDRESS; i++) {
       const answer = await postJson(s.url, 'sign-in', { email: `guess${i}@school.eu`, password: 'secret1' });
       expect(answer.body.error?.code).toBe('user-not-found');
     }

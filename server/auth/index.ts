@@ -5,26 +5,36 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { AuthError, errors } from './errors';
+import { clientAddress, limitKey, trustedProxySet } from './client_address';
 import { bearerToken, mediaType, readBody, readJsonObject, requiredString, sendError, sendJson } from './http_util';
 import { createMailer, type Mailer } from './mailer';
 import { createPasswordHasher, PRODUCTION_SCRYPT } from './passwords';
 import type { VerifiedIdentity } from './providers/clients';
 import { providersFromEnv } from './providers/config';
 import { createProviderSignIn, OIDC_PREFIX } from './providers/sign_in';
-import { SlidingWindowLimiter } from './rate_limit';
+import { AttemptSpacer, SlidingWindowLimiter } from './rate_limit';
 import { doneResetPage, errorPage, invalidLinkPage, resetFormPage, sendHtml } from './reset_page';
 import { AccountStore, type AccountRow } from './store';
 import { hashSecret, IdTokens, ID_TOKEN_LIFETIME_SECONDS, loadOrCreateSigningKey, newId, newSecret } from './tokens';
-import type { AuthService, AuthServiceOptions, VerifiedUser } from './types';
+import type { AuthService, AuthServiceOptions, SessionEnd, SignInLimits, VerifiedSession, VerifiedUser } from './types';
 
-export type { AuthService, AuthServiceOptions, VerifiedUser } from './types';
+export type { AuthService, AuthServiceOptions, SessionEnd, SignInLimits, VerifiedSession, VerifiedUser } from './types';
 export { PRODUCTION_SCRYPT } from './passwords';
 
 const HOUR = 60 * 60 * 1000;
 const REFRESH_TOKEN_LIFETIME = 30 * 24 * HOUR;
 const RESET_TOKEN_LIFETIME = HOUR;
-export const FAILED_SIGN_INS_PER_ACCOUNT = 100;
-export const FAILED_SIGN_INS_PER_ADDRESS = 300;
+/**
+ * One guesser at one address is stopped by the pair limit without locking the
+ * owner out elsewhere; the address limit stops one address trying many
+ * accounts; guessing from many addresses at once meets ever wider spacing of
+ * the account's attempts, never a lock.
+ */
+export const SIGN_IN_LIMITS: SignInLimits = {
+  perAccountAndAddress: 100,
+  perAddress: 300,
+  perAccount: { freeFailures: 300, baseDelayMs: 1000, doublingEvery: 50, maxDelayMs: 30_000, maxWaitMs: 60_000 },
+};
 const RESET_MAILS_PER_ACCOUNT = 5;
 const MIN_PASSWORD_LENGTH = 6;
 const MAX_DISPLAY_NAME_LENGTH = 256;
@@ -102,8 +112,16 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<Accou
     from: opts.mailFrom ?? `Nuvelo <no-reply@${new URL(publicUrl).hostname}>`,
     now,
   });
-  const failuresByAccount = new SlidingWindowLimiter(FAILED_SIGN_INS_PER_ACCOUNT, HOUR, now);
-  const failuresByAddress = new SlidingWindowLimiter(FAILED_SIGN_INS_PER_ADDRESS, HOUR, now);
+  const limits = {
+    ...SIGN_IN_LIMITS,
+    ...opts.signInLimits,
+    perAccount: { ...SIGN_IN_LIMITS.perAccount, ...opts.signInLimits?.perAccount, windowMs: HOUR },
+  };
+  const trustedProxies = trustedProxySet(opts.trustedProxies ?? []);
+  const failuresByPair = new SlidingWindowLimiter(limits.perAccountAndAddress, HOUR, now);
+  const failuresByAddress = new SlidingWindowLimiter(limits.perAddress, HOUR, now);
+  const sleep = opts.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const accountAttempts = new AttemptSpacer(limits.perAccount, now, sleep);
   const resetMails = new SlidingWindowLimiter(RESET_MAILS_PER_ACCOUNT, HOUR, now);
 
   // Revoked sessions whose ID tokens may not have expired yet; verifyIdToken checks
@@ -121,10 +139,42 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<Accou
   const pruneTimer = setInterval(prune, HOUR);
   pruneTimer.unref();
 
-  function revokeSession(sessionId: string): void {
+  // Whoever holds something signed in with a session (a socket) and wants to hear when it ends.
+  const watchers = new Map<string, Set<(why: SessionEnd) => void>>();
+
+  /** Marks sessions revoked in memory (the store has them already) and tells their watchers. */
+  function ended(sessionIds: readonly string[], why: SessionEnd): void {
     const at = now();
-    store.revokeSession(sessionId, at);
-    revoked.set(sessionId, at);
+    for (const id of sessionIds) {
+      revoked.set(id, at);
+      const listeners = watchers.get(id);
+      watchers.delete(id);
+      for (const onEnd of listeners ?? []) {
+        try {
+          onEnd(why);
+        } catch (error) {
+          log(`a listener of an ended session failed: ${(error as Error)?.stack ?? String(error)}`);
+        }
+      }
+    }
+  }
+
+  function revokeSession(sessionId: string, why: SessionEnd): void {
+    store.revokeSession(sessionId, now());
+    ended([sessionId], why);
+  }
+
+  function watchSession(sessionId: string, onEnd: (why: SessionEnd) => void): (() => void) | null {
+    if (revoked.has(sessionId)) return null;
+    let listeners = watchers.get(sessionId);
+    if (!listeners) watchers.set(sessionId, (listeners = new Set()));
+    const listener = (why: SessionEnd) => onEnd(why);
+    listeners.add(listener);
+    return () => {
+      const current = watchers.get(sessionId);
+      if (!current?.delete(listener) || current.size > 0) return;
+      watchers.delete(sessionId);
+    };
   }
 
   async function startSession(account: AccountRow): Promise<SessionResponse> {
@@ -186,10 +236,18 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<Accou
     throw errors.invalidArgument(`${label} sign-in runs in the browser: open ${OIDC_PREFIX}${name}/start.`);
   };
 
-  async function verifyIdToken(token: string): Promise<VerifiedUser | null> {
+  async function verifySession(token: string): Promise<VerifiedSession | null> {
     const claims = await tokens.verify(token);
     if (!claims || revoked.has(claims.sessionId)) return null;
-    return claims.email !== null ? { uid: claims.uid, email: claims.email } : { uid: claims.uid };
+    const { uid, sessionId } = claims;
+    return claims.email !== null ? { uid, email: claims.email, sessionId } : { uid, sessionId };
+  }
+
+  async function verifyIdToken(token: string): Promise<VerifiedUser | null> {
+    const session = await verifySession(token);
+    if (!session) return null;
+    const { sessionId: _, ...user } = session;
+    return user;
   }
 
   async function requireUser(req: IncomingMessage): Promise<VerifiedUser> {
@@ -221,20 +279,35 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<Accou
     async 'sign-in'(req, body) {
       const email = emailField(body);
       const password = requiredString(body, 'password');
-      const address = req.socket.remoteAddress ?? 'unknown';
-      if (failuresByAccount.isLimited(email.normalized) || failuresByAddress.isLimited(address)) {
-        throw errors.tooManyRequests();
-      }
-      // Count the attempt as failed before hashing, so that a burst of parallel
-      // attempts cannot all slip past the check; a success takes it back.
+      const address = limitKey(clientAddress(req, trustedProxies));
+      if (failuresByAddress.isLimited(address)) throw errors.tooManyRequests();
+      // Count the attempt as failed before anything is awaited, so that a burst
+      // of parallel attempts cannot all slip past the checks; a success takes it back.
       const addressMark = failuresByAddress.record(address);
       const account = store.accountByEmail(email.normalized);
       if (!account) throw errors.userNotFound();
-      const accountMark = failuresByAccount.record(email.normalized);
+      const pair = `${account.uid} ${address}`;
+      if (failuresByPair.isLimited(pair)) {
+        failuresByAddress.forget(address, addressMark);
+        throw errors.tooManyRequests();
+      }
+      const pairMark = failuresByPair.record(pair);
+      const accountMark = accountAttempts.record(account.uid);
+      const takeBack = () => {
+        failuresByAddress.forget(address, addressMark);
+        failuresByPair.forget(pair, pairMark);
+        accountAttempts.forget(account.uid, accountMark);
+      };
+      try {
+        await accountAttempts.take(account.uid, address);
+      } catch (error) {
+        // Refused before any password was tried: nothing to count.
+        takeBack();
+        throw error;
+      }
       const ok = account.password_hash !== null && (await hasher.verify(password, account.password_hash));
       if (!ok) throw errors.wrongPassword();
-      failuresByAddress.forget(address, addressMark);
-      failuresByAccount.forget(email.normalized, accountMark);
+      takeBack();
       return startSession(account);
     },
 
@@ -249,7 +322,7 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<Accou
         row.superseded_at !== null ||
         !store.rotateRefreshToken(row.token_hash, hashSecret(replacement), row.session_id, at, at + REFRESH_TOKEN_LIFETIME)
       ) {
-        revokeSession(row.session_id);
+        revokeSession(row.session_id, 'refresh-token-reused');
         log(`a replaced refresh token was presented again; session of account ${row.uid} revoked`);
         throw errors.sessionExpired();
       }
@@ -266,11 +339,11 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<Accou
       }
       if (presented) {
         const row = store.refreshToken(hashSecret(presented));
-        if (row) revokeSession(row.session_id);
+        if (row) revokeSession(row.session_id, 'signed-out');
       }
       const idToken = bearerToken(req);
       const claims = idToken ? await tokens.verify(idToken) : null;
-      if (claims) revokeSession(claims.sessionId);
+      if (claims) revokeSession(claims.sessionId, 'signed-out');
       return {};
     },
 
@@ -358,10 +431,12 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<Accou
     }
     const passwordHash = await hasher.hash(password);
     // The token is checked again inside the write, so two racing submissions cannot both succeed.
-    const ended = store.completePasswordReset(tokenHash, passwordHash, now());
-    if (!ended) return sendHtml(res, 410, invalidLinkPage());
-    const at = now();
-    for (const id of ended) revoked.set(id, at);
+    const sessions = store.completePasswordReset(tokenHash, passwordHash, now());
+    if (!sessions) return sendHtml(res, 410, invalidLinkPage());
+    ended(sessions, 'password-changed');
+    // The owner has proven the account is theirs: earlier guessing no longer holds it back.
+    failuresByPair.clear((key) => key.startsWith(`${account.uid} `));
+    accountAttempts.clear(account.uid);
     sendHtml(res, 200, doneResetPage());
   }
 
@@ -386,6 +461,8 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<Accou
 
   return {
     verifyIdToken,
+    verifySession,
+    watchSession,
     handle,
     findUidByEmail: (email) => store.accountByEmail(normalizeEmail(email))?.uid ?? null,
     findEmailByUid: (uid) => store.accountByUid(uid)?.email ?? null,

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { createAuthService, type AccountsService } from '../auth';
-import { createFileStore, type FileStore, type FileStoreOptions } from './file_store';
+import { createFileStore, type FileStore } from './file_store';
 
 export const MAX_BYTES = 1024;
 
@@ -17,14 +17,11 @@ export interface Harness {
   auth: AccountsService;
   server: Server;
   blocked: Set<string>;
-  /** Replaces the store with a fresh one on the same data folder, as a restart would, with other settings if given. */
-  restart(settings?: StoreSettings): void;
+  /** Replaces the store with a fresh one on the same data folder, as a restart would. */
+  restart(): void;
 }
 
-/** What a test may set on the store; the harness keeps no free-disk floor unless told, so tests pass on a full disk. */
-export type StoreSettings = Pick<FileStoreOptions, 'limits' | 'freeDiskBytes'>;
-
-export async function startHarness(settings: StoreSettings = {}): Promise<Harness> {
+export async function startHarness(): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-files-'));
   const blocked = new Set<string>();
   let store: FileStore | null = null;
@@ -38,17 +35,15 @@ export async function startHarness(settings: StoreSettings = {}): Promise<Harnes
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const auth = await createAuthService({ dataDir: join(dataDir, 'auth'), publicUrl: baseUrl, scryptN: 2 ** 10 });
-  const open = (chosen: StoreSettings) =>
+  const open = () =>
     createFileStore({
       dataDir,
       maxBytes: MAX_BYTES,
       verifyIdToken: (token) => auth.verifyIdToken(token),
       isBlocked: (uid) => blocked.has(uid),
       publicUrl: baseUrl,
-      freeDiskBytes: chosen.freeDiskBytes,
-      limits: { minFreeDiskBytes: 0, ...chosen.limits },
     });
-  store = open(settings);
+  store = open();
   const harness: Harness = {
     baseUrl,
     dataDir,
@@ -58,9 +53,9 @@ export async function startHarness(settings: StoreSettings = {}): Promise<Harnes
     auth,
     server,
     blocked,
-    restart(chosen = settings) {
+    restart() {
       store?.close();
-      store = open(chosen);
+      store = open();
     },
   };
   return harness;

@@ -1,11 +1,13 @@
 // One client WebSocket: parses its frames, runs them in order against the
 // database, and sends answers and deltas, closing the socket rather than letting
-// a slow reader's backlog grow without bound.
+// a slow reader's backlog grow without bound. A signed-in socket stays tied to
+// the session its token was issued for: when that session ends, the socket is
+// signed out at once, not when the token would have expired.
 import type { RawData, WebSocket } from 'ws';
-import { CloudError } from '../../src/cloud/wire/values';
-import { CloseCode } from '../../src/cloud/wire/protocol';
+import { CloudError, type JsonValue } from '../../src/cloud/wire/values';
+import { CloseCode, type ServerMessage } from '../../src/cloud/wire/protocol';
 import { joinPath, parsePath } from '../../src/cloud/wire/tree';
-import type { AuthService } from '../auth/types';
+import type { AuthService, SessionEnd } from '../auth/types';
 import type { AuthContext } from '../rules/types';
 import { valueKey } from '../tree/query_index';
 import {
@@ -59,6 +61,12 @@ function tokenExpiry(token: string): number | null {
   }
 }
 
+const SESSION_END_TEXT: Record<SessionEnd, string> = {
+  'signed-out': 'it was signed out',
+  'password-changed': 'the password was changed',
+  'refresh-token-reused': 'its sign-in was used from elsewhere',
+};
+
 function sizeOf(data: RawData): number {
   if (Buffer.isBuffer(data)) return data.length;
   if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
@@ -74,6 +82,14 @@ export class Connection implements Sink {
   private busy = false;
   private closed = false;
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Stops listening for the end of the session the socket is signed in with. */
+  private unwatchSession: (() => void) | null = null;
+  /**
+   * Set when the socket's session ended under it: every request but a new
+   * sign-in is refused with this text, so nothing more happens in the name of
+   * the account, whatever the rules would allow a signed-out socket.
+   */
+  private sessionEnded: string | null = null;
 
   constructor(
     private readonly ws: WebSocket,
@@ -120,12 +136,17 @@ export class Connection implements Sink {
     if (this.subs.get(sub.id) === sub) this.subs.delete(sub.id);
   }
 
-  private reply(id: number, extra?: string): void {
-    this.db.emit(this, extra === undefined ? `{"id":${id},"ok":true}` : `{"id":${id},"ok":true,${extra}}`);
+  /** Queues a frame for this client; it goes out once the turn's writes are committed. */
+  private send(message: ServerMessage): void {
+    this.db.emit(this, JSON.stringify(message));
+  }
+
+  private reply(id: number, extra?: { value: JsonValue } | { uid: string | null }): void {
+    this.send({ id, ok: true, ...extra });
   }
 
   private fail(id: number | null, code: string, message: string): void {
-    this.db.emit(this, JSON.stringify({ id, error: { code, message } }));
+    this.send({ id, error: { code, message } });
   }
 
   closeWith(code: number, reason: string): void {
@@ -141,6 +162,8 @@ export class Connection implements Sink {
     if (this.closed) return;
     this.closed = true;
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.unwatchSession?.();
+    this.unwatchSession = null;
     this.inbound.length = 0;
     for (const sub of this.subs.values()) this.db.unsubscribe(sub);
     this.subs.clear();
@@ -161,6 +184,9 @@ export class Connection implements Sink {
     if (!isRequestId(msg.id)) return this.fail(null, 'invalid-argument', 'a request needs an "id": a non-negative integer');
     const id = msg.id;
     try {
+      if (this.sessionEnded !== null && msg.op !== 'auth' && msg.op !== 'ping' && msg.op !== 'unsub') {
+        return this.fail(id, 'permission-denied', this.sessionEnded);
+      }
       switch (msg.op) {
         case 'auth':
           return this.onAuth(id, msg);
@@ -189,8 +215,9 @@ export class Connection implements Sink {
     const token = msg.token;
     if (token !== null && typeof token !== 'string') throw bad('"token" must be an ID token string or null');
     if (token === null) {
+      this.sessionEnded = null;
       this.setAuth(null);
-      return this.reply(id, '"uid":null');
+      return this.reply(id, { uid: null });
     }
     if (!this.accounts) throw new CloudError('unavailable', 'accounts are not available on this server');
     this.busy = true;
@@ -198,12 +225,17 @@ export class Connection implements Sink {
     void (async () => {
       let user = null;
       try {
-        user = await accounts.verifyIdToken(token);
+        user = await accounts.verifySession(token);
       } catch (err) {
         this.log(`token check failed: ${(err as Error).message}`);
       }
       if (this.closed) return;
+      // Watching starts before anything else can run, so an end of the session cannot slip in between.
+      const unwatch = user ? accounts.watchSession(user.sessionId, (why) => this.endSession(why)) : null;
+      if (!unwatch) user = null;
+      if (user) this.sessionEnded = null;
       this.setAuth(user ? { uid: user.uid, token: user.email === undefined ? {} : { email: user.email } } : null);
+      this.unwatchSession = unwatch;
       if (user) {
         // The socket stays signed in only as long as its token is valid; clients send a fresh one before then.
         const expiry = tokenExpiry(token);
@@ -215,7 +247,7 @@ export class Connection implements Sink {
           this.expiryTimer.unref();
         }
       }
-      if (user) this.reply(id, `"uid":${JSON.stringify(user.uid)}`);
+      if (user) this.reply(id, { uid: user.uid });
       else this.fail(id, 'unauthenticated', 'the ID token is invalid or has expired; signed out');
       this.busy = false;
       this.drain();
@@ -225,9 +257,29 @@ export class Connection implements Sink {
   private setAuth(auth: AuthContext | null): void {
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     this.expiryTimer = null;
+    this.unwatchSession?.();
+    this.unwatchSession = null;
     const before = this.auth?.uid ?? null;
     this.auth = auth;
     if (before !== (auth?.uid ?? null) || auth !== null) this.db.reauthorize(this.subs.values());
+  }
+
+  /**
+   * The session the socket is signed in with has ended: its subscriptions are
+   * cancelled as "permission-denied" (what a client shows for a read it may no
+   * longer make) and further requests refused until it signs in again.
+   */
+  private endSession(why: SessionEnd): void {
+    if (this.closed) return;
+    const message = `the session of this connection has ended (${SESSION_END_TEXT[why]}); sign in again`;
+    this.unwatchSession = null;
+    this.sessionEnded = message;
+    for (const sub of this.subs.values()) {
+      this.db.unsubscribe(sub);
+      this.send({ sub: sub.id, cancel: { code: 'permission-denied', message } });
+    }
+    this.subs.clear();
+    this.setAuth(null);
   }
 
   private parseQuery(value: unknown): ParsedQuery | null {
@@ -253,7 +305,7 @@ export class Connection implements Sink {
   private onGet(id: number, msg: Request): void {
     const path = this.path(msg);
     const value = this.db.read(this.auth, path, this.parseQuery(msg.query));
-    this.reply(id, `"value":${JSON.stringify(value)}`);
+    this.reply(id, { value });
   }
 
   private onSub(id: number, msg: Request): void {
@@ -266,7 +318,7 @@ export class Connection implements Sink {
     const sub = new Subscription(this, id, path, query);
     const value = this.db.subscribe(sub);
     this.subs.set(id, sub);
-    this.reply(id, `"value":${JSON.stringify(value)}`);
+    this.reply(id, { value });
   }
 
   private onUnsub(id: number, msg: Request): void {

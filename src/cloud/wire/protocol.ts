@@ -19,6 +19,11 @@
 //       { p, m } sets each relative path k of m below p to m[k].
 // Values travel in stored form (lists as maps keyed "0", "1", …); the client turns
 // them back into lists when it hands out a snapshot.
+// A signed-in socket belongs to the session of its token. When that session ends
+// (signed out, password reset, a replaced refresh token used again), the server
+// cancels all its subscriptions with "permission-denied" and answers every request
+// but auth, ping and unsub the same way, until the socket signs in again or sends
+// token null.
 import type { JsonValue } from './values';
 
 export interface WireQuery {

@@ -61,7 +61,8 @@ export default tseslint.config(
     },
   },
   {
-    // Screens and shared controls reach the backend through the cloud interface and the helpers only.
+    // Screens and shared controls reach the backend through the helpers only; the
+    // cloud interface gives them types, never the connection itself.
     files: ['src/views/**/*.{ts,tsx}', 'src/component_library/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
@@ -70,6 +71,11 @@ export default tseslint.config(
           patterns: [
             { group: ['**/cloud/local/*', '**/cloud/firebase/*'], message: 'Use the cloud interface, not an adapter.' },
             { regex: '^(firebase|ws)(/|$)', message: 'Use the cloud interface, not the SDK or the socket.' },
+            {
+              group: ['**/cloud', '**/cloud/index'],
+              importNames: ['getCloud'],
+              message: 'Read through the hooks of src/firebase/reads.ts and write through FirebaseCrud or Auth.',
+            },
           ],
         },
       ],

@@ -1,5 +1,6 @@
 // Server settings, all from the environment, each with a safe default.
 import { resolve } from 'node:path';
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './files/file_store';
 
 export interface ServerConfig {
   port: number;
@@ -16,6 +17,11 @@ export interface ServerConfig {
   smtpUrl?: string;
   /** Rules file to enforce (NUVELO_RULES_FILE; default: database.rules.json of the repository). */
   rulesFile?: string;
+  /**
+   * Picture quotas: NUVELO_PICTURE_BYTES_PER_ACCOUNT, NUVELO_UPLOADS_PER_ACCOUNT,
+   * NUVELO_UPLOADS_PER_ADDRESS (uploads in progress at once), NUVELO_MIN_FREE_DISK_BYTES.
+   */
+  uploadLimits: UploadLimits;
   /** Reverse proxies whose X-Forwarded-For is believed (NUVELO_TRUSTED_PROXIES, comma-separated addresses; default none). */
   trustedProxies: string[];
 }
@@ -43,6 +49,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl: env.NUVELO_PUBLIC_URL?.trim() || `http://localhost:${port}`,
     smtpUrl: env.NUVELO_SMTP_URL?.trim() || undefined,
     rulesFile: env.NUVELO_RULES_FILE?.trim() ? resolve(env.NUVELO_RULES_FILE.trim()) : undefined,
+    uploadLimits: {
+      accountBytes: integer(env, 'NUVELO_PICTURE_BYTES_PER_ACCOUNT', DEFAULT_UPLOAD_LIMITS.accountBytes, 0, Number.MAX_SAFE_INTEGER),
+      uploadsPerAccount: integer(env, 'NUVELO_UPLOADS_PER_ACCOUNT', DEFAULT_UPLOAD_LIMITS.uploadsPerAccount, 1, 1000),
+      uploadsPerAddress: integer(env, 'NUVELO_UPLOADS_PER_ADDRESS', DEFAULT_UPLOAD_LIMITS.uploadsPerAddress, 1, 10_000),
+      minFreeDiskBytes: integer(env, 'NUVELO_MIN_FREE_DISK_BYTES', DEFAULT_UPLOAD_LIMITS.minFreeDiskBytes, 0, Number.MAX_SAFE_INTEGER),
+    },
     trustedProxies: (env.NUVELO_TRUSTED_PROXIES ?? '').split(',').map((a) => a.trim()).filter((a) => a !== ''),
   };
 }

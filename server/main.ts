@@ -8,6 +8,8 @@ import { startServer } from './http/app_server';
 export { startServer, type RunningServer, type StartServerOptions } from './http/app_server';
 
 async function main(): Promise<void> {
+  // Whatever the server creates in the data folder is its owner's alone.
+  process.umask(0o077);
   const config = loadConfig();
   const server = await startServer({
     port: config.port,
@@ -19,6 +21,7 @@ async function main(): Promise<void> {
     maxBacklogBytes: config.maxBacklogBytes,
     maxSubscriptions: config.maxSubscriptions,
     rulesSource: config.rulesFile ? readFileSync(config.rulesFile, 'utf8') : undefined,
+    uploadLimits: config.uploadLimits,
     accounts: { trustedProxies: config.trustedProxies },
   });
   console.log(`Nuvelo server at ${server.url} (data folder: ${server.dataDir})`);

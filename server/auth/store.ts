@@ -2,7 +2,7 @@
 // in <dataDir>/accounts.sqlite. Secrets handed to clients (refresh and reset
 // tokens) are stored only as hashes.
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
+import { databaseFile } from '../store/data_folder';
 
 export const DB_FILE = 'accounts.sqlite';
 
@@ -78,7 +78,8 @@ export class AccountStore {
   private readonly db: Database.Database;
 
   constructor(dataDir: string) {
-    this.db = new Database(join(dataDir, DB_FILE));
+    // Refused when the data folder is initialised and the file is missing or empty.
+    this.db = new Database(databaseFile(dataDir, DB_FILE));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');

@@ -9,21 +9,59 @@
 // (object name → token, content type, size) is a SQLite file beside them.
 // Objects are write-once: a name that is taken stays as it is, which also lets
 // the download address be cached for good.
+//
+// Limits keep one account, or one address, from filling the disk or the
+// server's memory: bytes stored per account (summed from the index, so it holds
+// across restarts), uploads in progress per account and per address, and a
+// floor of free disk space kept for the databases. A refused upload stores
+// nothing; each check that can be made before the body is read is made first.
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, fsyncSync, closeSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { statfs } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { sniffPictureType } from '../../src/cloud/wire/picture_type';
 import { sendJson } from '../http/send_json';
+import { databaseFile } from '../store/data_folder';
 
 export const DEFAULT_MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+
+export interface UploadLimits {
+  /** Bytes of pictures one account may keep in the store. */
+  accountBytes: number;
+  /** Uploads one account may have in progress at once. */
+  uploadsPerAccount: number;
+  /** Uploads one client address may have in progress at once (a school's pupils may share one). */
+  uploadsPerAddress: number;
+  /** Uploads are refused once they would leave less free disk than this, so database writes still fit. */
+  minFreeDiskBytes: number;
+}
+
+export const DEFAULT_UPLOAD_LIMITS: Readonly<UploadLimits> = {
+  accountBytes: 100 * 1024 * 1024,
+  uploadsPerAccount: 2,
+  uploadsPerAddress: 8,
+  minFreeDiskBytes: 256 * 1024 * 1024,
+};
+
+/** Free bytes for an unprivileged user on the file system holding `dir`. */
+export async function freeDiskBytes(dir: string): Promise<number> {
+  const info = await statfs(dir);
+  return info.bavail * info.bsize;
+}
 
 export interface FileStoreOptions {
   /** The server's data folder; the store keeps everything under <dataDir>/files. */
   dataDir: string;
   /** Largest picture accepted, in decoded bytes. */
   maxBytes?: number;
+  /** Quotas; each one left out keeps its default. */
+  limits?: Partial<UploadLimits>;
+  /** How free disk space is measured (default: statfs of the store's folder). */
+  freeDiskBytes?: (dir: string) => Promise<number>;
+  /** The client's address for the per-address limit (default: the socket's peer; behind a trusted proxy, the one it names). */
+  clientAddress?: (req: IncomingMessage) => string;
   verifyIdToken(token: string): Promise<{ uid: string } | null>;
   /** A blocked user may not upload. */
   isBlocked(uid: string): boolean;
@@ -34,6 +72,8 @@ export interface FileStoreOptions {
 export interface FileStore {
   /** Handles the store's URLs; false when the URL is not the store's. */
   handle(req: IncomingMessage, res: ServerResponse): Promise<boolean>;
+  /** Uploads in progress (past the sign-in check), for tests and health checks. */
+  readonly uploadsInProgress: number;
   close(): void;
 }
 
@@ -65,8 +105,31 @@ class Refusal extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
+  }
+}
+
+function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
+  if (bytes >= 1024) return `${(bytes / 1024).toFixed(1)} KiB`;
+  return `${bytes} bytes`;
+}
+
+/** Counts uploads in progress per key (account, address). */
+class InProgress {
+  private readonly counts = new Map<string, number>();
+  count(key: string): number {
+    return this.counts.get(key) ?? 0;
+  }
+  add(key: string): void {
+    this.counts.set(key, this.count(key) + 1);
+  }
+  remove(key: string): void {
+    const left = this.count(key) - 1;
+    if (left > 0) this.counts.set(key, left);
+    else this.counts.delete(key);
   }
 }
 
@@ -118,13 +181,13 @@ function mediaType(value: string): string {
 
 export function createFileStore(options: FileStoreOptions): FileStore {
   const maxBytes = options.maxBytes ?? DEFAULT_MAX_PICTURE_BYTES;
+  const limits: UploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.limits };
+  const measureFreeDisk = options.freeDiskBytes ?? freeDiskBytes;
   const maxBody = Math.ceil(maxBytes / 3) * 4 + ENVELOPE_BYTES;
   const publicUrl = options.publicUrl.replace(/\/+$/, '');
-  const root = join(options.dataDir, 'files');
-  const objectsDir = join(root, 'objects');
+  const objectsDir = join(options.dataDir, 'files', 'objects');
+  const db = new Database(databaseFile(options.dataDir, join('files', 'index.sqlite')));
   mkdirSync(objectsDir, { recursive: true, mode: 0o700 });
-
-  const db = new Database(join(root, 'index.sqlite'));
   db.pragma('journal_mode = WAL');
   db.exec(`CREATE TABLE IF NOT EXISTS objects (
     name TEXT PRIMARY KEY,
@@ -133,12 +196,17 @@ export function createFileStore(options: FileStoreOptions): FileStore {
     size INTEGER NOT NULL,
     uploaded_by TEXT NOT NULL,
     uploaded_at INTEGER NOT NULL
-  )`);
+  );
+  CREATE INDEX IF NOT EXISTS objects_by_uploader ON objects (uploaded_by)`);
   const byName = db.prepare<[string], ObjectRow>('SELECT name, token, content_type, size FROM objects WHERE name = ?');
   const byToken = db.prepare<[string], ObjectRow>('SELECT name, token, content_type, size FROM objects WHERE token = ?');
   const insert = db.prepare(
     'INSERT INTO objects (name, token, content_type, size, uploaded_by, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
+  const storedBy = db.prepare<[string], { total: number }>('SELECT COALESCE(SUM(size), 0) AS total FROM objects WHERE uploaded_by = ?');
+  const byAccount = new InProgress();
+  const byAddress = new InProgress();
+  let inProgress = 0;
 
   const downloadUrlOf = (row: ObjectRow) =>
     `${publicUrl}/files/${row.token}/${encodeURIComponent(row.name.slice(OBJECT_PREFIX.length))}`;
@@ -163,17 +231,64 @@ export function createFileStore(options: FileStoreOptions): FileStore {
     const temporary = `${target}.part`;
     const fd = openSync(temporary, 'w', 0o600);
     try {
-      writeSync(fd, bytes);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
+      try {
+        writeSync(fd, bytes);
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      renameSync(temporary, target);
+    } catch (error) {
+      rmSync(temporary, { force: true });
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOSPC' || code === 'EDQUOT') {
+        throw new Refusal(507, 'resource-exhausted', 'The server has run out of disk space and takes no more pictures for now');
+      }
+      throw error;
     }
-    renameSync(temporary, target);
+  }
+
+  const exhausted = (status: number, message: string, headers?: Record<string, string>) =>
+    new Refusal(status, 'resource-exhausted', message, headers);
+
+  function refuseOverQuota(uid: string, adding: number): void {
+    const stored = storedBy.get(uid)?.total ?? 0;
+    if (stored >= limits.accountBytes || stored + adding > limits.accountBytes) {
+      const needs = adding > 0 ? `, and this picture needs ${sizeText(adding)}` : '';
+      throw exhausted(507, `This account's pictures take ${sizeText(stored)} of the ${sizeText(limits.accountBytes)} it may keep${needs}`);
+    }
+  }
+
+  async function refuseLowDisk(adding: number): Promise<void> {
+    const free = await measureFreeDisk(objectsDir);
+    if (free - adding < limits.minFreeDiskBytes) {
+      throw exhausted(507, 'The server is running out of disk space and takes no more pictures for now');
+    }
   }
 
   async function upload(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const uid = await signedInUid(req);
     if (options.isBlocked(uid)) throw new Refusal(403, 'permission-denied', 'This account is blocked');
+    const address = options.clientAddress?.(req) ?? req.socket.remoteAddress ?? 'unknown';
+    const busy = 'Too many pictures are being uploaded at once; try again in a moment';
+    if (byAccount.count(uid) >= limits.uploadsPerAccount) throw exhausted(429, busy, { 'Retry-After': '5' });
+    if (byAddress.count(address) >= limits.uploadsPerAddress) throw exhausted(429, busy, { 'Retry-After': '5' });
+    byAccount.add(uid);
+    byAddress.add(address);
+    inProgress++;
+    try {
+      await receive(req, res, uid);
+    } finally {
+      byAccount.remove(uid);
+      byAddress.remove(address);
+      inProgress--;
+    }
+  }
+
+  async function receive(req: IncomingMessage, res: ServerResponse, uid: string): Promise<void> {
+    // Cheap refusals before megabytes are read.
+    refuseOverQuota(uid, 0);
+    await refuseLowDisk(0);
 
     const body = await readBody(req, maxBody);
     let request: unknown;
@@ -204,6 +319,10 @@ export function createFileStore(options: FileStoreOptions): FileStore {
     if (contentType !== undefined && mediaType(contentType) !== sniffed) {
       throw new Refusal(400, 'invalid-argument', `The file was declared as ${contentType} but its content is ${sniffed}`);
     }
+    await refuseLowDisk(bytes.length);
+    // From here to the insert nothing awaits, so uploads of one account running
+    // side by side cannot both pass the quota check on the same room.
+    refuseOverQuota(uid, bytes.length);
     if (byName.get(objectName)) throw new Refusal(409, 'already-exists', `${objectName} already exists`);
 
     const token = randomBytes(24).toString('base64url');
@@ -293,6 +412,7 @@ export function createFileStore(options: FileStoreOptions): FileStore {
         if (res.headersSent) {
           res.destroy();
         } else if (error instanceof Refusal) {
+          for (const [name, value] of Object.entries(error.headers)) res.setHeader(name, value);
           sendJson(res, error.status, { error: { code: error.code, message: error.message } });
         } else {
           console.error('picture store:', error);
@@ -300,6 +420,9 @@ export function createFileStore(options: FileStoreOptions): FileStore {
         }
         return true;
       }
+    },
+    get uploadsInProgress() {
+      return inProgress;
     },
     close() {
       db.close();

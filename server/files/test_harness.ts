@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { createAuthService, type AccountsService } from '../auth';
-import { createFileStore, type FileStore } from './file_store';
+import { createFileStore, type FileStore, type FileStoreOptions } from './file_store';
 
 export const MAX_BYTES = 1024;
 
@@ -17,11 +17,14 @@ export interface Harness {
   auth: AccountsService;
   server: Server;
   blocked: Set<string>;
-  /** Replaces the store with a fresh one on the same data folder, as a restart would. */
-  restart(): void;
+  /** Replaces the store with a fresh one on the same data folder, as a restart would, with other settings if given. */
+  restart(settings?: StoreSettings): void;
 }
 
-export async function startHarness(): Promise<Harness> {
+/** What a test may set on the store; the harness keeps no free-disk floor unless told, so tests pass on a full disk. */
+export type StoreSettings = Pick<FileStoreOptions, 'limits' | 'freeDiskBytes'>;
+
+export async function startHarness(settings: StoreSettings = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-files-'));
   const blocked = new Set<string>();
   let store: FileStore | null = null;
@@ -35,15 +38,17 @@ export async function startHarness(): Promise<Harness> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const auth = await createAuthService({ dataDir: join(dataDir, 'auth'), publicUrl: baseUrl, scryptN: 2 ** 10 });
-  const open = () =>
+  const open = (chosen: StoreSettings) =>
     createFileStore({
       dataDir,
       maxBytes: MAX_BYTES,
       verifyIdToken: (token) => auth.verifyIdToken(token),
       isBlocked: (uid) => blocked.has(uid),
       publicUrl: baseUrl,
+      freeDiskBytes: chosen.freeDiskBytes,
+      limits: { minFreeDiskBytes: 0, ...chosen.limits },
     });
-  store = open();
+  store = open(settings);
   const harness: Harness = {
     baseUrl,
     dataDir,
@@ -53,9 +58,9 @@ export async function startHarness(): Promise<Harness> {
     auth,
     server,
     blocked,
-    restart() {
+    restart(chosen = settings) {
       store?.close();
-      store = open();
+      store = open(chosen);
     },
   };
   return harness;

@@ -8,11 +8,12 @@ import { fileURLToPath } from 'node:url';
 import { CloseCode } from '../../src/cloud/wire/protocol';
 import { createAuthService } from '../auth/index';
 import type { AuthService, AuthServiceOptions } from '../auth/types';
-import { createFileStore, type FileStore } from '../files/index';
+import { createFileStore, type FileStore, type UploadLimits } from '../files/index';
 import { loadRules } from '../rules/index';
 import type { RulesEngine } from '../rules/types';
 import { RealtimeDatabase } from '../realtime/database';
 import { attachRealtime } from '../realtime/ws_server';
+import { prepareDataFolder } from '../store/data_folder';
 import { acquireLock, LOCK_FILE } from '../store/lock';
 import { Store } from '../store/store';
 import { sendJson } from './send_json';
@@ -36,6 +37,8 @@ export interface StartServerOptions {
   maxWriteBytes?: number;
   maxBacklogBytes?: number;
   maxSubscriptions?: number;
+  /** Picture quotas; each one left out keeps its default. */
+  uploadLimits?: Partial<UploadLimits>;
   /** How often to look for writes left by the make-admin command. */
   inboxPollMs?: number;
   heartbeatMs?: number;
@@ -71,6 +74,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   };
 
   try {
+    // Owner-only permissions, and a refusal when a database of an initialised folder is missing or empty.
+    const folder = prepareDataFolder(dataDir, [LOCK_FILE]);
     const rules: RulesEngine = loadRules(options.rulesSource ?? readFileSync(join(REPO_ROOT, 'database.rules.json'), 'utf8'));
     const maxWriteBytes = options.maxWriteBytes ?? 1024 * 1024;
     const store = Store.open(dataDir);
@@ -117,8 +122,15 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       const user = db.tree.get(['users', uid]);
       return typeof user === 'object' && user !== null && user.isActive === false && user.isAdmin !== true;
     };
-    const files: FileStore = createFileStore({ dataDir, publicUrl, verifyIdToken: (t) => accounts.verifyIdToken(t), isBlocked });
+    const files: FileStore = createFileStore({
+      dataDir,
+      publicUrl,
+      verifyIdToken: (t) => accounts.verifyIdToken(t),
+      isBlocked,
+      limits: options.uploadLimits,
+    });
     cleanups.push(() => files.close());
+    folder.markInitialised();
 
     const endpoint = attachRealtime(http, {
       db,

@@ -8,13 +8,16 @@ import { afterAll, expect, it } from 'vitest';
 import { OPEN_RULES, openRaw } from '../realtime/test_fixture';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-durable-'));
-const rulesFile = join(dataDir, 'open.rules.json');
+// Beside the data folder, not in it: the server takes only an empty folder or its own.
+const rulesDir = mkdtempSync(join(tmpdir(), 'nuvelo-durable-rules-'));
+const rulesFile = join(rulesDir, 'open.rules.json');
 writeFileSync(rulesFile, OPEN_RULES);
 const children: ChildProcess[] = [];
 
 afterAll(() => {
   for (const child of children) child.kill('SIGKILL');
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(rulesDir, { recursive: true, force: true });
 });
 
 function run(script: string, args: string[], env: Record<string, string> = {}): ChildProcess {

@@ -8,9 +8,8 @@
 // NORMAL would survive kill -9 only. Commits take well under a millisecond here,
 // and the server groups the writes of one event-loop turn into one transaction.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { getAt, isMap, joinPath, setAt, type Tree } from '../../src/cloud/wire/tree';
+import { databaseFile } from './data_folder';
 
 export const UNIT_DEPTH = 2;
 export const DATABASE_FILE = 'database.sqlite';
@@ -52,8 +51,7 @@ export class Store {
   }
 
   static open(dataDir: string): Store {
-    mkdirSync(dataDir, { recursive: true });
-    return new Store(join(dataDir, DATABASE_FILE));
+    return new Store(databaseFile(dataDir, DATABASE_FILE));
   }
 
   load(): Tree {

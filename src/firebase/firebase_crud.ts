@@ -1,7 +1,6 @@
-// How screens write and remove records and upload pictures. A thin layer over
-// the cloud interface: a failed write is shown to the user as the error's own
-// text instead of reaching the screen as an exception, and a remove is refused
-// before it is sent when its id would address more than the one record.
+// How screens write records and upload pictures. A thin layer over the cloud
+// interface: a failed write is shown to the user as the error's own text
+// instead of reaching the screen as an exception.
 import { getCloud } from '../cloud';
 import { CloudError, type CloudStorage, type DatabaseReference, type JsonValue } from '../cloud/cloud';
 import type { PageNavigator } from '../component_library/navigator/navigator';

@@ -1,0 +1,176 @@
+// The picture store's limits: bytes per account (kept across restarts), uploads
+// in progress per account and per address, and the free-disk floor. Every
+// refusal answers "resource-exhausted" and leaves nothing on disk or in the index.
+import { request, type ClientRequest } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { jpegOfSize } from './fixtures';
+import { base64, objectFiles, signUp, startHarness, stopHarness, storedFiles, type Harness } from './test_harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => stopHarness(h));
+
+interface Answer {
+  status: number;
+  code?: string;
+  message?: string;
+  retryAfter?: string;
+}
+
+let names = 0;
+function uploadBody(size: number): { name: string; body: string } {
+  const name = `images/${Date.now()}_${++names}.jpg`;
+  return { name, body: JSON.stringify({ name, base64: base64(jpegOfSize(size)), contentType: 'image/jpeg' }) };
+}
+
+/** An upload over a raw request, so the test chooses the local address and when the body ends. */
+function send(token: string, body: string, localAddress = '127.0.0.1'): { req: ClientRequest; answer: Promise<Answer> } {
+  const url = new URL(h.baseUrl);
+  let req!: ClientRequest;
+  const answer = new Promise<Answer>((resolve, reject) => {
+    req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: '/api/files',
+        method: 'POST',
+        localAddress,
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d.toString()));
+        res.on('end', () => {
+          const parsed = JSON.parse(text) as { error?: { code: string; message: string } };
+          resolve({ status: res.statusCode!, code: parsed.error?.code, message: parsed.error?.message, retryAfter: res.headers['retry-after'] });
+        });
+      },
+    );
+    req.on('error', reject);
+  });
+  return { req, answer };
+}
+
+async function upload(token: string, size: number, localAddress?: string): Promise<Answer & { name: string }> {
+  const { name, body } = uploadBody(size);
+  const { req, answer } = send(token, body, localAddress);
+  req.end(body);
+  return { name, ...(await answer) };
+}
+
+/** An upload whose body is left half sent until finish() or abort(). */
+function hold(token: string, localAddress?: string) {
+  const { body } = uploadBody(500);
+  const { req, answer } = send(token, body, localAddress);
+  req.write(body.slice(0, body.length / 2));
+  return {
+    finish: () => {
+      req.end(body.slice(body.length / 2));
+      return answer;
+    },
+    abort: () => {
+      answer.catch(() => {});
+      req.destroy();
+    },
+  };
+}
+
+async function lookUp(token: string, name: string): Promise<number> {
+  return (await fetch(`${h.baseUrl}/api/files/url?name=${encodeURIComponent(name)}`, { headers: { Authorization: `Bearer ${token}` } })).status;
+}
+
+const inProgress = (n: number) => vi.waitFor(() => expect(h.store.uploadsInProgress).toBe(n));
+
+/** Runs `refused`, which must store nothing at all, and returns its answers. */
+async function storesNothing<T>(refused: () => Promise<T>): Promise<T> {
+  const before = storedFiles(h);
+  const result = await refused();
+  expect(storedFiles(h)).toEqual(before);
+  expect(storedFiles(h).filter((path) => path.endsWith('.part'))).toEqual([]);
+  return result;
+}
+
+describe('bytes per account', () => {
+  beforeAll(() => h.restart({ limits: { accountBytes: 2000 } }));
+
+  it('refuses the picture that would pass the quota, before or after its body is read, and keeps counting after a restart', async () => {
+    const reader = await signUp(h, 'quota-reader@example.com');
+    const other = await signUp(h, 'quota-other@example.com');
+    const steps: Array<[size: number, status: number]> = [
+      [1000, 201],
+      [1001, 507], // 1000 + 1001 > 2000: found once the picture is decoded
+      [1000, 201], // exactly the quota
+      [200, 507], // the account is full: refused before the body is read
+    ];
+    for (const [size, status] of steps) {
+      const attempt = status === 201 ? () => upload(reader.idToken, size) : () => storesNothing(() => upload(reader.idToken, size));
+      const answer = await attempt();
+      expect([size, answer.status, answer.code ?? null]).toEqual([size, status, status === 201 ? null : 'resource-exhausted']);
+      if (status !== 201) {
+        expect(answer.message).toMatch(/2\.0 KiB/);
+        expect(await lookUp(reader.idToken, answer.name)).toBe(404);
+      }
+    }
+    // Another account has its own quota.
+    expect((await upload(other.idToken, 1000)).status).toBe(201);
+
+    h.restart({ limits: { accountBytes: 2000 } });
+    expect(await storesNothing(() => upload(reader.idToken, 200))).toMatchObject({ status: 507, code: 'resource-exhausted' });
+    h.restart({ limits: { accountBytes: 2200 } });
+    expect((await upload(reader.idToken, 200)).status).toBe(201);
+  });
+
+  it('lets only one of two uploads running side by side take the room left', async () => {
+    const writer = await signUp(h, 'quota-parallel@example.com');
+    expect((await upload(writer.idToken, 1000)).status).toBe(201);
+    const objects = objectFiles(h).length;
+    const answers = await Promise.all([upload(writer.idToken, 800), upload(writer.idToken, 800)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 507]);
+    expect(objectFiles(h).length).toBe(objects + 1);
+  });
+});
+
+describe('uploads in progress', () => {
+  beforeAll(() => h.restart({ limits: { uploadsPerAccount: 1, uploadsPerAddress: 2 } }));
+
+  it('refuses a second upload of one account and a third from one address, and frees the places when uploads end or break off', async () => {
+    const [a, b, c] = await Promise.all(['busy-a', 'busy-b', 'busy-c'].map((n) => signUp(h, `${n}@example.com`)));
+    const first = hold(a.idToken);
+    await inProgress(1);
+    const second = await storesNothing(() => upload(a.idToken, 300));
+    expect(second).toMatchObject({ status: 429, code: 'resource-exhausted', retryAfter: '5' });
+
+    const fromB = hold(b.idToken);
+    await inProgress(2);
+    expect(await storesNothing(() => upload(c.idToken, 300))).toMatchObject({ status: 429, code: 'resource-exhausted' });
+    // The same account from another address still meets its own limit only.
+    expect((await upload(c.idToken, 300, '127.0.0.2')).status).toBe(201);
+
+    expect((await first.finish()).status).toBe(201);
+    fromB.abort();
+    await inProgress(0);
+    expect((await upload(a.idToken, 300)).status).toBe(201);
+    expect((await upload(c.idToken, 300)).status).toBe(201);
+    expect(storedFiles(h).filter((path) => path.endsWith('.part'))).toEqual([]);
+  });
+});
+
+describe('free disk', () => {
+  it('refuses every upload while the disk has less free space than the floor (measured for real)', async () => {
+    h.restart({ limits: { minFreeDiskBytes: Number.MAX_SAFE_INTEGER } });
+    const user = await signUp(h, 'disk-real@example.com');
+    const answer = await storesNothing(() => upload(user.idToken, 300));
+    expect(answer).toMatchObject({ status: 507, code: 'resource-exhausted' });
+    expect(answer.message).toMatch(/disk space/);
+  });
+
+  it('refuses the picture that would take the disk below the floor', async () => {
+    // 10,000 bytes free and a floor of 9,000 leave room for 1,000.
+    h.restart({ limits: { minFreeDiskBytes: 9000 }, freeDiskBytes: () => Promise.resolve(10_000) });
+    const user = await signUp(h, 'disk-floor@example.com');
+    expect((await storesNothing(() => upload(user.idToken, 1001))).status).toBe(507);
+    expect((await upload(user.idToken, 1000)).status).toBe(201);
+  });
+});

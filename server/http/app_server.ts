@@ -17,6 +17,7 @@ import { prepareDataFolder } from '../store/data_folder';
 import { acquireLock, LOCK_FILE } from '../store/lock';
 import { Store } from '../store/store';
 import { sendJson } from './send_json';
+import { applyBaselineHeaders } from './security_headers';
 import { createStaticHandler } from './static_files';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -159,8 +160,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     }, options.inboxPollMs ?? 1000);
     inboxTimer.unref();
 
-    const serveStatic = createStaticHandler(options.staticDir ?? join(REPO_ROOT, 'dist'));
+    const serveStatic = createStaticHandler(options.staticDir ?? join(REPO_ROOT, 'dist'), { pictureOrigin: publicUrl });
     handler = async (req, res) => {
+      applyBaselineHeaders(res);
       const pathname = (req.url ?? '/').split('?')[0];
       if (pathname === '/healthz') {
         sendJson(res, 200, { ok: true, connections: endpoint.connections.size });

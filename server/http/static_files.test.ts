@@ -1,11 +1,12 @@
 // The one port's HTTP side: the built app with its caching, the page fallback,
 // and the API's own answers.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../realtime/test_fixture';
+import { PERMISSIONS_POLICY } from './security_headers';
 
 const dist = mkdtempSync(join(tmpdir(), 'nuvelo-dist-'));
 let fixture: TestServer;
@@ -16,6 +17,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-Ab_3-x9Z.js'), 'console.log(1)');
   writeFileSync(join(dist, 'assets', 'logo.svg'), '<svg/>');
   writeFileSync(join(dist, 'assets', 'language', 'en.json'), '{}');
+  writeFileSync(join(dist, 'privacy-policy.html'), '<!doctype html><style>p{}</style><p>Policy</p>');
   fixture = await startTestServer({ staticDir: dist });
 });
 afterAll(async () => {
@@ -91,5 +93,87 @@ describe('the API side', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+/** The directives of a Content-Security-Policy, by name. */
+function directives(policy: unknown): Record<string, string[]> {
+  expect(typeof policy).toBe('string');
+  return Object.fromEntries(
+    (policy as string)
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((parts) => parts[0] !== '')
+      .map(([name, ...values]) => [name, values]),
+  );
+}
+
+const FRAMING_AND_FEATURES = {
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'permissions-policy': PERMISSIONS_POLICY,
+  'x-content-type-options': 'nosniff',
+};
+
+describe('security headers', () => {
+  it.each(['/', '/comprehensions/list', '/privacy-policy.html'])('%s carries the app policy', async (path) => {
+    const res = await get(path, 'GET', { Host: `127.0.0.1:${new URL(fixture.url).port}` });
+    expect(res.headers).toMatchObject(FRAMING_AND_FEATURES);
+    const csp = directives(res.headers['content-security-policy']);
+    const self = `127.0.0.1:${new URL(fixture.url).port}`;
+    expect(csp).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"], // no inline script, no eval
+      'frame-ancestors': ["'none'"],
+      'object-src': ["'none'"],
+      'connect-src': ["'self'", `ws://${self}`, `wss://${self}`],
+    });
+    expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
+    expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"]); // the styling engine writes <style> at run time
+  });
+
+  it('keeps them on a revalidated page and never repeats a strange Host header into the policy', async () => {
+    const first = await get('/');
+    const again = await get('/', 'GET', { 'If-None-Match': String(first.headers.etag) });
+    expect(again.status).toBe(304);
+    expect(directives(again.headers['content-security-policy'])['frame-ancestors']).toEqual(["'none'"]);
+    const odd = await get('/', 'GET', { Host: "evil.test; script-src 'unsafe-inline'" });
+    expect(directives(odd.headers['content-security-policy'])['connect-src']).toEqual(["'self'"]);
+    expect(directives(odd.headers['content-security-policy'])['script-src']).toEqual(["'self'"]);
+  });
+
+  it.each(['/assets/missing-Ab_3-x9Z.js', '/api/nothing', '/healthz', '/assets/logo.svg'])(
+    '%s, not a page, allows nothing and cannot be framed',
+    async (path) => {
+      const res = await get(path);
+      expect(res.headers).toMatchObject(FRAMING_AND_FEATURES);
+      expect(directives(res.headers['content-security-policy'])).toMatchObject({ 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] });
+    },
+  );
+
+  it('gives the password-reset page the same framing and feature headers beside its own policy', async () => {
+    const res = await get('/reset-password?token=nothing');
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers).toMatchObject(FRAMING_AND_FEATURES);
+    expect(directives(res.headers['content-security-policy'])).toMatchObject({ 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] });
+  });
+
+  it('are the same on Firebase Hosting, with the Firebase services allowed', () => {
+    const config = JSON.parse(readFileSync(join(__dirname, '..', '..', 'firebase.json'), 'utf8')) as {
+      hosting: { headers: Array<{ source: string; headers: Array<{ key: string; value: string }> }> };
+    };
+    const all = config.hosting.headers.find((h) => h.source === '**');
+    const headers = Object.fromEntries((all?.headers ?? []).map((h) => [h.key.toLowerCase(), h.value]));
+    expect(headers).toMatchObject(FRAMING_AND_FEATURES);
+    const csp = directives(headers['content-security-policy']);
+    expect(csp).toMatchObject({ 'frame-ancestors': ["'none'"], 'object-src': ["'none'"], 'style-src': ["'self'", "'unsafe-inline'"] });
+    expect(csp['script-src']).not.toContain("'unsafe-inline'");
+    expect(csp['script-src']).not.toContain("'unsafe-eval'");
+    // Database (https and wss), sign-in, and picture storage; the sign-in popup's helper frame.
+    expect(csp['connect-src']).toEqual(
+      expect.arrayContaining(['wss://*.firebaseio.com', 'https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com', 'https://firebasestorage.googleapis.com']),
+    );
+    expect(csp['img-src']).toContain('https://firebasestorage.googleapis.com');
+    expect(csp['frame-src']).toContain('https://*.firebaseapp.com');
   });
 });

@@ -1,10 +1,12 @@
 // Serves the built app: files from the build folder with their content types,
 // a year of caching for content-hashed assets, and index.html for every other
-// page address so the app's own navigator handles it.
+// page address so the app's own navigator handles it. Pages carry the app's
+// security headers (security_headers.ts).
 import { createReadStream, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { appPageHeaders, type AppPolicyOptions } from './security_headers';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -46,12 +48,16 @@ async function fileAt(file: string): Promise<Stats | null> {
   }
 }
 
-export function createStaticHandler(root: string): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
+export function createStaticHandler(root: string, policy: AppPolicyOptions = {}): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   const base = resolve(root);
 
   const send = (req: IncomingMessage, res: ServerResponse, file: string, info: Stats, cache: string): void => {
     const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
-    res.setHeader('Content-Type', contentTypeOf(file));
+    const type = contentTypeOf(file);
+    if (type.startsWith('text/html')) {
+      for (const [name, value] of Object.entries(appPageHeaders(req, policy))) res.setHeader(name, value);
+    }
+    res.setHeader('Content-Type', type);
     res.setHeader('Cache-Control', cache);
     res.setHeader('ETag', etag);
     res.setHeader('X-Content-Type-Options', 'nosniff');

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CloseCode } from '../../src/cloud/wire/protocol';
+import { clientAddress, limitKey, trustedProxySet } from '../auth/client_address';
 import { createAuthService } from '../auth/index';
 import type { AuthService, AuthServiceOptions } from '../auth/types';
 import { createFileStore, type FileStore, type UploadLimits } from '../files/index';
@@ -123,12 +124,15 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       const user = db.tree.get(['users', uid]);
       return typeof user === 'object' && user !== null && user.isActive === false && user.isAdmin !== true;
     };
+    const uploadProxies = trustedProxySet(options.accounts?.trustedProxies ?? []);
     const files: FileStore = createFileStore({
       dataDir,
       publicUrl,
       verifyIdToken: (t) => accounts.verifyIdToken(t),
       isBlocked,
       limits: options.uploadLimits,
+      // Counted like the sign-in limits: behind a trusted proxy, the client it names.
+      clientAddress: (req) => limitKey(clientAddress(req, uploadProxies)),
     });
     cleanups.push(() => files.close());
     folder.markInitialised();

@@ -89,6 +89,15 @@ export function sampleComprehension(id: string, createdBy: string): Json {
   };
 }
 
+/** A stored comprehension as an edit writes it back: same key, author and time, changed text and question. */
+export function edited(id: string, createdBy: string): Json {
+  return {
+    ...sampleComprehension(id, createdBy),
+    title: 'The Lighthouse Keeper',
+    questionsList: [{ ...sampleQuestion, correctAnswer: 'A sailor' }],
+  };
+}
+
 export function sampleAssessment(id: string, submittedBy: string): Json {
   return {
     id,
@@ -279,14 +288,50 @@ const rows: Row[] = [
     operation: () => ({ kind: 'set', path: 'comprehensions/newC', value: sampleComprehension('newC', 't2') }),
     allowed: NOBODY_AT_ALL,
   },
+  // An edit replaces the whole record at its key and keeps its id, author and creation time.
   {
-    name: 'replace a stored comprehension',
-    operation: (me) => ({ kind: 'set', path: 'comprehensions/c1', value: sampleComprehension('c1', me) }),
+    name: "edit the teacher's own comprehension",
+    operation: () => ({ kind: 'set', path: 'comprehensions/c1', value: edited('c1', 't1') }),
+    allowed: STAFF,
+  },
+  {
+    name: "edit another teacher's comprehension",
+    operation: () => ({ kind: 'set', path: 'comprehensions/c2', value: edited('c2', 't2') }),
+    allowed: ADMINS,
+  },
+  {
+    name: "edit a blocked teacher's comprehension",
+    operation: () => ({ kind: 'set', path: 'comprehensions/c3', value: edited('c3', 'bt') }),
+    allowed: ADMINS,
+  },
+  {
+    name: "change one field of the teacher's own comprehension",
+    operation: () => ({ kind: 'update', path: 'comprehensions/c1', values: { title: 'Changed' } }),
+    allowed: STAFF,
+  },
+  {
+    name: 'edit a comprehension and take it over as its author',
+    operation: (me) => ({ kind: 'set', path: 'comprehensions/c2', value: edited('c2', me) }),
     allowed: NOBODY_AT_ALL,
   },
   {
-    name: 'edit a stored comprehension',
-    operation: () => ({ kind: 'update', path: 'comprehensions/c1', values: { title: 'Changed' } }),
+    name: 'edit a comprehension and hand it to another author',
+    operation: () => ({ kind: 'set', path: 'comprehensions/c1', value: edited('c1', 't2') }),
+    allowed: NOBODY_AT_ALL,
+  },
+  {
+    name: 'edit a comprehension and change its creation time',
+    operation: () => ({ kind: 'set', path: 'comprehensions/c1', value: { ...edited('c1', 't1'), timeStamp: 1_800_000_000_000 } }),
+    allowed: NOBODY_AT_ALL,
+  },
+  {
+    name: 'edit a comprehension into a malformed one',
+    operation: () => ({ kind: 'set', path: 'comprehensions/c1', value: { ...edited('c1', 't1'), questionsList: null } }),
+    allowed: NOBODY_AT_ALL,
+  },
+  {
+    name: "remove the title of the teacher's own comprehension",
+    operation: () => ({ kind: 'update', path: 'comprehensions/c1', values: { title: null } }),
     allowed: NOBODY_AT_ALL,
   },
   { name: "delete the teacher's own comprehension", operation: () => ({ kind: 'remove', path: 'comprehensions/c1' }), allowed: STAFF },

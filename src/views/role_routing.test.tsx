@@ -8,6 +8,7 @@ import type { JsonValue } from '../cloud/cloud';
 import { CurrentUser } from '../component_library/current_user';
 import { usePage, type PageNavigator } from '../component_library/navigator/navigator';
 import type { RouteTable } from '../component_library/navigator/navigator';
+import { readOutbox, resetLinkIn } from '../../server/auth/test_server';
 import { TestBackend } from '../test/backend';
 import { renderPage } from '../test/render';
 import { blockedMessage, routeSignedInUser, routingStep, type RoutingOrigin } from './role_routing';
@@ -209,6 +210,28 @@ describe('a screen that pushes (login, upload picture)', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(shownRoute()).toBe('LoginScreen'));
     expect(stackDepth()).toBe(1);
+  });
+
+  it('a password reset on another device ends the session here: signed out, back at the login screen', async () => {
+    const uid = await signedInUser({ userStatus: 'student', isActive: true });
+    const caller = await callingScreen();
+    await caller.run('login');
+    await waitFor(() => expect(shownRoute()).toBe('StudentsHomeScreen'));
+
+    const email = backend.auth.currentUser()!.email!;
+    await backend.client().auth.sendPasswordResetEmail(email);
+    const link = resetLinkIn(readOutbox(backend.dataDir).at(-1)!);
+    const token = new URL(link).searchParams.get('token')!;
+    const reset = await fetch(`${backend.server.url}/reset-password`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token, password: 'another-secret', confirm: 'another-secret' }).toString(),
+    });
+    expect(reset.status).toBe(200);
+
+    await waitFor(() => expect(shownRoute()).toBe('LoginScreen'));
+    expect(backend.auth.currentUser()).toBeNull();
+    expect(CurrentUser.get()?.id).toBe(uid);
   });
 
   it('a second run of the same screen takes over: one change pushes one home', async () => {

@@ -8,7 +8,7 @@
 // rule again. A page that has closed since only keeps the current user record
 // up to date and signs a newly blocked user out.
 import i18next from 'i18next';
-import type { JsonValue } from '../cloud/cloud';
+import type { CloudError, JsonValue } from '../cloud/cloud';
 import { CurrentUser } from '../component_library/current_user';
 import { showSimpleErrorDialog } from '../component_library/dialogs/simple_error_dialog';
 import { isJsonMap } from '../component_library/models/map_reader';
@@ -105,12 +105,25 @@ export async function routeSignedInUser(page: PageNavigator, options: RouteSigne
   listen(
     `users/${uid}`,
     (value) => void handle(value),
-    () => {
-      // A failing subscription shows nothing; the caller only stops waiting. (After a
-      // sign-out the node is no longer readable: that ending is expected, not a failure.)
-      if (leads() && signedInUid() === uid) onSettled?.();
-    },
+    (error) => void ended(error),
   );
+
+  async function ended(error: CloudError): Promise<void> {
+    // After a sign-out on this device the node is no longer readable: that ending
+    // is expected. Otherwise one's own node is always readable, so a refusal while
+    // this user is still signed in here means the server ended the session (a
+    // sign-out or password reset elsewhere): sign out here too, as for a block.
+    if (signedInUid() !== uid) return;
+    if (error.code !== 'permission-denied') {
+      if (leads()) onSettled?.();
+      return;
+    }
+    const navigates = leads();
+    await signOutQuietly();
+    if (!navigates) return;
+    onSettled?.();
+    open(page, from, 'LoginScreen');
+  }
 
   async function handle(value: JsonValue): Promise<void> {
     // A subscription outlives its sign-in: once another account (or none) is

@@ -1,0 +1,134 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import InputBase from '@mui/material/InputBase';
+import Paper from '@mui/material/Paper';
+import { useEffect, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { JsonValue } from '../../cloud/cloud';
+import { AppColors } from '../../component_library/app_colors';
+import { CircleImageAvatar } from '../../component_library/images/circle_image_avatar';
+import { isJsonMap } from '../../component_library/models/map_reader';
+import { UsersModel } from '../../component_library/models/users_model';
+import { usePage } from '../../component_library/navigator/navigator';
+import { CentredProgress, EmptyListText, TitleAppBar } from '../../component_library/screen_parts';
+import { useSize } from '../../component_library/size_config';
+import { ExtraMediumText, SmallLightText } from '../../component_library/text_widgets/text_widgets';
+import { useLive } from '../../firebase/reads';
+
+/** The role picture of a listed role, drawn in the theme colour. */
+export const ROLE_PICTURES = { student: '/assets/student.svg', teacher: '/assets/teacher.svg' } as const;
+
+/** The users of a delivered query value, in the order it yields them; a malformed record is left out. */
+export function readUsers(value: JsonValue): UsersModel[] {
+  if (!isJsonMap(value)) return [];
+  const users: UsersModel[] = [];
+  for (const child of Object.values(value)) {
+    if (!isJsonMap(child)) continue;
+    try {
+      users.push(UsersModel.fromMap(child));
+    } catch (error) {
+      console.warn('A stored user could not be read', error);
+    }
+  }
+  return users;
+}
+
+/**
+ * Whether a user stays in the list for the search text: the name, else the
+ * country, contains it, ignoring case. A record without a name or a country
+ * is matched as if that text were empty.
+ */
+export function matchesSearch(user: UsersModel, search: string): boolean {
+  const needle = search.toLowerCase();
+  return (user.fullName ?? '').toLowerCase().includes(needle) || (user.country ?? '').toLowerCase().includes(needle);
+}
+
+function RolePicture({ src }: { src: string }) {
+  const { sp } = useSize();
+  const size = sp(22);
+  // A mask lets the drawing take the theme colour whatever colour its file uses.
+  return (
+    <Box
+      data-testid="role-picture"
+      data-src={src}
+      sx={{ width: size, height: size, bgcolor: AppColors.themeColorExtraDark, mask: `url(${src}) center / contain no-repeat`, WebkitMask: `url(${src}) center / contain no-repeat` }}
+    />
+  );
+}
+
+function UserCard({ user, rolePicture }: { user: UsersModel; rolePicture: string }) {
+  const { t } = useTranslation();
+  const { sp } = useSize();
+  const page = usePage();
+  const open = () => {
+    // A record without an id names no profile; it is listed but leads nowhere.
+    if (user.id) void page.pushNamed('ProfileScreen', { userId: user.id });
+  };
+  return (
+    <Paper component="li" elevation={1} sx={{ listStyle: 'none', mx: `${sp(10)}px`, my: `${sp(4)}px`, borderRadius: `${sp(8)}px`, overflow: 'hidden' }}>
+      <ButtonBase
+        onClick={open}
+        aria-label={user.fullName ?? ''}
+        sx={{ display: 'flex', width: '100%', alignItems: 'center', gap: `${sp(10)}px`, p: `${sp(8)}px`, textAlign: 'start' }}
+      >
+        <CircleImageAvatar pictureAddress={user.imagePath} size={40} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <ExtraMediumText text={user.fullName ?? ''} weight={300} maxLines={1} overflow="ellipsis" />
+          <SmallLightText text={user.country ?? ''} weight={300} />
+        </Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: `${sp(2)}px` }}>
+          <RolePicture src={rolePicture} />
+          {user.isAdmin === true && <SmallLightText text={t('Admin')} color={AppColors.red} size={9} />}
+        </Box>
+      </ButtonBase>
+    </Paper>
+  );
+}
+
+/**
+ * The users of one role, followed live, with a search over name and country.
+ * `listedStatus` "student" lists students; any other value lists teachers.
+ */
+export function AllUsersScreen({ listedStatus }: { listedStatus: string }) {
+  const { t } = useTranslation();
+  const { sp } = useSize();
+  const students = listedStatus === 'student';
+  const [search, setSearch] = useState('');
+  const read = useLive('users', { orderByChild: 'userStatus', equalTo: students ? 'student' : 'teacher' });
+  useEffect(() => {
+    if (read.status === 'error') console.warn('The user list could not be followed:', read.error.message);
+  }, [read]);
+  const users = useMemo(() => (read.status === 'value' ? readUsers(read.value) : []), [read]);
+  const rolePicture = students ? ROLE_PICTURES.student : ROLE_PICTURES.teacher;
+
+  let body;
+  if (read.status === 'waiting') body = <CentredProgress />;
+  else if (read.status === 'error') body = <EmptyListText text={t('The list of users could not be read.')} />;
+  else if (users.length === 0) body = <EmptyListText text={students ? t('No students found') : t('No teachers found')} />;
+  else {
+    body = (
+      <Box component="ul" aria-label={students ? t('Students') : t('Teachers')} sx={{ m: 0, p: 0, pb: `${sp(10)}px` }}>
+        {users.filter((user) => matchesSearch(user, search)).map((user, index) => (
+          <UserCard key={user.id ?? `#${index}`} user={user} rolePicture={rolePicture} />
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: AppColors.themeColorBackground }}>
+      <TitleAppBar title={students ? t('Students') : t('Teachers')} />
+      <Paper elevation={2} sx={{ m: `${sp(10)}px`, px: `${sp(10)}px`, py: `${sp(2)}px`, bgcolor: AppColors.white, borderRadius: `${sp(8)}px` }}>
+        <InputBase
+          fullWidth
+          placeholder={t('Search')}
+          value={search}
+          onChange={(event) => setSearch(event.target.value.replace(/[\r\n]/g, ''))}
+          inputProps={{ 'aria-label': t('Search'), type: 'search' }}
+          sx={{ '& input::placeholder': { color: AppColors.fadedTextColor, opacity: 1 } }}
+        />
+      </Paper>
+      {body}
+    </Box>
+  );
+}

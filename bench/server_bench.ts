@@ -1,6 +1,8 @@
 // Benchmark of the bundled server's realtime database (prints figures; not a test).
 //
-//   npx tsx bench/server_bench.ts [clients=1000] [seconds=10]
+//   npx tsx bench/server_bench.ts [clients=1000] [seconds=10] [update paths=100,1000,3000] [repeats=5]
+//
+// clients=0 skips the fan-out part and measures multi-path updates only.
 //
 // The server runs in this process; 1,000 WebSocket clients (in two child
 // processes) each subscribe to `comprehensions` and to their own `assessments`
@@ -9,6 +11,14 @@
 // latency from a write's acknowledgement at the writer to its arrival at each
 // subscriber, bytes sent per write per subscriber, and server memory per idle
 // connection. Loopback only; every loop is bounded.
+//
+// Multi-path updates: a student (database.rules.json) writes one new assessment
+// field by field as a single update of 100, 1,000 and 3,000 paths, while four
+// other clients (in another process, so a busy server cannot hold back their
+// clocks) send a ping every 2 ms each. Measured: the time from sending the update
+// to its acknowledgement, and the round trip of the pings sent meanwhile; first
+// on a server allowing the widest update, then for the updates wider than the
+// default limit on a server with that limit, which refuses them.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,8 +26,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { createPushKeyGenerator } from '../src/cloud/wire/tree';
-import { startServer } from '../server/http/app_server';
-import { setRequest } from '../server/realtime/database';
+import { startServer, type StartServerOptions } from '../server/http/app_server';
+import { DEFAULT_MAX_UPDATE_PATHS, setRequest } from '../server/realtime/database';
 
 const SELF = fileURLToPath(import.meta.url);
 const CLIENT_PROCESSES = 2;
@@ -208,6 +218,123 @@ async function runWriter(url: string, users: number, mode: string, seconds: numb
   process.send!({ type: 'writes', records: [...records.values()], acked }, () => process.exit(0));
 }
 
+// ---------------------------------------------------------------- child: multi-path updates
+
+const PINGERS = 4;
+const PING_EVERY_MS = 2;
+
+/** A new assessment spelled out as exactly `paths` update keys, all of them valid under the rules. */
+function assessmentUpdate(id: string, uid: string, paths: number): Record<string, unknown> {
+  const values: Record<string, unknown> = {
+    id,
+    comprehensionId: 'c-benchmark',
+    submittedBy: uid,
+    timeStamp: Date.now(),
+    totalScore: 0,
+    scoreGained: 0,
+  };
+  const perQuestion = 10;
+  const questions = Math.floor((paths - 6) / perQuestion);
+  for (let q = 0; q < questions; q++) {
+    const at = `allQuestions/${q}`;
+    values[`${at}/id`] = `[#q${q}]`;
+    values[`${at}/questionText`] = `Question number ${q}: what did the keeper do?`;
+    values[`${at}/correctAnswer`] = 'He lit the lamp';
+    values[`${at}/answerOptions/0`] = 'He lit the lamp';
+    values[`${at}/answerOptions/1`] = 'He went to sleep';
+    values[`${at}/answerOptions/2`] = 'He sailed away';
+    values[`${at}/answerOptions/3`] = 'He called the mayor';
+    values[`${at}/phase`] = 1 + (q % 3);
+    values[`${at}/selectedAnswer`] = 'He lit the lamp';
+    values[`${at}/answerIsCorrect`] = true;
+  }
+  for (let k = Object.keys(values).length; k < paths; k++) values[`rightAnswers/${k}`] = `[#q${k}]`;
+  return values;
+}
+
+interface UpdateFigure {
+  paths: number;
+  frameBytes: number;
+  /** Send to acknowledgement, per repeat, ms. */
+  times: number[];
+  /** Round trips of the pings sent while an update was under way, ms. */
+  pings: number[];
+  refused: string | null;
+}
+
+async function runUpdater(url: string, token: string, uid: string, pathList: number[], repeats: number): Promise<void> {
+  const open = async (): Promise<WebSocket> => {
+    const ws = new WebSocket(url, { perMessageDeflate: false });
+    ws.on('error', () => {});
+    await new Promise<void>((r) => ws.once('open', () => r()));
+    return ws;
+  };
+  const writer = await open();
+  writer.send(JSON.stringify({ id: 0, op: 'auth', token }));
+  await new Promise<void>((r) => writer.once('message', () => r()));
+
+  // Pings at a steady rate whatever the server does, each timed from its sending.
+  const sent = new Map<number, number>();
+  const pings: Array<{ at: number; rtt: number }> = [];
+  let pingId = 0;
+  const pingers = await Promise.all(Array.from({ length: PINGERS }, open));
+  for (const ws of pingers) {
+    ws.on('message', (data: Buffer) => {
+      const at = now();
+      const id = (JSON.parse(data.toString()) as { id: number }).id;
+      const start = sent.get(id);
+      if (start === undefined) return;
+      sent.delete(id);
+      pings.push({ at: start, rtt: at - start });
+    });
+  }
+  const timer = setInterval(() => {
+    for (const ws of pingers) {
+      const id = ++pingId;
+      sent.set(id, now());
+      ws.send(`{"id":${id},"op":"ping"}`);
+    }
+  }, PING_EVERY_MS);
+
+  const pushKey = createPushKeyGenerator();
+  const settle = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+  const figures: UpdateFigure[] = [];
+  let requestId = 1;
+  for (const paths of pathList) {
+    const figure: UpdateFigure = { paths, frameBytes: 0, times: [], pings: [], refused: null };
+    for (let r = 0; r < repeats; r++) {
+      await settle(100);
+      const key = pushKey();
+      const id = ++requestId;
+      const frame = JSON.stringify({ id, op: 'update', path: `assessments/${key}`, values: assessmentUpdate(key, uid, paths) });
+      figure.frameBytes = Buffer.byteLength(frame);
+      const answered = new Promise<{ ok?: boolean; error?: { message: string } }>((resolve) => {
+        const onMessage = (data: Buffer): void => {
+          const answer = JSON.parse(data.toString()) as { id?: number; ok?: boolean; error?: { message: string } };
+          if (answer.id !== id) return;
+          writer.off('message', onMessage);
+          resolve(answer);
+        };
+        writer.on('message', onMessage);
+      });
+      const start = now();
+      writer.send(frame);
+      const answer = await answered;
+      const end = now();
+      figure.times.push(end - start);
+      if (!answer.ok) figure.refused = answer.error?.message ?? 'refused';
+      // Pings sent during the update are answered by now or soon after.
+      const deadline = now() + 5000;
+      while ([...sent.values()].some((at) => at <= end) && now() < deadline) await settle(5);
+      for (const p of pings) if (p.at >= start && p.at <= end) figure.pings.push(p.rtt);
+    }
+    figures.push(figure);
+  }
+  clearInterval(timer);
+  for (const ws of [writer, ...pingers]) ws.terminate();
+  process.send!({ type: 'updates', figures }, () => process.exit(0));
+}
+
 // ---------------------------------------------------------------- parent
 
 function message<T>(child: ChildProcess, type: string): Promise<T> {
@@ -235,18 +362,88 @@ function memory(): { heap: number; rss: number } {
 
 const fmt = (n: number, digits = 1): string => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
+const children: ChildProcess[] = [];
+const spawnRole = (...args: string[]): ChildProcess => {
+  const child = fork(SELF, args, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  children.push(child);
+  return child;
+};
+
+/** A server under database.rules.json with one signed-up student; its ID token and uid. */
+async function ruledServer(dataDir: string, email: string, options: Partial<StartServerOptions> = {}) {
+  const server = await startServer({ port: 0, dataDir, log: () => {}, accounts: { scryptN: 2 ** 10 }, ...options });
+  const res = await fetch(`${server.url}/api/auth/sign-up`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: 'benchmark' }),
+  });
+  const session = (await res.json()) as { idToken: string; user: { uid: string } };
+  return { server, token: session.idToken, uid: session.user.uid, wsUrl: server.url.replace(/^http/, 'ws') + '/ws' };
+}
+
+async function updateRun(dataDir: string, pathList: number[], repeats: number, maxUpdatePaths?: number): Promise<UpdateFigure[]> {
+  const { server, token, uid, wsUrl } = await ruledServer(dataDir, 'student@bench.test', { maxUpdatePaths });
+  try {
+    server.db.write(null, setRequest(`users/${uid}`, { id: uid, fullName: 'Bench Student', userStatus: 'student', isActive: true }), true);
+    const child = spawnRole('updater', wsUrl, token, uid, pathList.join(','), String(repeats));
+    return (await message<{ figures: UpdateFigure[] }>(child, 'updates')).figures;
+  } finally {
+    await server.close();
+  }
+}
+
+function printUpdates(figures: UpdateFigure[]): void {
+  for (const f of figures) {
+    const times = [...f.times].sort((x, y) => x - y);
+    const pings = [...f.pings].sort((x, y) => x - y);
+    console.log(
+      `  ${fmt(f.paths, 0)} paths (${fmt(f.frameBytes / 1024)} kB frame): ${f.refused ? `refused ("${f.refused.slice(0, 60)}…") ` : 'processed '}` +
+        `in p50 ${fmt(percentile(times, 50), 1)} ms, max ${fmt(times[times.length - 1], 1)} ms (${times.length} updates, send to acknowledgement);` +
+        ` others' ping round trip meanwhile: p99 ${fmt(percentile(pings, 99), 2)} ms, max ${fmt(pings[pings.length - 1] ?? NaN, 2)} ms (${pings.length} pings)`,
+    );
+  }
+}
+
+async function updateBench(dataDir: string, pathList: number[], repeats: number): Promise<void> {
+  const largest = Math.max(...pathList);
+  console.log(
+    `multi-path update: a student writes one new assessment as a single update under database.rules.json;` +
+      ` ${PINGERS} other clients ping every ${PING_EVERY_MS} ms each meanwhile (the maximum includes the process's first, uncompiled update)`,
+  );
+  console.log(`  with up to ${fmt(largest, 0)} paths allowed:`);
+  printUpdates(await updateRun(join(dataDir, 'updates'), pathList, repeats, largest));
+  const over = pathList.filter((n) => n > DEFAULT_MAX_UPDATE_PATHS);
+  if (over.length > 0) {
+    console.log(`  with the default limit of ${fmt(DEFAULT_MAX_UPDATE_PATHS, 0)} paths:`);
+    printUpdates(await updateRun(join(dataDir, 'updates-default'), over, repeats));
+  }
+}
+
 async function main(): Promise<void> {
   const users = Number(process.argv[2] ?? 1000);
   const seconds = Number(process.argv[3] ?? 10);
+  const pathList = (process.argv[4] ?? '100,1000,3000').split(',').map(Number);
+  const repeats = Number(process.argv[5] ?? 5);
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-bench-'));
-  const server = await startServer({ port: 0, dataDir, rulesSource: RULES, log: () => {}, maxSubscriptions: 10 });
+  try {
+    if (users > 0) await fanOutBench(dataDir, users, seconds);
+    await updateBench(dataDir, pathList, repeats);
+  } finally {
+    for (const c of children) if (c.exitCode === null) c.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function fanOutBench(dataDir: string, users: number, seconds: number): Promise<void> {
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    rulesSource: RULES,
+    log: () => {},
+    maxSubscriptions: 10,
+    maxSocketsPerAddress: users + 100,
+  });
   const url = server.url.replace(/^http/, 'ws') + '/ws';
-  const children: ChildProcess[] = [];
-  const spawnRole = (...args: string[]): ChildProcess => {
-    const child = fork(SELF, args, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-    children.push(child);
-    return child;
-  };
   try {
     console.log(`Nuvelo server benchmark: ${users} clients, loopback, data in ${dataDir}`);
     await new Promise((r) => setTimeout(r, 200));
@@ -331,17 +528,11 @@ async function main(): Promise<void> {
     for (const c of clients) c.send({ type: 'exit' });
 
     // Durable throughput again, checked by the real rules file: a teacher storing comprehensions.
-    const ruled = await startServer({ port: 0, dataDir: join(dataDir, 'ruled'), log: () => {}, accounts: { scryptN: 2 ** 10 } });
+    const ruled = await ruledServer(join(dataDir, 'ruled'), 'teacher@bench.test');
     try {
-      const res = await fetch(`${ruled.url}/api/auth/sign-up`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email: 'teacher@bench.test', password: 'benchmark' }),
-      });
-      const session = (await res.json()) as { idToken: string; user: { uid: string } };
-      const uid = session.user.uid;
-      ruled.db.write(null, setRequest(`users/${uid}`, { id: uid, fullName: 'Bench Teacher', userStatus: 'teacher', isActive: true }), true);
-      const ruledWriter = spawnRole('writer', ruled.url.replace(/^http/, 'ws') + '/ws', '0', 'rules', String(throughputSeconds), '0', session.idToken, uid);
+      const { uid } = ruled;
+      ruled.server.db.write(null, setRequest(`users/${uid}`, { id: uid, fullName: 'Bench Teacher', userStatus: 'teacher', isActive: true }), true);
+      const ruledWriter = spawnRole('writer', ruled.wsUrl, '0', 'rules', String(throughputSeconds), '0', ruled.token, uid);
       const rw = await message<{ records: WriteRecord[]; acked: number }>(ruledWriter, 'writes');
       const rwSpan = (Math.max(...rw.records.map((r) => r.ackAt)) - Math.min(...rw.records.map((r) => r.sentAt))) / 1000;
       console.log(
@@ -349,18 +540,19 @@ async function main(): Promise<void> {
           `(${rw.acked} of ${rw.records.length} comprehensions of ~${rw.records[0]?.bytes ?? 0} B accepted, each validated field by field)`,
       );
     } finally {
-      await ruled.close();
+      await ruled.server.close();
     }
   } finally {
     for (const c of children) if (c.exitCode === null) c.kill();
     await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 const role = process.argv[2];
 if (role === 'clients') {
   void runClients(process.argv[3], Number(process.argv[4]), Number(process.argv[5]));
+} else if (role === 'updater') {
+  void runUpdater(process.argv[3], process.argv[4], process.argv[5], process.argv[6].split(',').map(Number), Number(process.argv[7]));
 } else if (role === 'writer') {
   void runWriter(process.argv[3], Number(process.argv[4]), process.argv[5], Number(process.argv[6]), Number(process.argv[7]), process.argv[8], process.argv[9]);
 } else if (!(globalThis as { gc?: unknown }).gc && !process.env.NUVELO_BENCH_CHILD) {

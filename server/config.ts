@@ -1,6 +1,8 @@
 // Server settings, all from the environment, each with a safe default.
 import { resolve } from 'node:path';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './files/file_store';
+import { DEFAULT_MAX_UPDATE_PATHS } from './realtime/database';
+import { DEFAULT_MAX_SOCKETS_PER_ADDRESS } from './realtime/ws_server';
 
 export interface ServerConfig {
   port: number;
@@ -12,6 +14,10 @@ export interface ServerConfig {
   maxBacklogBytes: number;
   /** Live subscriptions one connection may hold (NUVELO_MAX_SUBSCRIPTIONS). */
   maxSubscriptions: number;
+  /** Paths one multi-path update may change (NUVELO_MAX_UPDATE_PATHS). */
+  maxUpdatePaths: number;
+  /** Open WebSockets one client address may hold (NUVELO_MAX_SOCKETS_PER_ADDRESS). */
+  maxSocketsPerAddress: number;
   /** Address users reach the server at, for links in mails (NUVELO_PUBLIC_URL). */
   publicUrl: string;
   smtpUrl?: string;
@@ -46,6 +52,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxWriteBytes: integer(env, 'NUVELO_MAX_WRITE_BYTES', 1024 * 1024, 1024, 64 * 1024 * 1024),
     maxBacklogBytes: integer(env, 'NUVELO_MAX_BACKLOG_BYTES', 4 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
     maxSubscriptions: integer(env, 'NUVELO_MAX_SUBSCRIPTIONS', 500, 1, 100_000),
+    maxUpdatePaths: integer(env, 'NUVELO_MAX_UPDATE_PATHS', DEFAULT_MAX_UPDATE_PATHS, 1, 100_000),
+    maxSocketsPerAddress: integer(env, 'NUVELO_MAX_SOCKETS_PER_ADDRESS', DEFAULT_MAX_SOCKETS_PER_ADDRESS, 1, 1_000_000),
     publicUrl: env.NUVELO_PUBLIC_URL?.trim() || `http://localhost:${port}`,
     smtpUrl: env.NUVELO_SMTP_URL?.trim() || undefined,
     rulesFile: env.NUVELO_RULES_FILE?.trim() ? resolve(env.NUVELO_RULES_FILE.trim()) : undefined,

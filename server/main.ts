@@ -20,6 +20,8 @@ async function main(): Promise<void> {
     maxWriteBytes: config.maxWriteBytes,
     maxBacklogBytes: config.maxBacklogBytes,
     maxSubscriptions: config.maxSubscriptions,
+    maxUpdatePaths: config.maxUpdatePaths,
+    maxSocketsPerAddress: config.maxSocketsPerAddress,
     rulesSource: config.rulesFile ? readFileSync(config.rulesFile, 'utf8') : undefined,
     uploadLimits: config.uploadLimits,
     accounts: { trustedProxies: config.trustedProxies },

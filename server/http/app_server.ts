@@ -13,7 +13,7 @@ import { createFileStore, type FileStore, type UploadLimits } from '../files/ind
 import { loadRules } from '../rules/index';
 import type { RulesEngine } from '../rules/types';
 import { RealtimeDatabase } from '../realtime/database';
-import { attachRealtime } from '../realtime/ws_server';
+import { attachRealtime, type RealtimeEndpoint } from '../realtime/ws_server';
 import { prepareDataFolder } from '../store/data_folder';
 import { acquireLock, LOCK_FILE } from '../store/lock';
 import { Store } from '../store/store';
@@ -39,6 +39,10 @@ export interface StartServerOptions {
   maxWriteBytes?: number;
   maxBacklogBytes?: number;
   maxSubscriptions?: number;
+  /** Paths one multi-path update may change (default DEFAULT_MAX_UPDATE_PATHS). */
+  maxUpdatePaths?: number;
+  /** Open WebSockets one client address may hold (default DEFAULT_MAX_SOCKETS_PER_ADDRESS). */
+  maxSocketsPerAddress?: number;
   /** Picture quotas; each one left out keeps its default. */
   uploadLimits?: Partial<UploadLimits>;
   /** How often to look for writes left by the make-admin command. */
@@ -56,6 +60,8 @@ export interface RunningServer {
   readonly db: RealtimeDatabase;
   readonly accounts: AuthService;
   readonly connectionCount: number;
+  /** The WebSocket endpoint (tests look at what is held for each client). */
+  readonly realtime: RealtimeEndpoint;
   close(): Promise<void>;
 }
 
@@ -89,6 +95,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       rules,
       log,
       onStorageFailure: () => disconnectAll(CloseCode.storageFailure, 'storage failure; reconnect'),
+      maxUpdatePaths: options.maxUpdatePaths,
     });
     db.drainInbox();
 
@@ -147,6 +154,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         maxPending: 1000,
       },
       heartbeatMs: options.heartbeatMs,
+      maxSocketsPerAddress: options.maxSocketsPerAddress,
+      trustedProxies: options.accounts?.trustedProxies,
       log,
     });
     disconnectAll = (code, reason) => endpoint.disconnectAll(code, reason);
@@ -188,6 +197,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       dataDir,
       db,
       accounts,
+      realtime: endpoint,
       get connectionCount() {
         return endpoint.connections.size;
       },

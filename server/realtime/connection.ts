@@ -123,13 +123,21 @@ export class Connection implements Sink {
 
   // ---------------------------------------------------------------- output
 
+  /**
+   * Takes one more frame while what is held for the client is within the limit:
+   * `queuedBytes` waiting in the database's output, plus ws.bufferedAmount (the
+   * socket's writableLength and the frames ws queues behind it). So a client that
+   * does not read holds at most the limit plus one frame.
+   */
+  admit(queuedBytes: number): boolean {
+    if (this.closed) return false;
+    if (this.ws.bufferedAmount + queuedBytes <= this.limits.maxBacklogBytes) return true;
+    this.closeWith(CloseCode.backlog, 'send backlog over the limit: the client is not reading');
+    return false;
+  }
+
   deliver(data: string): void {
-    if (this.closed) return;
-    if (this.ws.bufferedAmount > this.limits.maxBacklogBytes) {
-      this.closeWith(CloseCode.backlog, 'send backlog over the limit: the client is not reading');
-      return;
-    }
-    this.ws.send(data);
+    if (this.admit(0)) this.ws.send(data);
   }
 
   subscriptionEnded(sub: Subscription): void {

@@ -37,6 +37,12 @@ export interface ParsedQuery {
 /** The side of a subscription that receives frames: one client connection. */
 export interface Sink {
   readonly auth: AuthContext | null;
+  /**
+   * Asked before each frame is queued for the sink, with the bytes already queued
+   * for it this turn: false when what is held for the client would pass its limit,
+   * in which case the sink ends itself and the frame is dropped.
+   */
+  admit(queuedBytes: number): boolean;
   /** Sends a frame now (called after the frame's writes are committed). */
   deliver(data: string): void;
   /** The server ended one of this sink's subscriptions. */
@@ -75,9 +81,19 @@ interface RegEntry {
 const newRegEntry = (): RegEntry => ({ plain: new Set(), queries: new Map() });
 const regEmpty = (e: RegEntry): boolean => e.plain.size === 0 && e.queries.size === 0;
 
+/**
+ * Paths one client update may change (NUVELO_MAX_UPDATE_PATHS). Firebase documents
+ * no count of its own; its nearest figures are 1,000: the functions one write may
+ * trigger and the writes per second of one database. An update of 1,000 paths is far
+ * beyond what the app sends, and is checked and applied in a few milliseconds.
+ */
+export const DEFAULT_MAX_UPDATE_PATHS = 1000;
+
 export interface DatabaseOptions {
   store: Store;
   rules: RulesEngine;
+  /** Paths one untrusted update may change; more is refused with "invalid-argument". */
+  maxUpdatePaths?: number;
   log?: (message: string) => void;
   /** Called after a failed commit, once the tree is back to what is on disk. */
   onStorageFailure?: () => void;
@@ -89,12 +105,15 @@ export class RealtimeDatabase {
   private readonly rules: RulesEngine;
   private readonly log: (message: string) => void;
   private readonly onStorageFailure: () => void;
+  private readonly maxUpdatePaths: number;
   private readonly registry = new PathTrie<RegEntry>();
   private readonly deps = new PathTrie<Set<Subscription>>();
   private readonly indexes = new IndexSet();
   private readonly indexOnCache = new Map<string, string[]>();
 
   private outputs: Array<{ sink: Sink; data: string }> = [];
+  /** Size of the frames in `outputs` per sink, in characters (their bytes, for the ASCII of JSON). */
+  private queuedBytes = new Map<Sink, number>();
   private dirty: string[][] = [];
   private extras: Array<() => void> = [];
   private scheduled = false;
@@ -107,13 +126,21 @@ export class RealtimeDatabase {
     this.rules = options.rules;
     this.log = options.log ?? ((m) => console.error(m));
     this.onStorageFailure = options.onStorageFailure ?? (() => {});
+    this.maxUpdatePaths = options.maxUpdatePaths ?? DEFAULT_MAX_UPDATE_PATHS;
     this.tree.root = this.store.load();
   }
 
   // ---------------------------------------------------------------- output pipeline
 
-  /** Queues a frame for `sink`, sent once this turn's writes are committed. */
+  /**
+   * Queues a frame for `sink`, sent once this turn's writes are committed. What is
+   * queued counts towards the sink's backlog: a client that asks for a lot in one
+   * burst is cut off before the answers pile up here, not only once they reach its socket.
+   */
   emit(sink: Sink, data: string): void {
+    const queued = this.queuedBytes.get(sink) ?? 0;
+    if (!sink.admit(queued)) return;
+    this.queuedBytes.set(sink, queued + data.length);
     this.outputs.push({ sink, data });
     this.schedule();
   }
@@ -131,6 +158,7 @@ export class RealtimeDatabase {
     const dirty = this.dirty;
     const extras = this.extras;
     this.outputs = [];
+    this.queuedBytes = new Map();
     this.dirty = [];
     this.extras = [];
     if (dirty.length > 0 || extras.length > 0) {
@@ -293,17 +321,24 @@ export class RealtimeDatabase {
     const { entries } = req;
     if (entries.length === 0) return;
     if (!trusted) {
-      const before = this.tree.reader();
-      const after = this.tree.overlay(entries);
-      for (const e of entries) {
-        let ok = false;
-        try {
-          ok = this.rules.canWrite(e.path, auth, before, after);
-        } catch (err) {
-          this.log(`rules failed on write of /${joinPath(e.path)}: ${(err as Error).message}`);
-        }
-        if (!ok) throw new CloudError('permission-denied', `permission denied: write to /${joinPath(e.path)}`);
+      if (entries.length > this.maxUpdatePaths) {
+        throw new CloudError(
+          'invalid-argument',
+          `an update may change at most ${this.maxUpdatePaths} paths; this one has ${entries.length}: split it into several updates`,
+        );
       }
+      let refused = 0;
+      try {
+        refused = this.rules.refusedWrite(
+          entries.map((e) => e.path),
+          auth,
+          this.tree.reader(),
+          this.tree.overlay(entries),
+        );
+      } catch (err) {
+        this.log(`rules failed on write of /${joinPath(req.base)}: ${(err as Error).message}`);
+      }
+      if (refused >= 0) throw new CloudError('permission-denied', `permission denied: write to /${joinPath(entries[refused].path)}`);
     }
 
     // What the live queries above each path saw before the write.

@@ -211,6 +211,24 @@ interface WriteCheck {
   after: TreeReader;
   /** `after` returns the stored form, where a value exists exactly when it is not null. */
   storedForm: boolean;
+  /** The rule nodes along the operation's paths, from the root. */
+  shared: SharedNode;
+}
+
+/**
+ * A node on the paths of one write operation, with its rule. A `.write`, or the `.validate` of
+ * a node above a written path, sees only its node's path and bindings, the two trees and the
+ * operation's auth and time, so its answer is the same for every path of the operation through
+ * the node: it is evaluated once, and a multi-path update costs its paths, not paths times the
+ * rules above them.
+ */
+class SharedNode {
+  readonly children = new Map<string, SharedNode>();
+  /** Whether the node's `.write` grants, once evaluated. */
+  write: boolean | undefined;
+  /** Whether the node's `.validate` holds for the merged result (or it is empty), once evaluated. */
+  validate: boolean | undefined;
+  constructor(readonly step: Step) {}
 }
 
 class Engine implements RulesEngine {
@@ -247,7 +265,10 @@ class Engine implements RulesEngine {
   }
 
   canWrite(path: Path, auth: AuthContext | null, before: TreeReader, after: TreeReader): boolean {
-    if (!path.every(isValidKey)) return false;
+    return this.refusedWrite([path], auth, before, after) === -1;
+  }
+
+  refusedWrite(paths: readonly Path[], auth: AuthContext | null, before: TreeReader, after: TreeReader): number {
     const check: WriteCheck = {
       auth: authValue(auth),
       root: new Snapshot(before, []),
@@ -255,32 +276,68 @@ class Engine implements RulesEngine {
       before,
       after,
       storedForm: isStoredForm(after),
+      shared: new SharedNode({ node: this.rules, path: [], variables: NO_BINDINGS }),
     };
-    const steps = this.steps(path);
-    // A fresh context (and so fresh snapshots) for each rule: a rule never sees values another
-    // rule resolved. The context is a small fixed-shape object, so this costs little.
-    const context = (step: Step): Context =>
-      new Context(check.auth, check.root, new Snapshot(before, step.path), new Snapshot(after, step.path), undefined, check.now, step.variables);
+    const along: SharedNode[] = [];
+    for (let i = 0; i < paths.length; i++) if (!this.writeAllowed(paths[i], check, along)) return i;
+    return -1;
+  }
+
+  /**
+   * A fresh context (and so fresh snapshots) for each rule: a rule never sees values another
+   * rule resolved. The context is a small fixed-shape object, so this costs little.
+   */
+  private context(check: WriteCheck, step: Step): Context {
+    return new Context(
+      check.auth,
+      check.root,
+      new Snapshot(check.before, step.path),
+      new Snapshot(check.after, step.path),
+      undefined,
+      check.now,
+      step.variables,
+    );
+  }
+
+  /** canWrite for one path of the operation; `along` is scratch space for the rule nodes on its way. */
+  private writeAllowed(path: Path, check: WriteCheck, along: SharedNode[]): boolean {
+    if (!path.every(isValidKey)) return false;
+    along.length = 0;
+    let node = check.shared;
+    along.push(node);
+    for (let depth = 0; depth < path.length; depth++) {
+      let next = node.children.get(path[depth]);
+      if (next === undefined) {
+        const step = childStep(node.step, path[depth]);
+        if (!step) break; // the rules reach no deeper
+        node.children.set(path[depth], (next = new SharedNode(step)));
+      }
+      node = next;
+      along.push(node);
+    }
 
     let granted = false;
-    for (let i = 0; i < steps.length && !granted; i++) {
-      const write = steps[i].node.write;
-      granted = write !== undefined && holds(write, context(steps[i]));
+    for (let i = 0; i < along.length && !granted; i++) {
+      const shared = along[i];
+      const write = shared.step.node.write;
+      if (write === undefined) continue;
+      shared.write ??= holds(write, this.context(check, shared.step));
+      granted = shared.write;
     }
     if (!granted) return false;
 
     // Ancestors above the write location see the merged result of the write.
-    for (const step of steps) {
-      if (step.path.length === path.length) break;
-      if (step.node.validate && new Snapshot(after, step.path).exists() && !holds(step.node.validate, context(step))) {
-        return false;
-      }
+    for (let i = 0; i < along.length && i < path.length; i++) {
+      const shared = along[i];
+      const validate = shared.step.node.validate;
+      if (validate === undefined) continue;
+      shared.validate ??= !new Snapshot(check.after, shared.step.path).exists() || holds(validate, this.context(check, shared.step));
+      if (!shared.validate) return false;
     }
 
-    const last = steps[steps.length - 1];
-    if (last.path.length < path.length) return true; // no rules reach the write location
-    const value = after.get(path) ?? null;
-    return !nodeExists(value, check.storedForm) || this.validateBelow(last, value, check); // a deletion needs no validation
+    if (along.length <= path.length) return true; // no rules reach the write location
+    const value = check.after.get(path) ?? null;
+    return !nodeExists(value, check.storedForm) || this.validateBelow(node.step, value, check); // a deletion needs no validation
   }
 
   /** `.validate` at `step` and throughout `value` below it; `value` is known to be non-empty. */

@@ -29,6 +29,14 @@ export interface RulesEngine {
    * `.write` and every `.validate` touched by the new data at and below `path`.
    */
   canWrite(path: Path, auth: AuthContext | null, before: TreeReader, after: TreeReader): boolean;
+  /**
+   * Checks every path of one operation (a multi-path update) as canWrite would, against the
+   * same `before` and `after`, and answers the index of the first refused path, or -1 when
+   * all are allowed. A rule whose answer cannot differ between the paths (a `.write` or an
+   * ancestor's `.validate` at a node they share) is evaluated once, so the cost grows with the
+   * paths and their data rather than with paths times the rules above them.
+   */
+  refusedWrite(paths: readonly Path[], auth: AuthContext | null, before: TreeReader, after: TreeReader): number;
   /** Child keys the node at `path` is indexed on (`.indexOn`), for the store's query indexes. */
   indexOn(path: Path): string[];
 }

@@ -61,4 +61,9 @@ export const CloseCode = {
   tooManyPending: 4009,
   /** The store failed to commit; the client should reconnect and resubscribe. */
   storageFailure: 4011,
+  /**
+   * The client's address already holds as many sockets as the server allows
+   * (NUVELO_MAX_SOCKETS_PER_ADDRESS); it may retry once one of them has closed.
+   */
+  tooManySockets: 4029,
 } as const;

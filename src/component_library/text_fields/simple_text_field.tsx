@@ -13,12 +13,14 @@ export interface SimpleTextFieldProps extends Omit<FieldInputs, 'maxLength'> {
   enabled?: boolean;
   /** Id of the input, so that a title outside the field can label it. */
   id?: string;
+  /** Colour of the typed text; the theme's text colour when absent. */
+  textColor?: string;
 }
 
 const themed = AppColors.themeColorExtraDark;
 
 /** A dense outlined field with rounded corners and a border in the theme colour. */
-export function SimpleTextField({ maxLines = 1, minLines, enabled = true, id, ...inputs }: SimpleTextFieldProps) {
+export function SimpleTextField({ maxLines = 1, minLines, enabled = true, id, textColor, ...inputs }: SimpleTextFieldProps) {
   const { sp } = useSize();
   const field = useField(inputs);
   const multiline = maxLines === null || maxLines > 1 || (minLines ?? 1) > 1;
@@ -36,7 +38,7 @@ export function SimpleTextField({ maxLines = 1, minLines, enabled = true, id, ..
       inputRef={field.inputRef}
       error={field.error !== null}
       helperText={field.error ?? undefined}
-      slotProps={{ htmlInput: field.htmlInput }}
+      slotProps={{ htmlInput: { ...field.htmlInput, style: textColor === undefined ? undefined : { color: textColor } } }}
       sx={{
         '& .MuiOutlinedInput-root': { borderRadius: `${sp(13)}px` },
         '& .MuiOutlinedInput-root:not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: themed },

@@ -10,6 +10,7 @@ import { joinPath, parsePath } from '../../src/cloud/wire/tree';
 import type { AuthService, SessionEnd } from '../auth/types';
 import type { AuthContext } from '../rules/types';
 import { valueKey } from '../tree/query_index';
+import { encodeMessage } from './frames';
 import {
   Subscription,
   setRequest,
@@ -146,7 +147,7 @@ export class Connection implements Sink {
 
   /** Queues a frame for this client; it goes out once the turn's writes are committed. */
   private send(message: ServerMessage): void {
-    this.db.emit(this, JSON.stringify(message));
+    this.db.emit(this, encodeMessage(message));
   }
 
   private reply(id: number, extra?: { value: JsonValue } | { uid: string | null }): void {

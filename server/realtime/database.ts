@@ -25,6 +25,7 @@ import type { Store } from '../store/store';
 import { PathTrie, type TrieNode } from '../tree/path_trie';
 import { IndexSet, valueKey } from '../tree/query_index';
 import { TreeState, type WriteEntry } from '../tree/tree_state';
+import { encodeDelta, encodeMergeOp, encodeMessage, encodeSetOp, type EncodedOp } from './frames';
 
 export interface ParsedQuery {
   childPath: string[];
@@ -300,7 +301,7 @@ export class RealtimeDatabase {
 
   private cancel(sub: Subscription, error: CloudError): void {
     this.unsubscribe(sub);
-    this.emit(sub.sink, JSON.stringify({ sub: sub.id, cancel: { code: error.code, message: error.message } }));
+    this.emit(sub.sink, encodeMessage({ sub: sub.id, cancel: { code: error.code, message: error.message } }));
     sub.sink.subscriptionEnded(sub);
   }
 
@@ -385,27 +386,26 @@ export class RealtimeDatabase {
     captures: Array<{ entry: number; depth: number; group: QueryGroup; before: string }>,
   ): void {
     const { entries } = req;
-    const ops = new Map<Subscription, string[]>();
-    const add = (sub: Subscription, op: string): void => {
+    const ops = new Map<Subscription, EncodedOp[]>();
+    const add = (sub: Subscription, op: EncodedOp): void => {
       if (!sub.active) return;
       const list = ops.get(sub);
       if (list) list.push(op);
       else ops.set(sub, [op]);
     };
     const json = news.map((v) => JSON.stringify(v));
-    const setOp = (rel: readonly string[], valueJson: string): string => `{"p":${JSON.stringify(joinPath(rel))},"v":${valueJson}}`;
+    const setOp = (rel: readonly string[], valueJson: string): EncodedOp => encodeSetOp(joinPath(rel), valueJson);
 
     // Plain subscriptions at or above the written paths.
     const merged = req.relKeys !== undefined;
     if (merged) {
-      const parts: string[] = [];
+      const parts: Array<readonly [string, string]> = [];
       entries.forEach((_, i) => {
-        if (changed[i]) parts.push(`${JSON.stringify(req.relKeys![i])}:${json[i]}`);
+        if (changed[i]) parts.push([req.relKeys![i], json[i]]);
       });
-      const mergeValue = `{${parts.join(',')}}`;
       this.registry.along(req.base, (node, depth) => {
         if (!node.value || node.value.plain.size === 0) return;
-        const op = `{"p":${JSON.stringify(joinPath(req.base.slice(depth)))},"m":${mergeValue}}`;
+        const op = encodeMergeOp(joinPath(req.base.slice(depth)), parts);
         for (const sub of node.value.plain) add(sub, op);
       });
     }
@@ -455,7 +455,7 @@ export class RealtimeDatabase {
       const after = valueKey(this.tree.get(childPath.concat(c.group.childPath)));
       const was = c.group.buckets.get(c.before);
       const now = c.before === after ? was : c.group.buckets.get(after);
-      const once = (sub: Subscription, op: () => string): void => {
+      const once = (sub: Subscription, op: () => EncodedOp): void => {
         let done = fullChild.get(sub);
         if (!done) fullChild.set(sub, (done = new Set()));
         if (done.has(childKey)) return;
@@ -476,7 +476,7 @@ export class RealtimeDatabase {
       }
     }
 
-    for (const [sub, list] of ops) this.emit(sub.sink, `{"sub":${sub.id},"ops":[${list.join(',')}]}`);
+    for (const [sub, list] of ops) this.emit(sub.sink, encodeDelta(sub.id, list));
   }
 
   // ---------------------------------------------------------------- administrative writes

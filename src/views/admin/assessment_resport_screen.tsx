@@ -1,0 +1,167 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Paper from '@mui/material/Paper';
+import { memo, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { JsonValue } from '../../cloud/cloud';
+import { AppColors } from '../../component_library/app_colors';
+import { AssessmentResult } from '../../component_library/models/assessment_result';
+import { isJsonMap } from '../../component_library/models/map_reader';
+import { usePage, usePageArgs } from '../../component_library/navigator/navigator';
+import { CentredProgress, EmptyListText, TitleAppBar } from '../../component_library/screen_parts';
+import { useSize } from '../../component_library/size_config';
+import { ExtraLargeMediumBoldText, SmallLightText } from '../../component_library/text_widgets/text_widgets';
+import { pathTo } from '../../firebase/paths';
+import { useLive, useOnce, type ReadState } from '../../firebase/reads';
+
+/** What a row knows of its comprehension's title. */
+export type TitleState = { kind: 'reading' } | { kind: 'title'; title: string } | { kind: 'deleted' } | { kind: 'unreadable' };
+
+const READING: TitleState = { kind: 'reading' };
+
+/**
+ * The report's state beyond what the live query delivers: the title of each
+ * comprehension, read once for as long as the screen is open however often
+ * the list is rebuilt, and the assessments of the latest result.
+ */
+export class AssessmentReportState {
+  private readonly titles = new Map<string, TitleState>();
+  assessments: AssessmentResult[] = [];
+
+  /** Replaces the list with the assessments of a query result, in its order; a malformed record is left out. */
+  setResult(value: JsonValue): void {
+    const list: AssessmentResult[] = [];
+    if (isJsonMap(value)) {
+      for (const child of Object.values(value)) {
+        if (!isJsonMap(child)) continue;
+        try {
+          list.push(AssessmentResult.fromMap(child));
+        } catch (error) {
+          console.warn('A stored assessment could not be read', error);
+        }
+      }
+    }
+    this.assessments = list;
+    for (const assessment of list) {
+      const id = assessment.comprehensionId ?? '';
+      if (!this.titles.has(id)) this.titles.set(id, READING);
+    }
+  }
+
+  /** Every comprehension whose title has been asked for, kept after its rows have gone. */
+  comprehensionIds(): string[] {
+    return [...this.titles.keys()];
+  }
+
+  titleOf(comprehensionId: string | undefined): TitleState {
+    return this.titles.get(comprehensionId ?? '') ?? READING;
+  }
+
+  /** Records what the title read said; returns whether anything changed. */
+  setTitle(comprehensionId: string, read: ReadState): boolean {
+    let next: TitleState;
+    if (read.status === 'waiting') return false;
+    if (read.status === 'value') next = typeof read.value === 'string' ? { kind: 'title', title: read.value } : { kind: 'deleted' };
+    else if (read.status === 'none') next = { kind: 'deleted' };
+    else next = { kind: 'unreadable' };
+    const previous = this.titles.get(comprehensionId);
+    if (previous?.kind === next.kind && (next.kind !== 'title' || (previous.kind === 'title' && previous.title === next.title))) return false;
+    this.titles.set(comprehensionId, next);
+    return true;
+  }
+}
+
+/** One title read, mounted once per comprehension; it draws nothing. */
+function TitleRead({ comprehensionId, onRead }: { comprehensionId: string; onRead: (id: string, read: ReadState) => void }) {
+  const read = useOnce(pathTo('comprehensions', comprehensionId, 'title'));
+  useEffect(() => {
+    if (read.status === 'error') console.warn(`The title of comprehension ${comprehensionId} could not be read:`, read.error.message);
+    onRead(comprehensionId, read);
+  }, [comprehensionId, read, onRead]);
+  return null;
+}
+
+/** Drawn again only when its assessment or its title changes, so a title arriving redraws its own rows. */
+const AssessmentCard = memo(function AssessmentCard({ assessment, title }: { assessment: AssessmentResult; title: TitleState }) {
+  const { t } = useTranslation();
+  const { sp } = useSize();
+  const page = usePage();
+  const open = () => {
+    if (assessment.id) void page.pushNamed('QuestionsResultScreen', { assessmentId: assessment.id });
+  };
+  const marks = `${t('Marks obtained :')} ${assessment.scoreGained ?? 0} / ${assessment.totalScore ?? 0}`;
+  let heading: string | null = null;
+  if (title.kind === 'title') heading = title.title;
+  else if (title.kind === 'deleted') heading = t('Deleted comprehension');
+  return (
+    <Paper component="li" elevation={1} sx={{ listStyle: 'none', mx: `${sp(10)}px`, my: `${sp(5)}px`, borderRadius: `${sp(8)}px`, overflow: 'hidden' }}>
+      <ButtonBase onClick={open} sx={{ display: 'flex', width: '100%', alignItems: 'center', gap: `${sp(8)}px`, p: `${sp(10)}px`, textAlign: 'start' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box data-testid="assessment-title" sx={{ minHeight: sp(14) }}>
+            {heading !== null && (
+              <ExtraLargeMediumBoldText
+                text={heading}
+                color={title.kind === 'title' ? AppColors.themeColorExtraDark : AppColors.fadedTextColor}
+                size={14}
+                maxLines={2}
+                overflow="ellipsis"
+              />
+            )}
+          </Box>
+          <SmallLightText text={marks} weight={300} />
+        </Box>
+        <ChevronRight sx={{ color: AppColors.themeColorExtraDark }} />
+      </ButtonBase>
+    </Paper>
+  );
+});
+
+/** Every assessment one student has submitted, followed live; a row opens its result view. */
+export function AssessmentResportScreen() {
+  const { t } = useTranslation();
+  const { sp } = useSize();
+  const raw = usePageArgs<'AssessmentResportScreen'>().studentId;
+  const studentId = typeof raw === 'string' ? raw : '';
+  // No student names no assessments: nothing is asked of the database.
+  const read = useLive(studentId === '' ? null : 'assessments', { orderByChild: 'submittedBy', equalTo: studentId });
+  const [state] = useState(() => new AssessmentReportState());
+  const [, setVersion] = useState(0);
+  const [onRead] = useState(() => (id: string, title: ReadState) => {
+    if (state.setTitle(id, title)) setVersion((v) => v + 1);
+  });
+
+  const [shownRead, setShownRead] = useState<ReadState | null>(null);
+  if (shownRead !== read) {
+    // Rebuilt from every result while rendering, so the list and its title reads appear together.
+    setShownRead(read);
+    state.setResult(read.status === 'value' ? read.value : null);
+  }
+  useEffect(() => {
+    if (read.status === 'error') console.warn('The assessments could not be followed:', read.error.message);
+  }, [read]);
+
+  let body;
+  if (read.status === 'waiting') body = <CentredProgress />;
+  else if (read.status === 'error') body = <EmptyListText text={t('The assessments could not be read.')} />;
+  else if (state.assessments.length === 0) body = <EmptyListText text={t('No assessments found')} />;
+  else {
+    body = (
+      <Box component="ul" aria-label={t('Assessments taken')} sx={{ m: 0, p: 0, py: `${sp(5)}px` }}>
+        {state.assessments.map((assessment, index) => (
+          <AssessmentCard key={assessment.id ?? `#${index}`} assessment={assessment} title={state.titleOf(assessment.comprehensionId)} />
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: AppColors.themeColorBackground }}>
+      <TitleAppBar title={t('Assessments taken')} />
+      {state.comprehensionIds().map((id) => (
+        <TitleRead key={id} comprehensionId={id} onRead={onRead} />
+      ))}
+      {body}
+    </Box>
+  );
+}

@@ -50,8 +50,8 @@ test.describe('comprehension list', () => {
 
   const roles = [
     { role: 'a student', fields: {}, mine: ['Start Test'], theirs: ['Start Test'] },
-    { role: 'a teacher', fields: { userStatus: 'teacher' as const }, mine: ['Delete', 'Start Test'], theirs: ['Start Test'] },
-    { role: 'an administrator', fields: { isAdmin: true }, mine: ['Delete', 'Start Test'], theirs: ['Delete', 'Start Test'] },
+    { role: 'a teacher', fields: { userStatus: 'teacher' as const }, mine: ['Edit', 'Delete', 'Start Test'], theirs: ['Start Test'] },
+    { role: 'an administrator', fields: { isAdmin: true }, mine: ['Edit', 'Delete', 'Start Test'], theirs: ['Edit', 'Delete', 'Start Test'] },
   ];
   for (const { role, fields, mine, theirs } of roles) {
     test(`${role} is offered ${JSON.stringify(mine)} on their own and ${JSON.stringify(theirs)} on another's`, async ({ page, backend }) => {

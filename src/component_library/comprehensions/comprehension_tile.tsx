@@ -15,7 +15,7 @@ import type { UsersModel } from '../models/users_model';
 import { usePage } from '../navigator/navigator';
 import { ExtraMediumText, SmallLightText } from '../text_widgets/text_widgets';
 
-/** Who may delete: administrators on every comprehension, a teacher on their own. */
+/** Who may edit and delete: administrators on every comprehension, a teacher on their own. */
 export function mayManage(user: UsersModel | null | undefined, comprehension: Comprehension): boolean {
   if (!user) return false;
   if (isAdmin(user)) return true;
@@ -29,6 +29,8 @@ export interface ViewComprehensionsTileProps {
   authorName?: string | null;
   /** Removes the comprehension, once the user has confirmed it; the menu offers it only to who may manage it. */
   onDelete?: () => void;
+  /** Opens the comprehension for changing; offered under the same rule as deleting. */
+  onEdit?: () => void;
   /** Tapping the card (not its menu). */
   onTap?: () => void;
 }
@@ -38,7 +40,7 @@ export interface ViewComprehensionsTileProps {
  * its author. The screen reads the author's name and does the removal; the
  * card only decides what its menu offers and asks before deleting.
  */
-export function ViewComprehensionsTile({ comprehension, authorName, onDelete, onTap }: ViewComprehensionsTileProps) {
+export function ViewComprehensionsTile({ comprehension, authorName, onDelete, onEdit, onTap }: ViewComprehensionsTileProps) {
   const { t } = useTranslation();
   const page = usePage();
   const user = useCurrentUser();
@@ -87,6 +89,16 @@ export function ViewComprehensionsTile({ comprehension, authorName, onDelete, on
           <MoreVert />
         </IconButton>
         <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          {onEdit && mayManage(user, comprehension) && (
+            <MenuItem
+              onClick={() => {
+                setMenuAnchor(null);
+                onEdit();
+              }}
+            >
+              {t('Edit')}
+            </MenuItem>
+          )}
           {onDelete && mayManage(user, comprehension) && (
             <MenuItem
               onClick={() => {

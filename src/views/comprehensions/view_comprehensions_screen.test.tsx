@@ -90,8 +90,8 @@ describe('ViewComprehensionsScreen', () => {
 
   it.each<[keyof typeof uids, { own: string[]; others: string[] }]>([
     ['student', { own: ['Start Test'], others: ['Start Test'] }],
-    ['teacher', { own: ['Delete', 'Start Test'], others: ['Start Test'] }],
-    ['admin', { own: ['Delete', 'Start Test'], others: ['Delete', 'Start Test'] }],
+    ['teacher', { own: ['Edit', 'Delete', 'Start Test'], others: ['Start Test'] }],
+    ['admin', { own: ['Edit', 'Delete', 'Start Test'], others: ['Edit', 'Delete', 'Start Test'] }],
   ])('offers a %s the actions of their role', async (role, expected) => {
     backend.setData('comprehensions', {
       c1: comprehension('c1', uids[role], 'Mine'),
@@ -183,6 +183,17 @@ describe('ViewComprehensionsScreen', () => {
     await waitFor(() => expect(received).toBeDefined());
     expect(received).toEqual({ comprehension: stored });
     expect(Object.keys((received as { comprehension: object }).comprehension)).toEqual(Object.keys(stored));
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('"Edit" opens the first authoring step filled with the stored comprehension', async () => {
+    backend.setData('comprehensions/c1', comprehension('c1', uids.teacher, 'Rivers'));
+    await renderPage(<ViewComprehensionsScreen />, { signedInAs: emails.teacher });
+    await userEvent.click(within(await screen.findByRole('article', { name: 'Rivers' })).getByRole('button', { name: 'More options' }));
+    await userEvent.click(await screen.findByRole('menuitem', { name: 'Edit' }));
+    expect(await screen.findByRole('heading', { name: 'Edit Comprehension' })).toBeTruthy();
+    expect((screen.getByRole('textbox', { name: 'Title' }) as HTMLInputElement).value).toBe('Rivers');
+    expect(screen.getByRole('combobox', { name: 'Periods in comprehension :' }).textContent).toBe('2');
     expect(screen.queryByRole('menu')).toBeNull();
   });
 });

@@ -10,8 +10,9 @@ import { usePage, type PageNavigator } from '../../component_library/navigator/n
 import { CentredProgress, EmptyListText, TitleAppBar } from '../../component_library/screen_parts';
 import { showSnackbar } from '../../component_library/show_snack_bar';
 import { FirebaseCrud, removalFailureText } from '../../firebase/firebase_crud';
-import { pathTo } from '../../firebase/paths';
+import { isUsableId, pathTo } from '../../firebase/paths';
 import { useLive, useOnce } from '../../firebase/reads';
+import { NewComprehensionScreen } from './new_comprehension_screen';
 
 /**
  * The children of a node as the database delivers them: a map in its order,
@@ -60,6 +61,8 @@ function ComprehensionCard({ comprehension }: { comprehension: Comprehension }) 
       comprehension={comprehension}
       authorName={authorName}
       onDelete={() => void deleteComprehension(page, comprehension.id, t)}
+      // An edit is stored back at the comprehension's own key, so one without a usable id cannot be edited.
+      onEdit={isUsableId(comprehension.id) ? () => void page.push(() => <NewComprehensionScreen editing={comprehension} />) : undefined}
       onTap={() => undefined}
     />
   );

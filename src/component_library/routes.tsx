@@ -1,3 +1,4 @@
+import { partnerRoutes } from '../views/admin/partner_routes';
 import { accountRoutes } from '../views/auth/account_routes';
 import { readingRoutes } from '../views/comprehensions/reading_routes';
 import { selfTestRoutes } from '../views/comprehensions/self_test_routes';
@@ -8,7 +9,7 @@ import type { RouteName } from './route_names';
 
 // Each subsystem lists the routes it has built; their return types keep the
 // exact names, so the table below can tell which routes still wait for a screen.
-const builtRoutes = () => ({ ...shellRoutes(), ...accountRoutes(), ...readingRoutes(), ...selfTestRoutes() });
+const builtRoutes = () => ({ ...shellRoutes(), ...accountRoutes(), ...readingRoutes(), ...selfTestRoutes(), ...partnerRoutes() });
 
 type NotBuiltYet = Exclude<RouteName, keyof ReturnType<typeof builtRoutes>>;
 
@@ -20,9 +21,6 @@ const notBuiltYet: Record<NotBuiltYet, PageBuilder> = {
   ReviewComprehensionScreen: () => <NotAvailablePage />,
   AssessmentResportScreen: () => <NotAvailablePage />,
   SubmitQuestionScreen: () => <NotAvailablePage />,
-  AdminAdditionalInfoScreen: () => <NotAvailablePage />,
-  AddInfoScreen: () => <NotAvailablePage />,
-  PartnersDetailsScreen: () => <NotAvailablePage />,
 };
 
 /** Names of the routes that open the "not available yet" page. */

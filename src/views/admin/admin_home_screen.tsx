@@ -7,7 +7,7 @@ import { useSharedTileActions } from '../home_tile_actions';
 /** The administrator's home: users, authoring, partner information and the self test. */
 export function AdminHomeSreen() {
   const { t } = useTranslation();
-  const { openComprehensions, openSelfTest } = useSharedTileActions();
+  const { openComprehensions, openSelfTest, openAdditionalInfo } = useSharedTileActions();
   return (
     <HomeFrame>
       <TileRow>
@@ -19,7 +19,7 @@ export function AdminHomeSreen() {
         <HomePageTile title={t('View Comprehensions')} icon="/assets/home_icons/view_comprehension_icon.png" onTap={openComprehensions} />
       </TileRow>
       <TileRow>
-        <HomePageTile title={t('Additional Information')} icon="/assets/home_icons/additional_info_icon.png" />
+        <HomePageTile title={t('Additional Information')} icon="/assets/home_icons/additional_info_icon.png" onTap={openAdditionalInfo} />
         <HomePageTile title={t('Self Test')} icon="/assets/home_icons/take_test_icon.png" onTap={openSelfTest} />
       </TileRow>
     </HomeFrame>

@@ -1,4 +1,5 @@
 import { partnerRoutes } from '../views/admin/partner_routes';
+import { administrationRoutes } from '../views/admin/administration_routes';
 import { accountRoutes } from '../views/auth/account_routes';
 import { readingRoutes } from '../views/comprehensions/reading_routes';
 import { selfTestRoutes } from '../views/comprehensions/self_test_routes';
@@ -9,17 +10,15 @@ import type { RouteName } from './route_names';
 
 // Each subsystem lists the routes it has built; their return types keep the
 // exact names, so the table below can tell which routes still wait for a screen.
-const builtRoutes = () => ({ ...shellRoutes(), ...accountRoutes(), ...readingRoutes(), ...selfTestRoutes(), ...partnerRoutes() });
+const builtRoutes = () => ({ ...shellRoutes(), ...accountRoutes(), ...readingRoutes(), ...selfTestRoutes(), ...administrationRoutes(), ...partnerRoutes() });
 
 type NotBuiltYet = Exclude<RouteName, keyof ReturnType<typeof builtRoutes>>;
 
 // Exactly the routes no subsystem builds yet: one left out, or one still listed
 // after its screen has been added, does not compile.
 const notBuiltYet: Record<NotBuiltYet, PageBuilder> = {
-  ProfileScreen: () => <NotAvailablePage />,
   NewComprehensionScreen: () => <NotAvailablePage />,
   ReviewComprehensionScreen: () => <NotAvailablePage />,
-  AssessmentResportScreen: () => <NotAvailablePage />,
   SubmitQuestionScreen: () => <NotAvailablePage />,
 };
 

@@ -3,6 +3,7 @@
 // this is where the menu's partner categories are read and where "Log Out"
 // meets the sign-in helper.
 import { useEffect, useMemo, type ReactNode } from 'react';
+import { usePage } from '../component_library/navigator/navigator';
 import { CustomDrawerWidget, categoriesOf } from '../component_library/drawers/custom_drawer_widget';
 import { HomeScaffold } from '../component_library/drawers/home_scaffold';
 import type { SignOutAccount } from '../component_library/dialogs/sign_out_dialog';
@@ -17,6 +18,7 @@ const account: SignOutAccount = {
 
 /** The side menu: mounted each time it opens, so the categories are read afresh then. */
 function HomeDrawer() {
+  const page = usePage();
   const read = useOnce('additionalInformation');
   useEffect(() => {
     if (read.status === 'error') console.warn('The partner categories could not be read:', read.error.message);
@@ -25,7 +27,9 @@ function HomeDrawer() {
     if (read.status === 'waiting') return null;
     return read.status === 'value' ? categoriesOf(read.value) : [];
   }, [read]);
-  return <CustomDrawerWidget categories={categories} />;
+  // The id the sign-in service knows, asked at the tap: the menu may outlive a session.
+  const openProfile = () => void page.pushNamed('ProfileScreen', { userId: new Auth().currentUser()?.uid ?? '' });
+  return <CustomDrawerWidget categories={categories} onOpenProfile={openProfile} />;
 }
 
 export function HomeFrame({ background, children }: { background?: string; children: ReactNode }) {

@@ -1,4 +1,6 @@
 import { usePage } from '../component_library/navigator/navigator';
+import { Auth } from '../firebase/auth';
+import { AllUsersScreen } from './admin/all_users_screen';
 import { AdminAdditionalInfoScreen } from './admin/admin_additional_info_screen';
 import { ViewComprehensionsScreen } from './comprehensions/view_comprehensions_screen';
 
@@ -8,6 +10,10 @@ export function useSharedTileActions() {
   return {
     openComprehensions: () => void page.push(() => <ViewComprehensionsScreen />),
     openSelfTest: () => void page.pushNamed('SelfTestScreen'),
+    /** "Manage Students" and "Manage Teachers": the users of that role. */
+    openUsers: (listedStatus: 'student' | 'teacher') => void page.push(() => <AllUsersScreen listedStatus={listedStatus} />),
+    /** "VIEW SCORES": the signed-in student's own assessments. */
+    openScores: () => void page.pushNamed('AssessmentResportScreen', { studentId: new Auth().currentUser()?.uid ?? '' }),
     /** "Additional Information" of the administrator home: the partner categories. */
     openAdditionalInfo: () => void page.push(() => <AdminAdditionalInfoScreen />),
   };

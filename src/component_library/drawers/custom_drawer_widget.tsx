@@ -41,6 +41,8 @@ export function categoriesOf(value: unknown): InfoCategoryModel[] {
 export interface CustomDrawerWidgetProps {
   /** The partner categories; null while they are being read. */
   categories: readonly InfoCategoryModel[] | null;
+  /** The profile row: opens the signed-in user's profile. */
+  onOpenProfile?: () => void;
 }
 
 /**
@@ -48,7 +50,7 @@ export interface CustomDrawerWidgetProps {
  * signed in, and the partner categories, which the caller reads (afresh every
  * time the menu opens) and passes in.
  */
-export function CustomDrawerWidget({ categories }: CustomDrawerWidgetProps) {
+export function CustomDrawerWidget({ categories, onOpenProfile }: CustomDrawerWidgetProps) {
   const { t } = useTranslation();
   const { sp } = useSize();
   const page = usePage();
@@ -63,10 +65,10 @@ export function CustomDrawerWidget({ categories }: CustomDrawerWidgetProps) {
             <Language sx={{ fontSize: sp(22) }} />
           </IconButton>
         </Box>
-        {/* Opens the user's own profile once that screen is part of the app. */}
         <ButtonBase
           aria-label={user?.fullName ?? ''}
           data-testid="drawer-profile"
+          onClick={onOpenProfile}
           sx={{ display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: `${sp(10)}px`, mt: `${sp(12)}px`, width: '100%', textAlign: 'start' }}
         >
           <CircleImageAvatar pictureAddress={user?.imagePath} size={60} />

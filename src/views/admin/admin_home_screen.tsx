@@ -7,12 +7,12 @@ import { useSharedTileActions } from '../home_tile_actions';
 /** The administrator's home: users, authoring, partner information and the self test. */
 export function AdminHomeSreen() {
   const { t } = useTranslation();
-  const { openComprehensions, openSelfTest, openAdditionalInfo } = useSharedTileActions();
+  const { openComprehensions, openSelfTest, openUsers, openAdditionalInfo } = useSharedTileActions();
   return (
     <HomeFrame>
       <TileRow>
-        <HomePageTile title={t('Manage Students')} icon="/assets/home_icons/manage_students_icon.png" />
-        <HomePageTile title={t('Manage Teachers')} icon="/assets/home_icons/manage_teacher_icon.png" />
+        <HomePageTile title={t('Manage Students')} icon="/assets/home_icons/manage_students_icon.png" onTap={() => openUsers('student')} />
+        <HomePageTile title={t('Manage Teachers')} icon="/assets/home_icons/manage_teacher_icon.png" onTap={() => openUsers('teacher')} />
       </TileRow>
       <TileRow>
         <HomePageTile title={t('Upload Comprehensions')} icon="/assets/home_icons/upload_comprehension_icon.png" />

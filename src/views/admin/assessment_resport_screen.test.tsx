@@ -69,11 +69,11 @@ function countReads(): string[] {
   const paths: string[] = [];
   const database = backend.database;
   const ref = database.ref.bind(database);
-  vi.spyOn(database, 'ref').mockImplementation((path: string) => {
+  vi.spyOn(database, 'ref').mockImplementation((path?: string) => {
     const made = ref(path);
     const get = made.get.bind(made);
     made.get = () => {
-      paths.push(path);
+      paths.push(path ?? '');
       return get();
     };
     return made;

@@ -19,7 +19,7 @@ import { routeSignedInUser } from '../role_routing';
 import { TextLink } from './account_layout';
 
 /** A local address for showing the picked file, released when it is replaced or the screen goes. */
-function usePreviewAddress(file: File | null): string | null {
+export function usePreviewAddress(file: File | null): string | null {
   const [address, setAddress] = useState<string | null>(null);
   useEffect(() => {
     if (!file) {

@@ -20,7 +20,7 @@ function TileCard({ children }: { children: ReactNode }) {
 /** The student's home: the comprehensions to test on, their scores and the self test. */
 export function StudentsHomeScreen() {
   const { t } = useTranslation();
-  const { openComprehensions, openSelfTest } = useSharedTileActions();
+  const { openComprehensions, openSelfTest, openScores } = useSharedTileActions();
   return (
     <HomeFrame background={AppColors.themeColorBackground}>
       <Box sx={{ display: 'flex', flexDirection: 'column' }}>
@@ -29,7 +29,7 @@ export function StudentsHomeScreen() {
         </TileCard>
         <TileCard>
           {/* "VIEW SCORES" has no icon of its own: the tile's default. */}
-          <HomePageTile title={t('VIEW SCORES')} />
+          <HomePageTile title={t('VIEW SCORES')} onTap={openScores} />
         </TileCard>
         <TileCard>
           <HomePageTile title={t('Self Test')} icon="/assets/home_icons/take_test_icon.png" onTap={openSelfTest} />

@@ -8,7 +8,7 @@ import { useSharedTileActions } from '../home_tile_actions';
 /** The teacher's home: authoring, the comprehension list, the students and the self test. */
 export function TeachersHomeScreen() {
   const { t } = useTranslation();
-  const { openComprehensions, openSelfTest } = useSharedTileActions();
+  const { openComprehensions, openSelfTest, openUsers } = useSharedTileActions();
   return (
     <HomeFrame background={AppColors.themeColorBackground}>
       <TileRow>
@@ -16,7 +16,7 @@ export function TeachersHomeScreen() {
         <HomePageTile title={t('View Comprehensions')} icon="/assets/home_icons/view_comprehension_icon.png" onTap={openComprehensions} />
       </TileRow>
       <TileRow>
-        <HomePageTile title={t('Manage Students')} icon="/assets/home_icons/manage_students_icon.png" />
+        <HomePageTile title={t('Manage Students')} icon="/assets/home_icons/manage_students_icon.png" onTap={() => openUsers('student')} />
         <HomePageTile title={t('Self Test')} icon="/assets/home_icons/take_test_icon.png" onTap={openSelfTest} />
       </TileRow>
     </HomeFrame>

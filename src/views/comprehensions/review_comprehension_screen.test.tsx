@@ -8,6 +8,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CurrentUser } from '../../component_library/current_user';
+import { usePage } from '../../component_library/navigator/navigator';
 import { Comprehension } from '../../component_library/models/comprehension';
 import type { JsonMap } from '../../component_library/models/map_reader';
 import { TestBackend } from '../../test/backend';
@@ -50,6 +51,16 @@ function writeComprehension(createdBy: string, editing: Comprehension | null = n
   return AuthoringState.pending!;
 }
 
+/** The review pushed over a page of its own, as the last question page pushes it, so that back could leave it. */
+function QuestionPageStandIn() {
+  const page = usePage();
+  return (
+    <button type="button" onClick={() => void page.push(() => <ReviewComprehensionScreen />)}>
+      last question page
+    </button>
+  );
+}
+
 const stored = () => (backend.getData('comprehensions') ?? {}) as Record<string, JsonMap>;
 const upload = () => fireEvent.click(screen.getByRole('button', { name: 'Upload Comprehension' }));
 
@@ -76,11 +87,13 @@ describe('ReviewComprehensionScreen', () => {
     expect(screen.getAllByText(/^Period \d$/).map((p) => p.textContent)).toEqual(['Period 1', 'Period 2']);
   });
 
-  it('stores the comprehension once under a new key, however often it is pressed, then empties the state', async () => {
+  it('stores the comprehension once under a new key, however often it is pressed, and stays for the outcome; then empties the state', async () => {
     const pending = writeComprehension(uids.teacher);
-    await renderPage(<ReviewComprehensionScreen />, { signedInAs: emails.teacher, routes: homes });
+    await renderPage(<QuestionPageStandIn />, { signedInAs: emails.teacher, routes: homes });
+    fireEvent.click(screen.getByRole('button', { name: 'last question page' }));
     upload();
     upload();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' })); // not while the upload runs
     const dialog = await successDialog();
     // Beneath the dialog (out of reach of a tap, but pressed anyway): still nothing more.
     fireEvent.click(screen.getByRole('button', { name: 'Upload Comprehension', hidden: true }));

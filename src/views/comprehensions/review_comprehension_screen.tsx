@@ -6,7 +6,7 @@
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
 import { Button } from '../../component_library/buttons/button';
@@ -48,6 +48,8 @@ function Review({ pending }: { pending: Comprehension }) {
   const [loading, setLoading] = useState(false);
   // Set from the first press until the upload fails: one press stores one comprehension.
   const busy = useRef(false);
+  // Leaving while the upload runs would lose its outcome (a closed page shows no dialog).
+  useEffect(() => page.onBack(() => busy.current), [page]);
 
   const showSuccessDialog = () =>
     // Not dismissible: the authoring state is empty by now, so there is nothing to go back to.

@@ -191,16 +191,20 @@ describe('a screen that pushes (login, upload picture)', () => {
     expect(backend.auth.currentUser()).not.toBeNull();
   });
 
-  it('routes again while it is open beneath: a record change pushes the home once more, a block signs out at once', async () => {
+  it('routes again while it is open beneath: a new role pushes its home, a block signs out at once', async () => {
     const uid = await signedInUser({ userStatus: 'teacher', isActive: true });
     const caller = await callingScreen();
     await caller.run('login');
     await waitFor(() => expect(shownRoute()).toBe('TeachersHomeScreen'));
 
+    // A change that keeps the role (a saved profile) only updates the record.
     serverWrite(`users/${uid}/contact`, '5550001');
+    await waitFor(() => expect(CurrentUser.get()?.contact).toBe('5550001'));
+    expect(stackDepth()).toBe(2);
+    serverWrite(`users/${uid}/isAdmin`, true);
     await waitFor(() => expect(stackDepth()).toBe(3));
-    expect(shownRoute()).toBe('TeachersHomeScreen');
-    expect(CurrentUser.get()?.contact).toBe('5550001');
+    expect(shownRoute()).toBe('AdminHomeScreen');
+    serverWrite(`users/${uid}/isAdmin`, false);
 
     serverWrite(`users/${uid}/isActive`, false);
     const dialog = await screen.findByRole('dialog');
@@ -243,8 +247,8 @@ describe('a screen that pushes (login, upload picture)', () => {
     await caller.run('login');
     await waitFor(() => expect(stackDepth()).toBe(2));
 
-    serverWrite(`users/${uid}/contact`, '5550002');
-    await waitFor(() => expect(CurrentUser.get()?.contact).toBe('5550002'));
+    serverWrite(`users/${uid}/userStatus`, 'teacher');
+    await waitFor(() => expect(CurrentUser.get()?.userStatus).toBe('teacher'));
     await waitFor(() => expect(stackDepth()).toBe(3));
     // Both subscriptions hear the change together; give a duplicate push a moment to show up.
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -101,6 +101,9 @@ export async function routeSignedInUser(page: PageNavigator, options: RouteSigne
   const uid = signedIn.uid;
   // Whether this run may still navigate: its page is open and no later run of the page replaced it.
   const leads = () => !page.isClosed && latestRun.get(page) === run;
+  // The home this run opened last. A later state opens a home again only when
+  // the role changed: saving one's own profile must not stack another home.
+  let routedHome: HomeRoute | null = null;
 
   listen(
     `users/${uid}`,
@@ -156,7 +159,10 @@ export async function routeSignedInUser(page: PageNavigator, options: RouteSigne
     if (navigates) onSettled?.();
 
     if (step.kind === 'home') {
-      if (navigates) open(page, from, step.route);
+      if (navigates && step.route !== routedHome) {
+        routedHome = step.route;
+        open(page, from, step.route);
+      }
       return;
     }
     await signOutQuietly();

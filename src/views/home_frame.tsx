@@ -7,6 +7,7 @@ import { usePage } from '../component_library/navigator/navigator';
 import { CustomDrawerWidget, categoriesOf } from '../component_library/drawers/custom_drawer_widget';
 import { HomeScaffold } from '../component_library/drawers/home_scaffold';
 import type { SignOutAccount } from '../component_library/dialogs/sign_out_dialog';
+import type { InfoCategoryModel } from '../component_library/models/info_category_model';
 import { Auth } from '../firebase/auth';
 import { useOnce } from '../firebase/reads';
 
@@ -29,7 +30,9 @@ function HomeDrawer() {
   }, [read]);
   // The id the sign-in service knows, asked at the tap: the menu may outlive a session.
   const openProfile = () => void page.pushNamed('ProfileScreen', { userId: new Auth().currentUser()?.uid ?? '' });
-  return <CustomDrawerWidget categories={categories} onOpenProfile={openProfile} />;
+  // Every role browses the partners; the list itself refuses an id that names no single category.
+  const openCategory = (category: InfoCategoryModel) => void page.pushNamed('AddInfoScreen', { info: category.id, title: category.name });
+  return <CustomDrawerWidget categories={categories} onOpenProfile={openProfile} onOpenCategory={openCategory} />;
 }
 
 export function HomeFrame({ background, children }: { background?: string; children: ReactNode }) {

@@ -7,6 +7,7 @@ import { TestBackend } from '../../test/backend';
 import { renderPage } from '../../test/render';
 import { CurrentUser } from '../current_user';
 import { UsersModel } from '../models/users_model';
+import { usePage } from '../navigator/navigator';
 import { HomeFrame } from '../../views/home_frame';
 import { categoriesOf, roleLabel } from './custom_drawer_widget';
 
@@ -87,5 +88,20 @@ describe('the side menu', () => {
     menu = await openMenu();
     await within(menu).findByText('Theatres');
     expect(within(menu).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Libraries', 'Museums', 'Theatres']);
+  });
+
+  it("opens a category's partner list with its id and name, leaving the menu open beneath", async () => {
+    backend.setData('additionalInformation', { '-N1': { id: '-N1', name: 'Libraries' }, '-N2': { id: '-N2', name: 'Museums' } });
+    let received: unknown;
+    function ListStandIn() {
+      received = usePage().args;
+      return null;
+    }
+    await renderPage(<HomeFrame>{null}</HomeFrame>, { routes: { AddInfoScreen: () => <ListStandIn /> } });
+    const menu = await openMenu();
+    fireEvent.click(await within(menu).findByRole('button', { name: 'Museums' }));
+    await waitFor(() => expect(received).toEqual({ info: '-N2', title: 'Museums' }));
+    expect(document.querySelector('[data-route="AddInfoScreen"]')).toBeTruthy();
+    expect(within(document.querySelector<HTMLElement>('[data-route="SplashScreen"]')!).getByRole('navigation', { hidden: true })).toBeTruthy();
   });
 });

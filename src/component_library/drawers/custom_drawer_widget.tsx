@@ -43,6 +43,8 @@ export interface CustomDrawerWidgetProps {
   categories: readonly InfoCategoryModel[] | null;
   /** The profile row: opens the signed-in user's profile. */
   onOpenProfile?: () => void;
+  /** A category's row: opens that category's partner list. */
+  onOpenCategory?: (category: InfoCategoryModel) => void;
 }
 
 /**
@@ -50,7 +52,7 @@ export interface CustomDrawerWidgetProps {
  * signed in, and the partner categories, which the caller reads (afresh every
  * time the menu opens) and passes in.
  */
-export function CustomDrawerWidget({ categories, onOpenProfile }: CustomDrawerWidgetProps) {
+export function CustomDrawerWidget({ categories, onOpenProfile, onOpenCategory }: CustomDrawerWidgetProps) {
   const { t } = useTranslation();
   const { sp } = useSize();
   const page = usePage();
@@ -87,8 +89,8 @@ export function CustomDrawerWidget({ categories, onOpenProfile }: CustomDrawerWi
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
             {categories.map((category, index) => (
               <li key={category.id ?? index}>
-                {/* Opens the category's partner list once that screen is part of the app. */}
                 <ButtonBase
+                  onClick={onOpenCategory && (() => onOpenCategory(category))}
                   sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', width: '100%', minHeight: 48, px: `${sp(15)}px` }}
                 >
                   <ExtraMediumText text={category.name ?? ''} weight={300} />

@@ -42,6 +42,12 @@ export interface DatabaseReference extends DatabaseQuery {
 
 export interface CloudDatabase {
   ref(path?: string): DatabaseReference;
+  /**
+   * Whether the database reaches its server: called soon after subscribing
+   * with what is known, then at every change. A first connection still being
+   * made is not known yet, and is not reported as lost.
+   */
+  onConnectionChange(listener: (connected: boolean) => void): Unsubscribe;
 }
 
 export interface CloudUser {

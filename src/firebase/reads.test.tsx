@@ -82,7 +82,10 @@ function instrumented(inner: Cloud) {
         return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
       },
     });
-  setCloud({ ...inner, database: { ref: (path?: string) => wrap(inner.database.ref(path)) } });
+  setCloud({
+    ...inner,
+    database: { ref: (path?: string) => wrap(inner.database.ref(path)), onConnectionChange: (l) => inner.database.onConnectionChange(l) },
+  });
   return { open, lateDeliveries, hold };
 }
 

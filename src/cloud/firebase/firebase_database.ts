@@ -111,13 +111,41 @@ function referenceOf(target: SdkReference, path: string): DatabaseReference {
   } satisfies DatabaseReference;
 }
 
+/**
+ * How long a "not connected" from the SDK is held back while its first
+ * connection is being made: it answers false at once on start, before it has
+ * even tried, and a page should not open with an offline banner for that.
+ */
+const FIRST_CONNECTION_GRACE_MS = 4000;
+
 export function createFirebaseDatabase(database: Database): CloudDatabase {
+  let everConnected = false;
   return {
     ref(path = '') {
       const normalised = normalisePath(path);
       // The SDK rejects "" as a path; the root is ref() without one.
       const target = guarded(() => (normalised === '' ? sdkRef(database) : sdkRef(database, normalised)));
       return referenceOf(target, normalised);
+    },
+    onConnectionChange(listener: (connected: boolean) => void) {
+      let told: boolean | null = null;
+      let held: ReturnType<typeof setTimeout> | undefined;
+      const tell = (connected: boolean) => {
+        if (connected === told) return;
+        told = connected;
+        listener(connected);
+      };
+      const stop = sdkOnValue(sdkRef(database, '.info/connected'), (snapshot) => {
+        const connected = snapshot.val() === true;
+        clearTimeout(held);
+        if (connected) everConnected = true;
+        if (connected || everConnected) tell(connected);
+        else held = setTimeout(() => tell(false), FIRST_CONNECTION_GRACE_MS);
+      });
+      return () => {
+        clearTimeout(held);
+        stop();
+      };
     },
   } satisfies CloudDatabase;
 }

@@ -1,6 +1,12 @@
 // Owns the page's one WebSocket to the bundled server: connects, signs the
 // socket in with the current ID token, matches answers to requests, reconnects
 // with exponential backoff and jitter, and tells the database when it is back.
+//
+// The backoff protects a server that is coming back from every client at once,
+// but a page someone is looking at should not sit offline for half a minute:
+// while the page is shown the delay stays short, and the moment the device
+// reports its network back or the page is shown again the next attempt starts
+// at once instead of waiting out its delay.
 import { CloudError, type JsonValue, type Unsubscribe } from '../cloud';
 import { dispatchFrame } from './message_switch';
 import type { ClientMessage, DeltaOp } from '../wire/protocol';
@@ -30,17 +36,54 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
 }
 
+/** What the page says about itself; the browser's own signals unless a test passes its own. */
+export interface PageSignals {
+  /** True while the page is shown. */
+  visible(): boolean;
+  /** False when the device knows it has no network; true is only a hint. */
+  online(): boolean;
+  /** Calls back when the device reports its network back or the page is shown again. */
+  onWake(listener: () => void): Unsubscribe;
+}
+
+/** The browser's online event and page visibility; outside a browser, a page always shown that never wakes. */
+export function browserSignals(): PageSignals {
+  const win = (globalThis as { window?: Window }).window;
+  const doc = (globalThis as { document?: Document }).document;
+  const nav = (globalThis as { navigator?: Navigator }).navigator;
+  return {
+    visible: () => doc?.visibilityState !== 'hidden',
+    online: () => nav?.onLine !== false,
+    onWake(listener) {
+      if (!win || !doc) return () => {};
+      const shown = () => {
+        if (doc.visibilityState === 'visible') listener();
+      };
+      win.addEventListener('online', listener);
+      doc.addEventListener('visibilitychange', shown);
+      return () => {
+        win.removeEventListener('online', listener);
+        doc.removeEventListener('visibilitychange', shown);
+      };
+    },
+  };
+}
+
 export interface ConnectionOptions {
   /** ws:// or wss:// address of the server's /ws endpoint. */
   url: string;
   WebSocket?: WebSocketConstructor;
   auth?: TokenSource;
-  /** First reconnect delay and the cap it doubles up to. */
-  backoff?: { initialMs?: number; maxMs?: number };
+  /**
+   * First reconnect delay and the cap it doubles up to; while the page is shown
+   * and the device has a network, the cap is at most `shownMaxMs` (750 ms).
+   */
+  backoff?: { initialMs?: number; maxMs?: number; shownMaxMs?: number };
   /** Idle time after which the server is pinged; no answer within the same time drops the socket. */
   heartbeatMs?: number;
   random?: () => number;
   timers?: Timers;
+  page?: PageSignals;
   /** Where dropped frames are reported (default: console.warn). */
   onProtocolError?: (why: string) => void;
 }
@@ -101,6 +144,8 @@ export class ConnectionManager {
   private readonly auth: TokenSource | undefined;
   private readonly initialMs: number;
   private readonly maxMs: number;
+  private readonly shownMaxMs: number;
+  private readonly page: PageSignals;
   private readonly heartbeatMs: number;
   private readonly random: () => number;
   private readonly timers: Timers;
@@ -117,6 +162,8 @@ export class ConnectionManager {
   private outbox: Pending[] = [];
   private attempt = 0;
   private reconnectTimer: unknown = null;
+  /** A reconnect is waiting out its delay. */
+  private reconnectDue = false;
   private heartbeatTimer: unknown = null;
   private lastFrameAt = 0;
   private pingOutstanding = false;
@@ -126,6 +173,7 @@ export class ConnectionManager {
   /** Newest token the token source announced. */
   private latestToken: string | null | undefined = undefined;
   private readonly stopTokenListener: Unsubscribe | null = null;
+  private readonly stopWakeListener: Unsubscribe;
 
   constructor(options: ConnectionOptions) {
     this.url = options.url;
@@ -135,6 +183,8 @@ export class ConnectionManager {
     this.auth = options.auth;
     this.initialMs = options.backoff?.initialMs ?? 500;
     this.maxMs = options.backoff?.maxMs ?? 30_000;
+    this.shownMaxMs = options.backoff?.shownMaxMs ?? 750;
+    this.page = options.page ?? browserSignals();
     this.heartbeatMs = options.heartbeatMs ?? 25_000;
     this.random = options.random ?? Math.random;
     this.timers = options.timers ?? {
@@ -143,6 +193,7 @@ export class ConnectionManager {
     };
     this.onProtocolError = options.onProtocolError ?? ((why) => console.warn(`[database] dropped a frame: ${why}`));
     if (this.auth) this.stopTokenListener = this.auth.onIdTokenChanged((token) => this.tokenChanged(token));
+    this.stopWakeListener = this.page.onWake(() => this.wake());
     this.connect();
   }
 
@@ -197,6 +248,7 @@ export class ConnectionManager {
     if (this.closed) return;
     this.closed = true;
     this.stopTokenListener?.();
+    this.stopWakeListener();
     this.timers.clearTimeout(this.reconnectTimer);
     this.timers.clearTimeout(this.heartbeatTimer);
     const socket = this.socket;
@@ -318,8 +370,22 @@ export class ConnectionManager {
   private scheduleReconnect(): void {
     if (this.closed) return;
     this.setState('offline');
-    const delay = backoffDelay(this.attempt++, this.initialMs, this.maxMs, this.random);
-    this.reconnectTimer = this.timers.setTimeout(() => this.connect(), delay);
+    const cap = this.page.visible() && this.page.online() ? Math.min(this.maxMs, this.shownMaxMs) : this.maxMs;
+    const delay = backoffDelay(this.attempt++, this.initialMs, cap, this.random);
+    this.reconnectDue = true;
+    this.reconnectTimer = this.timers.setTimeout(() => {
+      this.reconnectDue = false;
+      this.connect();
+    }, delay);
+  }
+
+  /** The network is back or the page is shown again: a connection waiting out its delay tries now. */
+  private wake(): void {
+    if (this.closed || !this.reconnectDue) return;
+    this.timers.clearTimeout(this.reconnectTimer);
+    this.reconnectDue = false;
+    this.attempt = 0;
+    this.connect();
   }
 
   private scheduleHeartbeat(): void {

@@ -71,9 +71,20 @@ class Database {
   /** Server subscription id → its LiveSub. */
   private readonly byServerId = new Map<number, LiveSub>();
   readonly pushKey = createPushKeyGenerator();
+  /** Whether the server was reached at the last outcome; null before the first. */
+  private reachable: boolean | null = null;
+  private readonly reachListeners = new Set<{ listener: (connected: boolean) => void; told: boolean | null }>();
 
   constructor(options: LocalDatabaseOptions) {
     this.conn = new ConnectionManager(options);
+    // "connecting" keeps the last outcome: a retry in an outage is no news.
+    this.conn.onStateChange((state) => {
+      if (state === 'connecting') return;
+      const reachable = state === 'online';
+      if (reachable === this.reachable) return;
+      this.reachable = reachable;
+      for (const entry of [...this.reachListeners]) this.tell(entry);
+    });
     this.conn.setHandlers({
       online: () => {
         for (const sub of this.live.values()) this.open(sub);
@@ -88,6 +99,21 @@ class Database {
         if (sub) this.reopen(sub);
       },
     });
+  }
+
+  onConnectionChange(listener: (connected: boolean) => void): Unsubscribe {
+    const entry = { listener, told: null };
+    this.reachListeners.add(entry);
+    queueMicrotask(() => this.tell(entry));
+    return () => {
+      this.reachListeners.delete(entry);
+    };
+  }
+
+  private tell(entry: { listener: (connected: boolean) => void; told: boolean | null }): void {
+    if (!this.reachListeners.has(entry) || this.reachable === null || entry.told === this.reachable) return;
+    entry.told = this.reachable;
+    entry.listener(this.reachable);
   }
 
   // ---------------------------------------------------------------- live subscriptions
@@ -312,6 +338,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
       },
       onStateChange: (listener: (state: ConnectionState) => void) => db.conn.onStateChange(listener),
     },
+    onConnectionChange: (listener: (connected: boolean) => void) => db.onConnectionChange(listener),
     close: () => db.conn.close(),
   } satisfies LocalDatabase;
   return database;

@@ -1,0 +1,200 @@
+// Finished tests on their way to the server. A completed test's assessment is
+// put in the device's own storage (IndexedDB) before the student is told the
+// test is complete, and taken out only once the server has confirmed it. Until
+// then it is sent again at every chance: the next start of the app (also after
+// the tab was closed), the connection coming back, its student signing in.
+//
+// Each test is stored exactly once however often it is sent: its key is fixed
+// when the test completes, an assessment may be created only once, and a
+// refusal while the record is already in place means an earlier send landed
+// without its confirmation reaching us.
+import { createStore, del, entries, set, type UseStore } from 'idb-keyval';
+import { useEffect, useSyncExternalStore } from 'react';
+import { getCloud } from '../cloud';
+import { CloudError, type JsonValue, type Unsubscribe } from '../cloud/cloud';
+import type { DataMap } from './firebase_crud';
+
+/** An assessment kept on this device because the server has not confirmed it yet. */
+export interface HeldAssessment {
+  readonly value: DataMap;
+  /** "saving" while it is sent or waits for a chance; "refused" when the server would not take it. */
+  readonly status: 'saving' | 'refused';
+  /** The refusal, as the error's text. */
+  readonly error?: string;
+}
+
+/** The browser's database and its one table of assessments on their way. */
+export const OUTBOX_DATABASE = 'nuvelo-outbox';
+export const OUTBOX_STORE = 'assessments';
+
+/** Pause before a send whose connection dropped is tried again while the connection seems up. */
+const RETRY_MS = 2000;
+
+type Outcome = 'stored' | 'again' | { refused: string };
+
+function isDataMap(value: unknown): value is DataMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export class AssessmentOutbox {
+  private readonly held = new Map<string, HeldAssessment>();
+  private readonly sending = new Set<string>();
+  private readonly listeners = new Set<() => void>();
+  private store: UseStore | null = null;
+  private connected: boolean | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** `openStore` opens the device table on first use (a test may hand in another). */
+  constructor(private readonly openStore: () => UseStore = () => createStore(OUTBOX_DATABASE, OUTBOX_STORE)) {}
+
+  /**
+   * Keeps `value` on the device under its database path, then sends it. Resolves
+   * once it is kept (not when the server has it). A device without usable
+   * storage still sends it, from this page only.
+   */
+  async keep(path: string, value: DataMap): Promise<void> {
+    // Not sent before it is kept: a confirmation that came first would leave the copy behind.
+    this.sending.add(path);
+    this.put(path, { value, status: 'saving' });
+    try {
+      await set(path, value, this.storage());
+    } catch (error) {
+      console.warn('The finished test could not be kept on this device; it is sent from this page only', error);
+    } finally {
+      this.sending.delete(path);
+    }
+    void this.send(path);
+  }
+
+  /**
+   * Sends what earlier pages left on the device, and from then on whatever
+   * waits whenever the connection comes back or someone signs in. Returns the stop.
+   */
+  start(): Unsubscribe {
+    const cloud = getCloud();
+    const stops = [
+      // After the other listeners of the same change: the connection signs in anew first.
+      cloud.auth.onAuthStateChanged(() => void setTimeout(() => this.sendAll(), 0)),
+      cloud.database.onConnectionChange((connected) => {
+        this.connected = connected;
+        if (connected) this.sendAll();
+      }),
+    ];
+    void this.load().then(() => this.sendAll());
+    return () => {
+      for (const stop of stops) stop();
+      clearTimeout(this.retryTimer);
+      this.retryTimer = undefined;
+    };
+  }
+
+  /** The assessment at `path` while it is held here; null once the server has it, or when it never was here. */
+  heldAt(path: string): HeldAssessment | null {
+    return this.held.get(path) ?? null;
+  }
+
+  subscribe(listener: () => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private storage(): UseStore {
+    this.store ??= this.openStore();
+    return this.store;
+  }
+
+  private put(path: string, held: HeldAssessment | null): void {
+    if (held) this.held.set(path, held);
+    else this.held.delete(path);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private async load(): Promise<void> {
+    let stored: Array<[IDBValidKey, unknown]>;
+    try {
+      stored = await entries(this.storage());
+    } catch (error) {
+      console.warn('Finished tests kept on this device could not be read', error);
+      return;
+    }
+    for (const [path, value] of stored) {
+      if (typeof path === 'string' && isDataMap(value) && !this.held.has(path)) this.put(path, { value, status: 'saving' });
+    }
+  }
+
+  private sendAll(): void {
+    for (const path of [...this.held.keys()]) void this.send(path);
+  }
+
+  private async send(path: string): Promise<void> {
+    const held = this.held.get(path);
+    if (!held || this.sending.has(path)) return;
+    // Only its own student may create the record: it waits for them to sign in.
+    const uid = getCloud().auth.currentUser()?.uid;
+    if (uid === undefined || uid !== held.value.submittedBy) return;
+    this.sending.add(path);
+    if (held.status !== 'saving') this.put(path, { value: held.value, status: 'saving' });
+    let outcome: Outcome;
+    try {
+      outcome = await this.write(path, held.value);
+    } finally {
+      this.sending.delete(path);
+    }
+    if (outcome === 'stored') {
+      try {
+        await del(path, this.storage());
+      } catch (error) {
+        // Sent again at the next start, where the repeat is recognised as stored.
+        console.warn('A stored test could not be removed from this device', error);
+      }
+      this.put(path, null);
+    } else if (outcome === 'again') {
+      // Dropped with the connection: sent when it is back, or soon if it seems up.
+      if (this.connected !== false && this.retryTimer === undefined) {
+        this.retryTimer = setTimeout(() => {
+          this.retryTimer = undefined;
+          this.sendAll();
+        }, RETRY_MS);
+      }
+    } else {
+      this.put(path, { value: held.value, status: 'refused', error: outcome.refused });
+    }
+  }
+
+  private async write(path: string, value: DataMap): Promise<Outcome> {
+    const ref = getCloud().database.ref(path);
+    try {
+      await ref.set(value as JsonValue);
+      return 'stored';
+    } catch (error) {
+      const code = error instanceof CloudError ? error.code : '';
+      if (code === 'unavailable') return 'again';
+      if (code === 'permission-denied') {
+        try {
+          if ((await ref.get()).exists) return 'stored';
+        } catch (readError) {
+          if (readError instanceof CloudError && readError.code === 'unavailable') return 'again';
+        }
+      }
+      return { refused: String(error) };
+    }
+  }
+}
+
+/** The app's outbox. */
+export const assessmentOutbox = new AssessmentOutbox();
+
+/** Runs the app's outbox while mounted; the app root mounts it once. */
+export function useAssessmentOutbox(): void {
+  useEffect(() => assessmentOutbox.start(), []);
+}
+
+/** The assessment at `path` while this device holds it unconfirmed; null otherwise. */
+export function useHeldAssessment(path: string | null): HeldAssessment | null {
+  return useSyncExternalStore(
+    (listener) => assessmentOutbox.subscribe(listener),
+    () => (path === null ? null : assessmentOutbox.heldAt(path)),
+  );
+}

@@ -9,6 +9,9 @@ import { Navigator } from './component_library/navigator/navigator';
 import { getRoutes } from './component_library/routes';
 import { SnackbarHost } from './component_library/show_snack_bar';
 import { SizeProvider } from './component_library/size_config';
+import { OfflineBanner } from './component_library/offline_banner';
+import { useAssessmentOutbox } from './firebase/assessment_outbox';
+import { useConnectionState } from './firebase/connection_state';
 
 export const APP_TITLE = 'Nuvelo';
 
@@ -25,6 +28,12 @@ function buildTheme() {
   });
 }
 
+/** The offline strip, and the outbox that sends finished tests left on the device. */
+function ConnectionCare() {
+  useAssessmentOutbox();
+  return <OfflineBanner offline={useConnectionState() === 'offline'} />;
+}
+
 function LocalisedApp() {
   // Re-rendering on a language change rebuilds the whole interface in the new language.
   const { i18n } = useTranslation();
@@ -38,8 +47,10 @@ function LocalisedApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <SizeProvider>
-        <div lang={i18n.language} style={{ position: 'absolute', inset: 0 }}>
-          {start && <Navigator routes={routes} initialRoute={start} />}
+        <div lang={i18n.language} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+          <ConnectionCare />
+          {/* The pages fill what the offline strip leaves. */}
+          <div style={{ position: 'relative', flex: 1 }}>{start && <Navigator routes={routes} initialRoute={start} />}</div>
           <SnackbarHost />
         </div>
       </SizeProvider>

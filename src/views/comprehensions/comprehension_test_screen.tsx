@@ -8,6 +8,10 @@
 // the slider) replaces its earlier answers, and a period whose pop-up was
 // dismissed or whose check word was jumped over is asked when the text has been
 // read to its end. The test is completed, scored and stored once.
+//
+// The assessment is put in the device's storage before the completion dialog
+// opens, and the outbox sends it from there until the server confirms it, so a
+// test finished during an outage survives even a closed tab.
 import Box from '@mui/material/Box';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -22,6 +26,7 @@ import type { JsonMap } from '../../component_library/models/map_reader';
 import type { Question } from '../../component_library/models/question';
 import { usePage, usePageArgs, type PageArgs, type PageNavigator } from '../../component_library/navigator/navigator';
 import { useFullScreen } from '../../component_library/utilities/full_screen';
+import { assessmentOutbox } from '../../firebase/assessment_outbox';
 import { Auth } from '../../firebase/auth';
 import { FirebaseCrud } from '../../firebase/firebase_crud';
 import {
@@ -133,7 +138,7 @@ function TimedTest({ comprehension }: { comprehension: Comprehension }) {
     );
   };
 
-  const saveAnswers = () => {
+  const saveAnswers = async () => {
     const score = scoreAnswers(setup.questionsList, progress.current);
     setSaving(true);
     const crud = new FirebaseCrud();
@@ -146,10 +151,9 @@ function TimedTest({ comprehension }: { comprehension: Comprehension }) {
       timeStamp: Date.now(),
       ...score,
     });
-    const map = result.toMap();
+    // Kept on the device first; the result view follows the record and says how its saving goes.
+    await assessmentOutbox.keep(child.path, result.toMap());
     navigateToViewResults(key);
-    // Not awaited: the result view follows the record and shows it once it lands.
-    void crud.setData(page, map, child.path);
   };
 
   const submit = (questions: readonly Question[]) => (dialog: PageNavigator) => {
@@ -160,7 +164,7 @@ function TimedTest({ comprehension }: { comprehension: Comprehension }) {
     }
     progress.current = outcome.progress;
     dialog.pop(SUBMITTED);
-    if (outcome.outcome === 'completed') saveAnswers();
+    if (outcome.outcome === 'completed') void saveAnswers();
   };
 
   showPopUp.current = (period: number) => {

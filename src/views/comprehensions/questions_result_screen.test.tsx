@@ -1,10 +1,14 @@
 // @vitest-environment jsdom
 // The result view follows its assessment live on the real bundled server.
+import 'fake-indexeddb/auto';
 import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Navigator } from '../../component_library/navigator/navigator';
-import { TestBackend } from '../../test/backend';
+import { assessmentOutbox } from '../../firebase/assessment_outbox';
+import { SEED_PASSWORD, TestBackend } from '../../test/backend';
+import { startRelay } from '../../test/relay';
 import { renderPage } from '../../test/render';
+import { until } from '../../test/server_fixture';
 import { QuestionsResultScreen } from './questions_result_screen';
 
 const backend = TestBackend.forFile();
@@ -102,5 +106,54 @@ describe('QuestionsResultScreen', () => {
     backend.setData('assessments/a3', { ...assessment('a3'), allQuestions: null });
     await openResult({ assessmentId: 'a3' });
     expect(await screen.findByText('No Questions found')).toBeTruthy();
+  });
+});
+
+describe('QuestionsResultScreen for a test this device still holds', () => {
+  it('shows the kept copy while it is saved, says when it waits for the connection, and the record once stored', async () => {
+    const relay = await startRelay(backend.server.port);
+    const { auth, database } = backend.connect({ wsUrl: relay.wsUrl, backoff: { initialMs: 10, maxMs: 20 } });
+    const stop = assessmentOutbox.start(); // as the app root runs it
+    try {
+      await auth.signInWithEmailAndPassword('sam@school.eu', SEED_PASSWORD);
+      await database.ref(`users/${student}/fullName`).get(); // online and signed in
+
+      // The server gets the record, but its confirmation and the view's subscription wait in the network.
+      relay.mode = 'stall';
+      await assessmentOutbox.keep('assessments/h1', assessment('h1'));
+      await openResult({ assessmentId: 'h1' });
+      expect((await screen.findByRole('status')).textContent).toBe('Saving…');
+      expect(screen.getByText('Score gained:').parentElement?.textContent).toBe('Score gained: 4');
+
+      act(() => relay.cut());
+      expect(await screen.findByText('Will be saved when you are back online')).toBeTruthy();
+      expect(screen.getByText('Total score:').parentElement?.textContent).toBe('Total score: 6');
+
+      relay.mode = 'pass';
+      await act(async () => {
+        await until(() => assessmentOutbox.heldAt('assessments/h1') === null, 'the confirmation');
+      });
+      expect(screen.queryByRole('status')).toBeNull();
+      expect(await screen.findByText('Rivers of Europe')).toBeTruthy();
+      expect(backend.getData('assessments/h1/scoreGained')).toBe(4);
+    } finally {
+      stop();
+      await relay.close();
+      await backend.signIn('sam@school.eu');
+    }
+  });
+
+  it('says why a test the server refused was not saved', async () => {
+    const email = 'blocked@school.eu';
+    const uid = await backend.createUser({ email, isActive: false });
+    await backend.signIn(email);
+    try {
+      await assessmentOutbox.keep('assessments/h2', { ...assessment('h2'), submittedBy: uid });
+      await openResult({ assessmentId: 'h2' });
+      expect((await screen.findByText(/^Could not be saved: /)).textContent).toMatch(/permission/i);
+      expect(screen.getByText('Score gained:').parentElement?.textContent).toBe('Score gained: 4');
+    } finally {
+      await backend.signIn('sam@school.eu');
+    }
   });
 });

@@ -1,3 +1,8 @@
+// `QuestionsResultScreen` (route "QuestionsResultScreen", {"assessmentId": key}):
+// one assessment, followed live, since the timed test opens it before the
+// server has the record. While this device still holds the test unconfirmed
+// (see the assessment outbox) it shows the device's copy with a line saying
+// how the saving goes, instead of waiting on a record that may be an outage away.
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import { useEffect, useMemo } from 'react';
@@ -10,6 +15,8 @@ import { usePageArgs } from '../../component_library/navigator/navigator';
 import { useSize } from '../../component_library/size_config';
 import { ExtraLargeMediumBoldText, ExtraMediumText } from '../../component_library/text_widgets/text_widgets';
 import { CentredProgress, EmptyListText, TitleAppBar } from '../../component_library/screen_parts';
+import { useHeldAssessment, type HeldAssessment } from '../../firebase/assessment_outbox';
+import { useConnectionState } from '../../firebase/connection_state';
 import { pathTo } from '../../firebase/paths';
 import { useLive, useOnce } from '../../firebase/reads';
 
@@ -55,26 +62,48 @@ function SummaryCard({ result }: { result: AssessmentResult }) {
   );
 }
 
+/** How the saving of a test this device still holds goes. */
+function SavingLine({ held }: { held: HeldAssessment }) {
+  const { t } = useTranslation();
+  const connection = useConnectionState();
+  const text =
+    held.status === 'refused'
+      ? `${t('Could not be saved: ')}${held.error ?? ''}`
+      : connection === 'offline'
+        ? t('Will be saved when you are back online')
+        : t('Saving…');
+  return (
+    <Box role="status" sx={{ mx: 1.5, mt: 1.5, mb: -0.5 }}>
+      <ExtraMediumText text={text} weight={500} color={held.status === 'refused' ? AppColors.red : AppColors.extraLightBlack} />
+    </Box>
+  );
+}
+
 /** One stored assessment, followed live: it may be opened before the record is written. */
 export function QuestionsResultScreen() {
   const { t } = useTranslation();
   const raw = usePageArgs<'QuestionsResultScreen'>().assessmentId;
   const assessmentId = typeof raw === 'string' ? raw : '';
   // No usable id names no assessment (reading it would address every assessment): "none".
-  const record = useLive(pathTo('assessments', assessmentId));
+  const path = pathTo('assessments', assessmentId);
+  const record = useLive(path);
+  const held = useHeldAssessment(path);
   useEffect(() => {
     if (record.status === 'error') console.warn('The assessment could not be followed', record.error);
   }, [record]);
   // A failed subscription leaves the view waiting, as before any value came.
   const state = useMemo<Shown>(() => {
     if (record.status === 'value') return readResult(record.value);
+    // Not on the server (yet): the copy this device keeps until it is.
+    if (held) return readResult(held.value);
     return record.status === 'none' ? { kind: 'none' } : { kind: 'waiting' };
-  }, [record]);
+  }, [record, held]);
 
   const questions = state.kind === 'result' ? (state.result.allQuestions ?? []) : [];
   return (
     <Box sx={{ minHeight: '100%', bgcolor: AppColors.themeColorBackground }}>
       <TitleAppBar title={t('Questions Result')} />
+      {held && <SavingLine held={held} />}
       {state.kind === 'waiting' ? (
         <CentredProgress />
       ) : state.kind === 'none' ? (

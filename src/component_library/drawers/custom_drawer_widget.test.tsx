@@ -104,4 +104,22 @@ describe('the side menu', () => {
     expect(document.querySelector('[data-route="AddInfoScreen"]')).toBeTruthy();
     expect(within(document.querySelector<HTMLElement>('[data-route="SplashScreen"]')!).getByRole('navigation', { hidden: true })).toBeTruthy();
   });
+
+  it('left open beneath, does not hide the page it opened once a dialog there has come and gone', async () => {
+    backend.setData('additionalInformation', { '-N1': { id: '-N1', name: 'Libraries' } });
+    let list: ReturnType<typeof usePage> | undefined;
+    function ListStandIn() {
+      list = usePage();
+      return <p>partners</p>;
+    }
+    await renderPage(<HomeFrame>{null}</HomeFrame>, { routes: { AddInfoScreen: () => <ListStandIn /> } });
+    fireEvent.click(await within(await openMenu()).findByRole('button', { name: 'Libraries' }));
+    await screen.findByText('partners');
+    act(() => void list!.showDialog(() => <p>a dialog</p>));
+    await screen.findByRole('dialog');
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(document.querySelector('[data-route="AddInfoScreen"]')!.getAttribute('aria-hidden')).toBeNull();
+    expect(screen.getByText('partners')).toBeTruthy();
+  });
 });

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../app_colors';
 import { showSignOutDialog, type SignOutAccount } from '../dialogs/sign_out_dialog';
@@ -43,10 +43,11 @@ export function HomeScaffold({ background, drawer, account, children }: HomeScaf
   const { screenWidth, screenHeight, sp } = useSize();
   const page = usePage();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const frame = useRef<HTMLDivElement>(null);
   const footerHeight = sp(48);
 
   return (
-    <Box sx={{ minHeight: screenHeight, bgcolor: background, display: 'flex', flexDirection: 'column' }}>
+    <Box ref={frame} sx={{ minHeight: screenHeight, bgcolor: background, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: `${sp(6)}px`, pt: `${sp(6)}px` }}>
         <IconButton aria-label={t('Menu')} aria-haspopup="dialog" onClick={() => setDrawerOpen(true)}>
           <TintedIcon src={HAMBURGER_ICON} color={AppColors.themeColorExtraDark} size={sp(22)} />
@@ -81,6 +82,10 @@ export function HomeScaffold({ background, drawer, account, children }: HomeScaf
         onClose={() => setDrawerOpen(false)}
         // Kept inside the page, so a screen opened from the menu covers it and back returns to it.
         disablePortal
+        // The menu stays open beneath what it opens. Scoped to this frame, its
+        // hiding of everything else from assistive technology covers this
+        // home only, not the pages and dialogs opened on top of it.
+        container={() => frame.current}
         slotProps={{ paper: { sx: { width: Math.min(304, screenWidth * 0.82) } } }}
       >
         {drawer}

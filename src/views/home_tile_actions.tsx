@@ -1,6 +1,7 @@
 import { usePage } from '../component_library/navigator/navigator';
 import { Auth } from '../firebase/auth';
 import { AllUsersScreen } from './admin/all_users_screen';
+import { NewComprehensionScreen } from './comprehensions/new_comprehension_screen';
 import { AdminAdditionalInfoScreen } from './admin/admin_additional_info_screen';
 import { ViewComprehensionsScreen } from './comprehensions/view_comprehensions_screen';
 
@@ -16,5 +17,7 @@ export function useSharedTileActions() {
     openScores: () => void page.pushNamed('AssessmentResportScreen', { studentId: new Auth().currentUser()?.uid ?? '' }),
     /** "Additional Information" of the administrator home: the partner categories. */
     openAdditionalInfo: () => void page.push(() => <AdminAdditionalInfoScreen />),
+    /** "Upload Comprehensions" of the teacher and administrator homes: always a new, empty comprehension. */
+    openNewComprehension: () => void page.push(() => <NewComprehensionScreen />),
   };
 }

@@ -3,8 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, expectTypeOf, it } from 'vitest';
 import { renderPage } from '../../test/render';
-import type { RouteName } from '../route_names';
-import { getRoutes, routesNotBuiltYet } from '../routes';
+import { getRoutes } from '../routes';
 import { Navigator, usePage, usePageArgs, type CompleteRouteTable, type PageArgs, type PageNavigator, type RouteTable } from './navigator';
 
 afterEach(cleanup);
@@ -171,24 +170,6 @@ describe('Typed pages', () => {
       <Navigator routes={{ QuestionsResultScreen: () => <AssessmentIdProbe /> }} initialRoute="QuestionsResultScreen" initialArgs={{} as { assessmentId: string }} />,
     );
     expect(screen.getByText('assessment:absent')).toBeTruthy();
-  });
-
-  it('opens the "not available yet" page for every route of the app whose screen is not built, and back returns', async () => {
-    // Once every screen is built this list is empty, and the page can go with it.
-    expect(routesNotBuiltYet.length).toBeGreaterThan(0);
-    const { SplashScreen: _home, ...app } = getRoutes();
-    const { handles } = await setup(app);
-    fireEvent.click(visible('home'));
-    // The maps differ by route and do not matter to the page, so the push is widened here.
-    const pushAny = handles.home.pushNamed as (name: RouteName, args: object) => Promise<unknown>;
-    for (const name of routesNotBuiltYet) {
-      act(() => void pushAny(name, {}));
-      const page = screen.getByRole('heading', { name: 'Not available yet' }).closest('[data-route]');
-      expect(page?.getAttribute('data-route')).toBe(name);
-      expect(screen.getByText('This screen is not available yet.')).toBeTruthy();
-      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-      expect(visible('home').textContent).toMatch(/^home:1:/);
-    }
   });
 
   it('checks pages and the app table at compile time', () => {

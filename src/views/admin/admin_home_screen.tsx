@@ -7,7 +7,7 @@ import { useSharedTileActions } from '../home_tile_actions';
 /** The administrator's home: users, authoring, partner information and the self test. */
 export function AdminHomeSreen() {
   const { t } = useTranslation();
-  const { openComprehensions, openSelfTest, openUsers, openAdditionalInfo } = useSharedTileActions();
+  const { openComprehensions, openSelfTest, openUsers, openAdditionalInfo, openNewComprehension } = useSharedTileActions();
   return (
     <HomeFrame>
       <TileRow>
@@ -15,7 +15,7 @@ export function AdminHomeSreen() {
         <HomePageTile title={t('Manage Teachers')} icon="/assets/home_icons/manage_teacher_icon.png" onTap={() => openUsers('teacher')} />
       </TileRow>
       <TileRow>
-        <HomePageTile title={t('Upload Comprehensions')} icon="/assets/home_icons/upload_comprehension_icon.png" />
+        <HomePageTile title={t('Upload Comprehensions')} icon="/assets/home_icons/upload_comprehension_icon.png" onTap={openNewComprehension} />
         <HomePageTile title={t('View Comprehensions')} icon="/assets/home_icons/view_comprehension_icon.png" onTap={openComprehensions} />
       </TileRow>
       <TileRow>

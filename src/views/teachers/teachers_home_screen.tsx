@@ -8,11 +8,11 @@ import { useSharedTileActions } from '../home_tile_actions';
 /** The teacher's home: authoring, the comprehension list, the students and the self test. */
 export function TeachersHomeScreen() {
   const { t } = useTranslation();
-  const { openComprehensions, openSelfTest, openUsers } = useSharedTileActions();
+  const { openComprehensions, openSelfTest, openUsers, openNewComprehension } = useSharedTileActions();
   return (
     <HomeFrame background={AppColors.themeColorBackground}>
       <TileRow>
-        <HomePageTile title={t('Upload Comprehensions')} icon="/assets/home_icons/upload_comprehension_icon.png" />
+        <HomePageTile title={t('Upload Comprehensions')} icon="/assets/home_icons/upload_comprehension_icon.png" onTap={openNewComprehension} />
         <HomePageTile title={t('View Comprehensions')} icon="/assets/home_icons/view_comprehension_icon.png" onTap={openComprehensions} />
       </TileRow>
       <TileRow>

@@ -174,7 +174,10 @@ test.describe('partner catalogue', () => {
     await other.context().close();
   });
 
-  test('an edit without the links dialog keeps website and links; clearing every link removes them', async ({ page, backend }) => {
+  test('an edit without the links dialog keeps website and links; clearing every link removes them; the picture stays unless a new one is picked', async ({
+    page,
+    backend,
+  }) => {
     const admin = newEmail('ada');
     await backend.createUser({ email: admin, isAdmin: true });
     backend.setData('additionalInformation/c1', { id: 'c1', name: 'Museums', infoList: { p1: MUSEUM } });
@@ -191,13 +194,15 @@ test.describe('partner catalogue', () => {
     await expect(editor.getByRole('heading', { name: 'Edit Information' })).toBeVisible();
     await expect(editor.getByLabel('Title')).toHaveValue('City Museum');
     await editor.getByLabel('Contact').fill('555 0199');
+    await pickPicture(page, editor, { name: 'museum.png', mimeType: 'image/png', buffer: Buffer.from(png) });
     await editor.getByRole('button', { name: 'Save' }).tap();
     await expect(editor).toHaveCount(0);
     const details = topRoute(page, 'PartnersDetailsScreen');
     await expect(details.getByText('555 0199')).toBeVisible();
     await expect(details.getByRole('region', { name: 'Website' })).toBeVisible();
     expect(await linkRows(page)).toHaveLength(2);
-    expect(asLists(backend.getData('additionalInformation/c1/infoList/p1'))).toEqual({ ...MUSEUM, value: '555 0199' });
+    const edited = asLists(backend.getData('additionalInformation/c1/infoList/p1')) as Record<string, unknown>;
+    expect(edited).toEqual({ ...MUSEUM, value: '555 0199', image: expect.stringMatching(/^http/) });
 
     await detailsMenu(page, 'Edit');
     editor = page.getByRole('dialog');
@@ -214,7 +219,7 @@ test.describe('partner catalogue', () => {
     await expect(details.getByRole('list', { name: 'Social media links' })).toHaveCount(0);
     await expect(details.getByRole('region', { name: 'Website' })).toHaveCount(0);
     const { website: _website, socialLinks: _links, ...rest } = MUSEUM;
-    expect(asLists(backend.getData('additionalInformation/c1/infoList/p1'))).toEqual({ ...rest, value: '555 0199' });
+    expect(asLists(backend.getData('additionalInformation/c1/infoList/p1'))).toEqual({ ...rest, value: '555 0199', image: edited.image });
   });
 
   test('deleting a partner returns to the list without it; deleting a category takes its partners; a double "Save" stores one category', async ({

@@ -220,7 +220,8 @@ const rows: Row[] = [
   {
     name: 'block oneself',
     operation: (me) => ({ kind: 'update', path: `users/${me}`, values: { isActive: false } }),
-    allowed: ACTIVE_WITH_RECORD,
+    // A student or teacher who blocked themselves could never get back in.
+    allowed: ADMINS,
   },
   {
     name: 'unblock oneself',

@@ -1,11 +1,13 @@
-// How screens write records and upload pictures. A thin layer over the cloud
-// interface: a failed write is shown to the user as the error's own text
-// instead of reaching the screen as an exception.
+// How screens write and remove records and upload pictures. A thin layer over
+// the cloud interface: a failed write is shown to the user as the error's own
+// text instead of reaching the screen as an exception, and a remove is refused
+// before it is sent when its id would address more than the one record.
 import { getCloud } from '../cloud';
 import { CloudError, type CloudStorage, type DatabaseReference, type JsonValue } from '../cloud/cloud';
 import type { PageNavigator } from '../component_library/navigator/navigator';
 import { showSnackbar } from '../component_library/show_snack_bar';
 import { sniffPictureType } from '../cloud/wire/picture_type';
+import { deepEqual, normalize } from '../cloud/wire/tree';
 import { isUsableId, usablePath } from './paths';
 
 /** A record's map form, as the models' `toMap` gives it. */
@@ -42,8 +44,9 @@ function pictureStore(): CloudStorage {
 /**
  * A set whose answer was lost with the connection ("unavailable") may or may
  * not have landed, so it is sent again. Records that may be created only once
- * (an assessment) refuse the repeat; a refusal of a repeat on a node that now
- * exists means the first write landed.
+ * (an assessment) refuse the repeat; a refused repeat counts as stored only when
+ * the node now holds exactly what was sent, so a write that never landed (an
+ * edit refused meanwhile, a create on a node someone else filled) still fails.
  */
 async function setResending(ref: DatabaseReference, value: JsonValue, attempts = 3): Promise<void> {
   for (let attempt = 1; ; attempt++) {
@@ -52,9 +55,19 @@ async function setResending(ref: DatabaseReference, value: JsonValue, attempts =
       return;
     } catch (error) {
       const code = error instanceof CloudError ? error.code : '';
-      if (attempt > 1 && code === 'permission-denied' && (await ref.get()).exists) return;
+      if (attempt > 1 && code === 'permission-denied' && (await holds(ref, value))) return;
       if (code !== 'unavailable' || attempt >= attempts) throw error;
     }
+  }
+}
+
+/** Whether the node holds `value` as it would have been stored; a node we may not read does not. */
+async function holds(ref: DatabaseReference, value: JsonValue): Promise<boolean> {
+  try {
+    const snapshot = await ref.get();
+    return snapshot.exists && deepEqual(normalize(snapshot.value), normalize(value));
+  } catch {
+    return false;
   }
 }
 

@@ -9,15 +9,28 @@ import { onSnackbar } from '../component_library/show_snack_bar';
 import { TestBackend } from '../test/backend';
 import { FirebaseCrud } from './firebase_crud';
 
-/** Relays TCP to `target`; while armed, the first server frame carrying an acknowledgement cuts both sides instead. */
+/**
+ * Relays TCP to `target`. While `armed`, the first server frame carrying an
+ * acknowledgement cuts both sides instead; while `armedOnSend`, the client's
+ * next frame does, before it reaches the server.
+ */
 async function cuttingRelay(target: number) {
   const sockets = new Set<Socket>();
-  const relay = { armed: false, cuts: 0 };
+  const relay = { armed: false, armedOnSend: false, cuts: 0 };
   const server: Server = createServer((client) => {
     const upstream = new Socket();
     sockets.add(client).add(upstream);
     upstream.connect(target, '127.0.0.1');
-    client.on('data', (chunk) => upstream.write(chunk));
+    client.on('data', (chunk) => {
+      if (relay.armedOnSend) {
+        relay.armedOnSend = false;
+        relay.cuts++;
+        client.destroy();
+        upstream.destroy();
+        return;
+      }
+      upstream.write(chunk);
+    });
     upstream.on('data', (chunk: Buffer) => {
       if (relay.armed && chunk.includes('"ok":true')) {
         relay.armed = false;
@@ -69,4 +82,25 @@ it('keeps a record that may be created only once whose acknowledgement was lost,
   expect(messages).toEqual([]);
   expect(succeeded).toBe(true);
   expect(backend.getData(path)).toMatchObject({ id, submittedBy: uid });
+});
+
+it('reports a failure when the write never landed and its repeat is refused', async () => {
+  // The user's record exists and may be created only once: a set of a new record
+  // whose first send was lost is refused on the repeat, and must not count as stored.
+  const before = backend.getData(`users/${uid}`);
+  const errors: unknown[] = [];
+  let succeeded = false;
+  relay.relay.armedOnSend = true;
+  const cuts = relay.relay.cuts;
+  await new FirebaseCrud().setData(
+    null,
+    { id: uid, email: 'ana@school.eu', fullName: 'Someone Else', userStatus: 'teacher', isActive: true },
+    `users/${uid}`,
+    () => (succeeded = true),
+    (error) => (errors.push(error), true),
+  );
+  expect(relay.relay.cuts).toBe(cuts + 1);
+  expect(succeeded).toBe(false);
+  expect(errors).toHaveLength(1);
+  expect(backend.getData(`users/${uid}`)).toEqual(before);
 });

@@ -3,11 +3,35 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setRequest } from '../server/realtime/database';
-import { startServer, type RunningServer } from '../server/main';
+import { startServer, type RunningServer, type StartServerOptions } from '../server/main';
 
 /** The bundled server of one test worker, on a free port with a fresh data folder. */
 export class Backend {
-  constructor(readonly server: RunningServer) {}
+  private stopped = false;
+
+  constructor(
+    private running: RunningServer,
+    /** How it was started, for restart(). */
+    private readonly options?: StartServerOptions,
+  ) {}
+
+  get server(): RunningServer {
+    return this.running;
+  }
+
+  /** Stops the server, as an outage does; restart() brings it back. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    await this.server.close();
+  }
+
+  /** Starts the server again on the same port with the same data; nothing when it runs. */
+  async restart(): Promise<void> {
+    if (!this.stopped) return;
+    if (!this.options) throw new Error('This backend was made without its start options; it cannot restart.');
+    this.running = await startServer({ ...this.options, port: this.running.port });
+    this.stopped = false;
+  }
 
   get url(): string {
     return this.server.url;
@@ -67,9 +91,10 @@ export const test = base.extend<object, { backend: Backend }>({
       // A cheap password hash keeps account set-up fast; production uses the full cost.
       // E2E_DIST_DIR lets a build made elsewhere be checked without touching dist/.
       const staticDir = process.env.E2E_DIST_DIR || undefined;
-      const server = await startServer({ port: 0, dataDir, staticDir, accounts: { scryptN: 2 ** 10 }, log: () => undefined });
-      await use(new Backend(server));
-      await server.close();
+      const options = { port: 0, dataDir, staticDir, accounts: { scryptN: 2 ** 10 }, log: () => undefined };
+      const backend = new Backend(await startServer(options), options);
+      await use(backend);
+      await backend.server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
     { scope: 'worker' },

@@ -1,0 +1,149 @@
+// The server goes away and comes back: the app says so while it is away, is
+// back within a second of the server, and a test finished in the outage is
+// stored exactly once, even when its tab was closed before the server returned.
+import type { Page } from '@playwright/test';
+import { type Backend, expect, newEmail, signIn, test, topRoute } from './fixtures';
+
+const TEXT = 'one two three four five six seven eight nine ten eleven twelve';
+const QUESTIONS = [
+  { id: 'a', questionText: 'First of period one?', correctAnswer: 'yes', answerOptions: ['yes', 'no', 'maybe', 'never'], phase: 1 },
+  { id: 'b', questionText: 'Second of period one?', correctAnswer: 'no', answerOptions: ['yes', 'no', 'maybe', 'never'], phase: 1 },
+  { id: 'c', questionText: 'First of period two?', correctAnswer: 'maybe', answerOptions: ['yes', 'no', 'maybe', 'never'], phase: 2 },
+  { id: 'd', questionText: 'Second of period two?', correctAnswer: 'never', answerOptions: ['yes', 'no', 'maybe', 'never'], phase: 2 },
+];
+const OFFLINE = 'No connection. Trying to reconnect…';
+
+/** A student and a stored two-period comprehension. */
+async function seed(backend: Backend) {
+  const teacher = await backend.createUser({ email: newEmail('tess'), userStatus: 'teacher' });
+  const address = newEmail('stu');
+  const uid = await backend.createUser({ email: address });
+  const id = `c-${address.split('@')[0].replace('.', '-')}`;
+  const title = `Numbers ${id}`;
+  backend.setData(`comprehensions/${id}`, {
+    id,
+    title,
+    comprehension: TEXT,
+    createdBy: teacher,
+    timeStamp: Date.now(),
+    questionsList: QUESTIONS,
+    phases: 2,
+    questionsPerPhase: 2,
+  });
+  return { uid, address, title };
+}
+
+function storedFor(backend: Backend, uid: string): Array<Record<string, unknown>> {
+  const all = (backend.getData('assessments') ?? {}) as Record<string, Record<string, unknown>>;
+  return Object.values(all).filter((a) => a.submittedBy === uid);
+}
+
+async function answerPeriod(page: Page, period: number, answers: string[]) {
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading')).toHaveText(`Period ${period} Questions :`);
+  for (const [i, q] of QUESTIONS.filter((q) => q.phase === period).entries()) {
+    await dialog.getByRole('radiogroup', { name: q.questionText }).getByRole('radio', { name: answers[i] }).tap();
+  }
+  await dialog.getByRole('button', { name: 'Submit' }).tap();
+  await expect(page.getByRole('heading', { name: `Period ${period} Questions :` })).toHaveCount(0);
+}
+
+/** The keys of the finished tests this browser keeps in its own storage. */
+function keptOnDevice(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('nuvelo-outbox');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('assessments')) return resolve([]);
+          const keys = db.transaction('assessments').objectStore('assessments').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String));
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
+
+test.describe('when the server goes away', () => {
+  test('a test finished in the outage, its tab closed, is stored exactly once after the server is back', async ({ page, context, backend }) => {
+    const { uid, address, title } = await seed(backend);
+    await page.addInitScript(() => localStorage.setItem('nuvelo.pref.wpm', JSON.stringify({ t: 'int', v: 3000 })));
+    await signIn(page, address);
+    await page.getByRole('button', { name: 'View Comprehensions' }).tap();
+    await page.getByRole('article', { name: title }).getByRole('button', { name: 'More options' }).tap();
+    await page.getByRole('menuitem', { name: 'Start Test' }).tap();
+    const screen = page.locator('[data-route="ComprehensionTestScreen"]:not([aria-hidden])');
+    await screen.getByRole('button', { name: 'Play' }).tap();
+    await answerPeriod(page, 1, ['yes', 'no']);
+
+    try {
+      await backend.stop();
+      await expect(page.getByText(OFFLINE)).toBeVisible();
+      await screen.getByRole('button', { name: 'Play' }).tap();
+      await answerPeriod(page, 2, ['maybe', 'yes']);
+
+      // Kept on the device by the time the test says it is complete.
+      await expect(page.getByRole('heading', { name: 'Completed !' })).toBeVisible();
+      const kept = await keptOnDevice(page);
+      expect(kept).toHaveLength(1);
+      await page.getByRole('dialog').getByRole('button', { name: 'OK' }).tap();
+      await expect(page.getByRole('status').filter({ hasText: 'Will be saved when you are back online' })).toBeVisible();
+      await expect(page.getByText('Score gained:').locator('..')).toHaveText('Score gained: 3');
+      await page.close();
+    } finally {
+      await backend.restart();
+    }
+    expect(storedFor(backend, uid)).toEqual([]);
+
+    // The app opened again: the session is remembered, the outbox sends what the closed tab left.
+    const again = await context.newPage();
+    await again.goto('/');
+    await expect.poll(() => storedFor(backend, uid).length).toBe(1);
+    await expect.poll(() => keptOnDevice(again)).toEqual([]);
+    expect(storedFor(backend, uid)[0]).toMatchObject({ totalScore: 4, scoreGained: 3 });
+
+    await again.getByRole('button', { name: 'VIEW SCORES' }).tap();
+    await again.getByText('Marks obtained : 3 / 4').tap();
+    const result = topRoute(again, 'QuestionsResultScreen');
+    await expect(result.getByText('Score gained:').locator('..')).toHaveText('Score gained: 3');
+    await expect(result.getByText(title)).toBeVisible();
+    await expect(result.getByRole('status')).toHaveCount(0);
+    expect(storedFor(backend, uid)).toHaveLength(1);
+  });
+
+  test('the offline strip shows while the server is away and clears within a second of its return', async ({ page, backend }) => {
+    const address = newEmail('stu');
+    await backend.createUser({ email: address });
+    await signIn(page, address);
+    await expect(page.getByRole('button', { name: 'View Comprehensions' })).toBeVisible();
+    await expect(page.getByText(OFFLINE)).toHaveCount(0);
+
+    let back: number;
+    try {
+      await backend.stop();
+      await expect(page.getByText(OFFLINE)).toBeVisible();
+      // Long enough that a plain doubling backoff would be waiting several seconds between tries.
+      await page.waitForTimeout(6000);
+      await expect(page.getByText(OFFLINE)).toBeVisible();
+      // The moment the strip goes, seen from inside the page.
+      await page.evaluate(() => {
+        const w = window as unknown as { stripGoneAt?: number };
+        new MutationObserver((_records, observer) => {
+          if (document.querySelector('[data-testid="offline-banner"]') === null) {
+            w.stripGoneAt = Date.now();
+            observer.disconnect();
+          }
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+    } finally {
+      await backend.restart();
+      back = Date.now();
+    }
+    await expect(page.getByText(OFFLINE)).toHaveCount(0);
+    const goneAt = await page.evaluate(() => (window as unknown as { stripGoneAt?: number }).stripGoneAt ?? 0);
+    // The strip goes when the socket is connected and signed in again.
+    expect(goneAt - back).toBeLessThan(1000);
+  });
+});

@@ -24,6 +24,12 @@ export class AssessmentResult {
   wrongAnswers?: string[];
   /** Ids of the questions answered correctly. Read as a plain list. */
   rightAnswers?: string[];
+  /** The speed the reader was set to, in words per minute. */
+  readingSpeed?: number;
+  /** Words whose whole exposure was shown while the reader ran (a seek skips or repeats words). */
+  wordsRead?: number;
+  /** Milliseconds the reader ran, by its own tick times: pauses, pop-ups and a hidden page left out. */
+  readingTimeMs?: number;
 
   constructor(fields: RecordFields<AssessmentResult> = {}) {
     Object.assign(this, fields);
@@ -44,6 +50,11 @@ export class AssessmentResult {
       scoreGained: r.int('scoreGained'),
       wrongAnswers: r.list<string>('wrongAnswers'),
       rightAnswers: r.list<string>('rightAnswers'),
+      // Records from before these keys, or written by hand, must stay readable:
+      // a value that is no usable number is dropped instead of failing the read.
+      readingSpeed: measurement(r.map, 'readingSpeed'),
+      wordsRead: measurement(r.map, 'wordsRead'),
+      readingTimeMs: measurement(r.map, 'readingTimeMs'),
     });
   }
 
@@ -67,6 +78,14 @@ export class AssessmentResult {
       ['scoreGained', this.scoreGained],
       ['wrongAnswers', this.wrongAnswers === undefined ? undefined : [...this.wrongAnswers]],
       ['rightAnswers', this.rightAnswers === undefined ? undefined : [...this.rightAnswers]],
+      ['readingSpeed', this.readingSpeed],
+      ['wordsRead', this.wordsRead],
+      ['readingTimeMs', this.readingTimeMs],
     ]);
   }
+}
+
+function measurement(map: JsonMap, key: string): number | undefined {
+  const value = Object.hasOwn(map, key) ? map[key] : undefined;
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }

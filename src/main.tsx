@@ -1,21 +1,107 @@
-import { StrictMode } from 'react';
+/// <reference types="vite-plugin-pwa/vanillajs" />
+import { StrictMode, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
 import { initializeCloud } from './cloud/initialize';
+import { registerAppFont } from './component_library/comprehensions/reader_fonts';
 import { initLocalization } from './component_library/localization';
+import { NewVersionPrompt } from './component_library/new_version_prompt';
 import { MyApp } from './my_app';
 
-/** Start order: interface bindings, localisation, cloud connection, then the app. */
+// ---------------------------------------------------------------- new versions
+//
+// The service worker (built by vite-plugin-pwa) keeps the app's shell on the
+// device, so the app opens without the server. A new version is downloaded in
+// the background and waits; it starts only when the user taps "Reload" on the
+// prompt, which is held back while a test is on screen. When another tab
+// starts the new version, this one is not reloaded under its user: it shows
+// the prompt instead.
+
+/** Screens during which the prompt waits: a reload there would end the test. */
+const TEST_SCREENS = ['ComprehensionTestScreen', 'StartSelfTestScreen'];
+
+type UpdateState = 'none' | 'waiting' | 'active';
+let updateState: UpdateState = 'none';
+let reloadAsked = false;
+const updateListeners = new Set<() => void>();
+const setUpdateState = (state: UpdateState) => {
+  updateState = state;
+  for (const listener of updateListeners) listener();
+};
+
+let startNewVersion: ((reloadPage?: boolean) => Promise<void>) | null = null;
+
+/** Registers the service worker and listens for new versions. */
+function watchForNewVersions(): void {
+  startNewVersion = registerSW({
+    immediate: true,
+    onNeedRefresh: () => setUpdateState('waiting'),
+    onNeedReload: () => {
+      if (reloadAsked) window.location.reload();
+      else setUpdateState('active');
+    },
+    onRegisteredSW: (_url, registration) => {
+      // A classroom tablet can keep the app open for days: look for a new version every hour.
+      if (registration) setInterval(() => void (navigator.onLine && registration.update()), 60 * 60 * 1000);
+    },
+    onRegisterError: (error: unknown) => console.error('The service worker could not be registered:', error),
+  });
+}
+
+function reloadIntoNewVersion(): void {
+  reloadAsked = true;
+  if (updateState === 'active' || !startNewVersion) window.location.reload();
+  else void startNewVersion(true);
+}
+
+/** The navigator marks every page with its route; the one on top has no aria-hidden. */
+function testOnScreen(): boolean {
+  return TEST_SCREENS.some((route) => document.querySelector(`[data-route="${route}"]:not([aria-hidden])`) !== null);
+}
+
+function watchScreens(onChange: () => void): () => void {
+  const observer = new MutationObserver(onChange);
+  observer.observe(document.body, { subtree: true, childList: true, attributeFilter: ['aria-hidden', 'data-route'] });
+  return () => observer.disconnect();
+}
+
+function NewVersionHost() {
+  const state = useSyncExternalStore(
+    (listener) => {
+      updateListeners.add(listener);
+      return () => updateListeners.delete(listener);
+    },
+    () => updateState,
+  );
+  const duringTest = useSyncExternalStore(watchScreens, testOnScreen);
+  const [later, setLater] = useState(false);
+  return <NewVersionPrompt open={state !== 'none' && !later && !duringTest} onReload={reloadIntoNewVersion} onLater={() => setLater(true)} />;
+}
+
+// ---------------------------------------------------------------- start
+
+/**
+ * Start order: interface bindings, then localisation and the cloud connection
+ * side by side (each waits on the network; neither needs the other), then the
+ * app; a failure of either stops the start. The splash of index.html shows meanwhile.
+ */
 export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
+  registerAppFont();
   const root = createRoot(container);
-  await initLocalization();
-  await initializeCloud();
+  await Promise.all([initLocalization(), initializeCloud()]);
   root.render(
     <StrictMode>
       <MyApp />
+      <NewVersionHost />
     </StrictMode>,
   );
+  // The service worker downloads the whole shell once: not before the first screen has what it needs.
+  const whenIdle = () =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(watchForNewVersions, { timeout: 5000 }) : setTimeout(watchForNewVersions, 1000);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
 
 void main();

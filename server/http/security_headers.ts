@@ -81,6 +81,9 @@ export function appContentSecurityPolicy(req: IncomingMessage, options: AppPolic
     `img-src 'self' data: blob:${pictures}`,
     "font-src 'self' data:",
     `connect-src 'self'${sockets}`,
+    // The service worker that keeps the app's shell on the device, and its manifest (installing the app).
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",

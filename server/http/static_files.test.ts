@@ -4,9 +4,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../realtime/test_fixture';
 import { PERMISSIONS_POLICY } from './security_headers';
+import { chooseEncoding, type Encoding } from './static_files';
 
 const dist = mkdtempSync(join(tmpdir(), 'nuvelo-dist-'));
 let fixture: TestServer;
@@ -18,6 +20,17 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'logo.svg'), '<svg/>');
   writeFileSync(join(dist, 'assets', 'language', 'en.json'), '{}');
   writeFileSync(join(dist, 'privacy-policy.html'), '<!doctype html><style>p{}</style><p>Policy</p>');
+  // As the build leaves them: compressed copies beside the text files.
+  const withCopies = (path: string, text: string, encodings: Encoding[] = ['br', 'gzip']) => {
+    writeFileSync(join(dist, path), text);
+    if (encodings.includes('br')) writeFileSync(join(dist, `${path}.br`), brotliCompressSync(text));
+    if (encodings.includes('gzip')) writeFileSync(join(dist, `${path}.gz`), gzipSync(text));
+  };
+  withCopies('assets/app-Zq7_kP2x.js', `export const chunk = "${'word '.repeat(400)}";`);
+  withCopies('assets/gz-only-Q1w2E3r4.css', `p { color: red; }${' '.repeat(2000)}`, ['gzip']);
+  withCopies('sw.js', `self.addEventListener('fetch', () => {});${' '.repeat(2000)}`);
+  withCopies('assets/language/it.json', JSON.stringify({ Reload: 'Ricarica', pad: 'x'.repeat(2000) }));
+  withCopies('index.html', '<!doctype html><title>Nuvelo</title>');
   fixture = await startTestServer({ staticDir: dist });
 });
 afterAll(async () => {
@@ -26,13 +39,20 @@ afterAll(async () => {
 });
 
 /** A raw GET, so paths reach the server exactly as written. */
-function get(path: string, method = 'GET', headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+function get(
+  path: string,
+  method = 'GET',
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string; raw: Buffer }> {
   const url = new URL(fixture.url);
   return new Promise((resolve, reject) => {
     const req = request({ host: url.hostname, port: url.port, path, method, headers }, (res) => {
-      let body = '';
-      res.on('data', (d: Buffer) => (body += d.toString()));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+      const chunks: Buffer[] = [];
+      res.on('data', (d: Buffer) => chunks.push(d));
+      res.on('end', () => {
+        const raw = Buffer.concat(chunks);
+        resolve({ status: res.statusCode!, headers: res.headers, body: raw.toString(), raw });
+      });
     });
     req.on('error', reject);
     req.end();
@@ -65,6 +85,86 @@ describe('the built app', () => {
     const head = await get('/', 'HEAD');
     expect([head.status, head.body, head.headers['content-length']]).toEqual([200, '', '36']);
     expect((await get('/', 'POST')).status).toBe(405);
+  });
+});
+
+describe('encodings', () => {
+  it.each<[string | undefined, Encoding[], Encoding | null]>([
+    // Accept-Encoding, copies on disk, chosen
+    ['gzip, deflate, br', ['br', 'gzip'], 'br'],
+    ['gzip, deflate, br, zstd', ['gzip'], 'gzip'],
+    ['GZIP', ['br', 'gzip'], 'gzip'],
+    ['x-gzip', ['br', 'gzip'], 'gzip'],
+    ['br;q=0, gzip', ['br', 'gzip'], 'gzip'],
+    ['gzip;q=1, br;q=0.5', ['br', 'gzip'], 'gzip'],
+    ['gzip;q=0.8, br', ['br', 'gzip'], 'br'],
+    ['*', ['br', 'gzip'], 'br'],
+    ['*;q=0.5, br;q=0', ['br', 'gzip'], 'gzip'],
+    ['gzip;q=0, br;q=0', ['br', 'gzip'], null],
+    ['br', ['gzip'], null],
+    ['identity', ['br', 'gzip'], null],
+    ['deflate', ['br', 'gzip'], null],
+    ['br;q=nonsense, gzip;q=0.1', ['br', 'gzip'], 'gzip'],
+    ['', ['br', 'gzip'], null],
+    [undefined, ['br', 'gzip'], null],
+  ])('Accept-Encoding %j with %j on disk → %s', (header, available, chosen) => {
+    expect(chooseEncoding(header, available)).toBe(chosen);
+  });
+
+  it('sends the copy the browser accepts, with its own length and tag, and says it varies', async () => {
+    const path = '/assets/app-Zq7_kP2x.js';
+    const plain = await get(path);
+    const br = await get(path, 'GET', { 'Accept-Encoding': 'gzip, deflate, br' });
+    const gz = await get(path, 'GET', { 'Accept-Encoding': 'gzip' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect([br.headers['content-encoding'], gz.headers['content-encoding']]).toEqual(['br', 'gzip']);
+    for (const res of [plain, br, gz]) {
+      expect(res.status).toBe(200);
+      expect(res.headers.vary).toBe('Accept-Encoding');
+      expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(Number(res.headers['content-length'])).toBe(res.raw.length);
+    }
+    expect(brotliDecompressSync(br.raw).toString()).toBe(plain.body);
+    expect(gunzipSync(gz.raw).toString()).toBe(plain.body);
+    expect(br.raw.length).toBeLessThan(plain.raw.length / 4);
+    expect(new Set([plain.headers.etag, br.headers.etag, gz.headers.etag]).size).toBe(3);
+
+    // A tag answers only for its own encoding; a list of tags is read as one.
+    const brTag = String(br.headers.etag);
+    expect((await get(path, 'GET', { 'Accept-Encoding': 'br', 'If-None-Match': brTag })).status).toBe(304);
+    expect((await get(path, 'GET', { 'Accept-Encoding': 'gzip', 'If-None-Match': brTag })).status).toBe(200);
+    const listed = await get(path, 'GET', { 'Accept-Encoding': 'gzip', 'If-None-Match': `"other", ${String(gz.headers.etag)}` });
+    expect([listed.status, listed.headers.vary, listed.headers['content-encoding']]).toEqual([304, 'Accept-Encoding', 'gzip']);
+    const head = await get(path, 'HEAD', { 'Accept-Encoding': 'br' });
+    expect([head.body, head.headers['content-length']]).toEqual(['', String(br.raw.length)]);
+  });
+
+  it('falls back to what is on disk, and files without copies do not vary', async () => {
+    const css = await get('/assets/gz-only-Q1w2E3r4.css', 'GET', { 'Accept-Encoding': 'br' });
+    expect([css.headers['content-encoding'], css.headers.vary]).toEqual([undefined, 'Accept-Encoding']);
+    expect(css.body.startsWith('p { color: red; }')).toBe(true);
+    const svg = await get('/assets/logo.svg', 'GET', { 'Accept-Encoding': 'br, gzip' });
+    expect([svg.headers['content-encoding'], svg.headers.vary, svg.body]).toEqual([undefined, undefined, '<svg/>']);
+  });
+
+  it('compresses pages, the language tables and the service worker, and has them revalidated', async () => {
+    const page = await fetch(`${fixture.url}/comprehensions/list`, { headers: { 'Accept-Encoding': 'br' } });
+    expect(page.headers.get('content-encoding')).toBe('br');
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    expect(directives(page.headers.get('content-security-policy'))['script-src']).toEqual(["'self'"]);
+    expect(await page.text()).toBe('<!doctype html><title>Nuvelo</title>'); // fetch decodes it
+    const table = await get('/assets/language/it.json', 'GET', { 'Accept-Encoding': 'gzip, br' });
+    expect([table.headers['content-encoding'], table.headers['cache-control']]).toEqual(['br', 'no-cache']);
+    expect(JSON.parse(brotliDecompressSync(table.raw).toString())).toMatchObject({ Reload: 'Ricarica' });
+
+    // The browser's fetch of a service worker script: the worker lives under the policy it is sent with.
+    const worker = await get('/sw.js', 'GET', { 'Accept-Encoding': 'br', 'Service-Worker': 'script' });
+    expect([worker.headers['content-encoding'], worker.headers['cache-control']]).toEqual(['br', 'no-cache']);
+    const policy = directives(worker.headers['content-security-policy']);
+    expect(policy['connect-src']).toContain("'self'");
+    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['worker-src']).toEqual(["'self'"]);
   });
 });
 
@@ -127,6 +227,8 @@ describe('security headers', () => {
       'frame-ancestors': ["'none'"],
       'object-src': ["'none'"],
       'connect-src': ["'self'", `ws://${self}`, `wss://${self}`],
+      'worker-src': ["'self'"], // the service worker that keeps the shell on the device
+      'manifest-src': ["'self'"],
     });
     expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
     expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"]); // the styling engine writes <style> at run time
@@ -175,5 +277,38 @@ describe('security headers', () => {
     );
     expect(csp['img-src']).toContain('https://firebasestorage.googleapis.com');
     expect(csp['frame-src']).toContain('https://*.firebaseapp.com');
+    expect([csp['worker-src'], csp['manifest-src']]).toEqual([["'self'"], ["'self'"]]);
+  });
+
+  it('caches on Firebase Hosting as the bundled server does', () => {
+    const config = JSON.parse(readFileSync(join(__dirname, '..', '..', 'firebase.json'), 'utf8')) as {
+      hosting: { ignore: string[]; headers: Array<{ source?: string; regex?: string; headers: Array<{ key: string; value: string }> }> };
+    };
+    // Hosting applies every rule whose pattern matches; for the same header the last one wins.
+    const cacheOf = (path: string) =>
+      config.hosting.headers
+        .filter((rule) => rule.source === '**' || (rule.regex !== undefined && new RegExp(rule.regex).test(path)))
+        .flatMap((rule) => rule.headers)
+        .filter((h) => h.key === 'Cache-Control')
+        .at(-1)?.value;
+    expect(
+      Object.fromEntries(
+        ['/assets/index-CKgYuMqi.js', '/assets/roboto-latin-400-normal-BqEyEoaF.woff2', '/', '/comprehensions/list', '/index.html', '/sw.js', '/manifest.webmanifest', '/assets/language/en.json', '/assets/nuvelo_png.png'].map(
+          (path) => [path, cacheOf(path)],
+        ),
+      ),
+    ).toEqual({
+      '/assets/index-CKgYuMqi.js': 'public, max-age=31536000, immutable',
+      '/assets/roboto-latin-400-normal-BqEyEoaF.woff2': 'public, max-age=31536000, immutable',
+      '/': 'no-cache',
+      '/comprehensions/list': 'no-cache',
+      '/index.html': 'no-cache',
+      '/sw.js': 'no-cache',
+      '/manifest.webmanifest': 'no-cache',
+      '/assets/language/en.json': 'no-cache',
+      '/assets/nuvelo_png.png': 'no-cache',
+    });
+    // Hosting compresses by itself: the build's copies stay home.
+    expect(config.hosting.ignore).toEqual(expect.arrayContaining(['**/*.br', '**/*.gz']));
   });
 });

@@ -1,7 +1,16 @@
 // Serves the built app: files from the build folder with their content types,
-// a year of caching for content-hashed assets, and index.html for every other
-// page address so the app's own navigator handles it. Pages carry the app's
-// security headers (security_headers.ts).
+// and index.html for every other page address so the app's own navigator
+// handles it. Pages carry the app's security headers (security_headers.ts).
+//
+// Compression: the build writes a brotli (.br) and a gzip (.gz) copy beside
+// each text file (vite.config.ts); the copy the browser accepts is sent as it
+// is, so nothing is compressed per request. Answers that have copies say
+// "Vary: Accept-Encoding", so caches keep one answer per encoding.
+//
+// Caching: content-hashed files under /assets/ never change under their name
+// and are kept for a year without asking again; everything else (index.html,
+// the service worker, the manifest, the language tables, pictures with fixed
+// names) is revalidated on every use, which costs a 304 when unchanged.
 import { createReadStream, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -35,6 +44,54 @@ const CONTENT_TYPES: Record<string, string> = {
 // Vite names built chunks "<name>-<hash>.<ext>" with an 8-character base64url hash.
 const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/** The stored copies, in the order they are preferred when the browser rates them the same. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+export type Encoding = (typeof ENCODINGS)[number]['name'];
+
+/**
+ * The encoding to send, of those `available`, for an Accept-Encoding header:
+ * the one the browser rates highest (q), brotli before gzip on a tie; "*"
+ * stands for every encoding not named; q=0 refuses. null: send the file as it is.
+ */
+export function chooseEncoding(acceptEncoding: string | string[] | undefined, available: readonly Encoding[]): Encoding | null {
+  const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '');
+  const rated = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    let q = 1;
+    for (const param of params) {
+      const [key, value] = param.trim().split('=');
+      if (key === 'q') q = Number.isFinite(Number(value)) ? Number(value) : 0;
+    }
+    rated.set(token.trim(), q);
+  }
+  let best: Encoding | null = null;
+  let bestQ = 0;
+  for (const { name } of ENCODINGS) {
+    if (!available.includes(name)) continue;
+    const q = rated.get(name) ?? (name === 'gzip' ? rated.get('x-gzip') : undefined) ?? rated.get('*') ?? 0;
+    if (q > bestQ) {
+      best = name;
+      bestQ = q;
+    }
+  }
+  return best;
+}
+
+/** Whether an If-None-Match header names this entity tag (weak comparison, as for GET). */
+function matchesTag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
+}
+
 export function contentTypeOf(file: string): string {
   return CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
@@ -51,27 +108,36 @@ async function fileAt(file: string): Promise<Stats | null> {
 export function createStaticHandler(root: string, policy: AppPolicyOptions = {}): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   const base = resolve(root);
 
-  const send = (req: IncomingMessage, res: ServerResponse, file: string, info: Stats, cache: string): void => {
-    const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+  const send = async (req: IncomingMessage, res: ServerResponse, file: string, info: Stats, cache: string): Promise<void> => {
+    const variants = await Promise.all(ENCODINGS.map(async (e) => ({ ...e, info: await fileAt(file + e.suffix) })));
+    const available = variants.filter((v) => v.info !== null);
+    const encoding = chooseEncoding(req.headers['accept-encoding'], available.map((v) => v.name));
+    const chosen = available.find((v) => v.name === encoding);
+    const body = chosen ? { path: file + chosen.suffix, info: chosen.info! } : { path: file, info };
+    // Each encoding is its own entity: its own tag.
+    const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${chosen ? `-${chosen.name}` : ''}"`;
     const type = contentTypeOf(file);
-    if (type.startsWith('text/html')) {
+    // Pages, and the service worker (its policy governs every fetch it makes), get the app's policy.
+    if (type.startsWith('text/html') || req.headers['service-worker'] === 'script') {
       for (const [name, value] of Object.entries(appPageHeaders(req, policy))) res.setHeader(name, value);
     }
     res.setHeader('Content-Type', type);
     res.setHeader('Cache-Control', cache);
     res.setHeader('ETag', etag);
     res.setHeader('X-Content-Type-Options', 'nosniff');
-    if (req.headers['if-none-match'] === etag) {
+    if (available.length > 0) res.setHeader('Vary', 'Accept-Encoding');
+    if (chosen) res.setHeader('Content-Encoding', chosen.name);
+    if (matchesTag(req.headers['if-none-match'], etag)) {
       res.statusCode = 304;
       res.end();
       return;
     }
-    res.setHeader('Content-Length', info.size);
+    res.setHeader('Content-Length', body.info.size);
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    const stream = createReadStream(file);
+    const stream = createReadStream(body.path);
     stream.on('error', () => res.destroy());
     stream.pipe(res);
   };
@@ -100,7 +166,7 @@ export function createStaticHandler(root: string, policy: AppPolicyOptions = {})
     const info = file === base ? null : await fileAt(file);
     if (info) {
       const immutable = HASHED.test(file) && pathname.startsWith('/assets/');
-      send(req, res, file, info, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      await send(req, res, file, info, immutable ? IMMUTABLE : REVALIDATE);
       return;
     }
     // A missing file with an extension is a broken link, not a page of the app.
@@ -116,6 +182,6 @@ export function createStaticHandler(root: string, policy: AppPolicyOptions = {})
         .end('The app is not built yet: run "npm run build" (npm start does it for you).\n');
       return;
     }
-    send(req, res, index, indexInfo, 'no-cache');
+    await send(req, res, index, indexInfo, REVALIDATE);
   };
 }

@@ -7,15 +7,17 @@ const table = (code: string) => JSON.parse(readFileSync(`public/assets/language/
 
 
 test.describe('a change of the signed-in user record', () => {
-  test('while the login screen lies beneath: an edit pushes the home again, a block signs out with the dialog', async ({ page, backend }) => {
+  test('while the login screen lies beneath: a role change pushes the new home, an edit does not, a block signs out with the dialog', async ({ page, backend }) => {
     const address = newEmail('stu');
     const uid = await backend.createUser({ email: address, userStatus: 'student' });
     await signIn(page, address);
     await expect(topRoute(page, 'StudentsHomeScreen')).toBeVisible();
 
+    // The edit arrives first; only the role change after it opens a home.
     backend.setData(`users/${uid}/contact`, '5550001');
-    await expect(page.locator('[data-route="StudentsHomeScreen"]')).toHaveCount(2);
-    await expect(topRoute(page, 'StudentsHomeScreen')).toBeVisible();
+    backend.setData(`users/${uid}/userStatus`, 'teacher');
+    await expect(topRoute(page, 'TeachersHomeScreen')).toBeVisible();
+    await expect(page.locator('[data-route="StudentsHomeScreen"]')).toHaveCount(1);
 
     backend.setData(`users/${uid}/isActive`, false);
     const dialog = page.getByRole('dialog');

@@ -207,9 +207,8 @@ describe('FirebaseCrud.uploadImage through the bundled server', () => {
     expect(((await upload()) as CloudError).code).toBe('unauthenticated');
 
     await backend.auth.signInWithEmailAndPassword('mia@school.eu', 'secret-123');
-    // A user may block their own account; the store then refuses them.
-    await new FirebaseCrud().updateData(null, { isActive: false }, `users/${uid}`, () => {});
-    expect(messages).toEqual([]);
+    // An administrator blocks the account; the store then refuses its uploads.
+    backend.setData(`users/${uid}/isActive`, false);
     expect(((await upload()) as CloudError).code).toBe('permission-denied');
     expect(objectCount()).toBe(before);
   });

@@ -1,5 +1,6 @@
 // Server settings, all from the environment, each with a safe default.
 import { resolve } from 'node:path';
+import { parseBackupTime, type NightlyBackupSettings } from './backup/nightly';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './files/file_store';
 import { DEFAULT_MAX_UPDATE_PATHS } from './realtime/database';
 import { DEFAULT_MAX_SOCKETS_PER_ADDRESS } from './realtime/ws_server';
@@ -30,6 +31,16 @@ export interface ServerConfig {
   uploadLimits: UploadLimits;
   /** Reverse proxies whose X-Forwarded-For is believed (NUVELO_TRUSTED_PROXIES, comma-separated addresses; default none). */
   trustedProxies: string[];
+  /** Nightly backup into <data>/backups/ (NUVELO_BACKUP_TIME "HH:MM", local time; unset: off), keeping NUVELO_BACKUP_KEEP (7). */
+  nightlyBackup?: NightlyBackupSettings;
+}
+
+function nightlyBackup(env: NodeJS.ProcessEnv): NightlyBackupSettings | undefined {
+  const time = env.NUVELO_BACKUP_TIME?.trim();
+  const keep = integer(env, 'NUVELO_BACKUP_KEEP', 7, 1, 1000);
+  if (!time) return undefined;
+  if (!parseBackupTime(time)) throw new Error(`NUVELO_BACKUP_TIME must be a local time of day as HH:MM (e.g. 02:30); got "${time}"`);
+  return { time, keep };
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -64,5 +75,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       minFreeDiskBytes: integer(env, 'NUVELO_MIN_FREE_DISK_BYTES', DEFAULT_UPLOAD_LIMITS.minFreeDiskBytes, 0, Number.MAX_SAFE_INTEGER),
     },
     trustedProxies: (env.NUVELO_TRUSTED_PROXIES ?? '').split(',').map((a) => a.trim()).filter((a) => a !== ''),
+    nightlyBackup: nightlyBackup(env),
   };
 }

@@ -25,6 +25,7 @@ async function main(): Promise<void> {
     rulesSource: config.rulesFile ? readFileSync(config.rulesFile, 'utf8') : undefined,
     uploadLimits: config.uploadLimits,
     accounts: { trustedProxies: config.trustedProxies },
+    nightlyBackup: config.nightlyBackup,
   });
   console.log(`Nuvelo server at ${server.url} (data folder: ${server.dataDir})`);
   let stopping = false;

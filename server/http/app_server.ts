@@ -9,6 +9,7 @@ import { CloseCode } from '../../src/cloud/wire/protocol';
 import { clientAddress, limitKey, trustedProxySet } from '../auth/client_address';
 import { createAuthService } from '../auth/index';
 import type { AuthService, AuthServiceOptions } from '../auth/types';
+import { startNightlyBackups, type NightlyBackups, type NightlyBackupSettings } from '../backup/nightly';
 import { createFileStore, type FileStore, type UploadLimits } from '../files/index';
 import { loadRules } from '../rules/index';
 import type { RulesEngine } from '../rules/types';
@@ -50,6 +51,8 @@ export interface StartServerOptions {
   heartbeatMs?: number;
   /** Extra settings for the accounts service (tests: a cheap scrypt cost, a clock). */
   accounts?: Partial<AuthServiceOptions>;
+  /** A backup every night into <dataDir>/backups/ (off when absent). */
+  nightlyBackup?: NightlyBackupSettings;
   log?: (message: string) => void;
 }
 
@@ -143,6 +146,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     });
     cleanups.push(() => files.close());
     folder.markInitialised();
+    const nightly: NightlyBackups | null = options.nightlyBackup ? startNightlyBackups(dataDir, options.nightlyBackup, { log }) : null;
+    cleanups.push(() => void nightly?.stop());
 
     const endpoint = attachRealtime(http, {
       db,
@@ -204,6 +209,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       close() {
         closing ??= (async () => {
           clearInterval(inboxTimer);
+          await nightly?.stop();
           endpoint.close();
           db.close();
           http.closeAllConnections();

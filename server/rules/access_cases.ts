@@ -357,6 +357,32 @@ const rows: Row[] = [
     allowed: NOBODY_AT_ALL,
   },
   {
+    name: 'submit an assessment with its reading measured',
+    operation: (me) => ({
+      kind: 'set',
+      path: 'assessments/newA',
+      value: { ...sampleAssessment('newA', me), readingSpeed: 250, wordsRead: 120, readingTimeMs: 28_800 },
+    }),
+    allowed: SIGNED_IN_ACTIVE,
+  },
+  ...(
+    [
+      ['a negative reading time', { readingTimeMs: -1 }],
+      ['a reading time as text', { readingTimeMs: '28800' }],
+      ['a reading time longer than a day', { readingTimeMs: 86_400_001 }],
+      ['a negative word count', { wordsRead: -5 }],
+      ['a fraction of a word', { wordsRead: 2.5 }],
+      ['a word count as a flag', { wordsRead: true }],
+      ['a speed of zero', { readingSpeed: 0 }],
+      ['a negative speed', { readingSpeed: -200 }],
+      ['a speed as text', { readingSpeed: 'fast' }],
+    ] satisfies Array<[string, Json]>
+  ).map(([what, extra]): Row => ({
+    name: `submit an assessment with ${what}`,
+    operation: (me) => ({ kind: 'set', path: 'assessments/newA', value: { ...sampleAssessment('newA', me), ...extra } }),
+    allowed: NOBODY_AT_ALL,
+  })),
+  {
     name: 'overwrite a stored assessment',
     operation: () => ({ kind: 'set', path: 'assessments/as1', value: sampleAssessment('as1', 's1') }),
     allowed: NOBODY_AT_ALL,

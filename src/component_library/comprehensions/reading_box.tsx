@@ -8,12 +8,15 @@
 //                           text node, so a tick repaints the box and nothing else: the
 //                           screen around it does not re-render. `fill` makes it fill its
 //                           parent (full-screen layout); `children` are overlays such as
-//                           the corner icon or the full-screen bar.
+//                           the corner icon or the full-screen bar. While a sentence is
+//                           given (a paused reading) it shows that sentence instead, its
+//                           word highlighted; `onTap` reports taps on the box itself.
 //   PositionSlider          the position slider (0..N in 100 steps), subscribed to the
 //                           position store, so it too re-renders alone
 //   FullScreenIconButton    the icon at the box's bottom-right corner
 //   FullScreenReadingBar    the translucent bar along the bottom of the full-screen box:
-//                           the slider (when given) above gear, play/pause and exit icons
+//                           the slider (when given) above gear, (step back,) play/pause
+//                           and exit icons
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
@@ -22,7 +25,8 @@ import FullscreenExitIcon from '@mui/icons-material/FullscreenExit';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { memo, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
+import { memo, useLayoutEffect, useRef, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../app_colors';
 import { useSize } from '../size_config';
@@ -75,18 +79,104 @@ export interface ReadingBoxStyle {
   fontFamily?: string;
 }
 
+/** A sentence around the current word, as the box shows it while the reading is paused. */
+export interface ReadingBoxSentence {
+  before: string;
+  word: string;
+  after: string;
+}
+
 export interface ReadingBoxProps {
   word: ValueSource<string>;
   boxStyle: ReadingBoxStyle;
   /** Fill the parent instead of the style's width and height, without the side margin (full-screen layout). */
   fill?: boolean;
+  /** While it holds a sentence, the box shows it in place of the word. */
+  sentence?: ValueSource<ReadingBoxSentence | null>;
+  /** A tap on the box, not on a control in it: where across it, from 0 (left edge) to 1. */
+  onTap?: (across: number) => void;
   children?: ReactNode;
 }
 
+const NO_SENTENCE: ValueSource<ReadingBoxSentence | null> = { value: null, subscribe: () => () => undefined };
+
+/** Smallest size the sentence is shrunk to before the box scrolls instead. */
+const MIN_SENTENCE_FONT_SIZE = 12;
+
+/** Marks an overlay of the box (a bar of controls): taps there are not taps on the box. */
+export const BOX_OVERLAY_ATTRIBUTE = 'data-box-overlay';
+
+function tapAcross(event: MouseEvent<HTMLElement>): number | null {
+  const target = event.target as Element;
+  if (target.closest(`button, a, input, [role="slider"], [${BOX_OVERLAY_ATTRIBUTE}]`)) return null;
+  const rect = event.currentTarget.getBoundingClientRect();
+  if (rect.width <= 0) return null;
+  return (event.clientX - rect.left) / rect.width;
+}
+
+/** The sentence in the box's font and colours, its word in the colours swapped, shrunk until it fits. */
+function BoxSentence({ sentence, boxStyle }: { sentence: ReadingBoxSentence; boxStyle: ReadingBoxStyle }) {
+  const ref = useRef<HTMLDivElement>(null);
+  // Halve the gap between a size that fits and one that does not a few times, before the paint.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const fits = (size: number) => {
+      el.style.fontSize = `${size}px`;
+      return el.scrollHeight <= el.clientHeight && el.scrollWidth <= el.clientWidth;
+    };
+    if (fits(boxStyle.fontSize)) return;
+    let low = MIN_SENTENCE_FONT_SIZE;
+    let high = boxStyle.fontSize;
+    for (let i = 0; i < 6 && high - low > 0.5; i++) {
+      const mid = (low + high) / 2;
+      if (fits(mid)) low = mid;
+      else high = mid;
+    }
+    el.style.fontSize = `${low}px`;
+  }, [sentence, boxStyle.fontSize]);
+  return (
+    <Box
+      ref={ref}
+      data-testid="reading-sentence"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        display: 'flex',
+        alignItems: 'safe center',
+        justifyContent: 'center',
+        boxSizing: 'border-box',
+        p: 1,
+        color: boxStyle.textColor,
+        fontSize: `${boxStyle.fontSize}px`,
+        fontFamily: boxStyle.fontFamily ?? 'inherit',
+        lineHeight: 1.3,
+        textAlign: 'center',
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+      }}
+    >
+      <span>
+        {sentence.before}
+        <Box
+          component="mark"
+          data-testid="reading-sentence-word"
+          sx={{ color: boxStyle.backgroundColor, bgcolor: boxStyle.textColor, borderRadius: '3px', px: '0.1em' }}
+        >
+          {sentence.word}
+        </Box>
+        {sentence.after}
+      </span>
+    </Box>
+  );
+}
+
 /** The framed box showing one word, centred. */
-export const ReadingBox = memo(function ReadingBox({ word, boxStyle, fill = false, children }: ReadingBoxProps) {
+export const ReadingBox = memo(function ReadingBox({ word, boxStyle, fill = false, sentence = NO_SENTENCE, onTap, children }: ReadingBoxProps) {
   const { sp } = useSize();
   const text = useRef<HTMLSpanElement>(null);
+  const shownSentence = useValueSource(sentence);
 
   // The word is not React state: a tick rewrites the one text node directly, in
   // the same task as the tick, so it is painted in the next frame.
@@ -103,6 +193,14 @@ export const ReadingBox = memo(function ReadingBox({ word, boxStyle, fill = fals
   const frame = (
     <Box
       data-testid="reading-box"
+      onClick={
+        onTap
+          ? (event: MouseEvent<HTMLElement>) => {
+              const across = tapAcross(event);
+              if (across !== null) onTap(across);
+            }
+          : undefined
+      }
       sx={{
         position: 'relative',
         boxSizing: 'border-box',
@@ -137,8 +235,11 @@ export const ReadingBox = memo(function ReadingBox({ word, boxStyle, fill = fals
           whiteSpace: 'pre-wrap',
           overflowWrap: 'anywhere',
           px: 1,
+          // Kept while a sentence shows, so the word is in place again on Play.
+          visibility: shownSentence ? 'hidden' : undefined,
         }}
       />
+      {shownSentence && <BoxSentence sentence={shownSentence} boxStyle={boxStyle} />}
       {children}
     </Box>
   );
@@ -209,15 +310,18 @@ export interface FullScreenReadingBarProps {
   onSettings: () => void;
   onPlayPause: () => void;
   onExitFullScreen: () => void;
+  /** Shows the step-back icon before play/pause. */
+  onStepBack?: () => void;
 }
 
 /** The bar along the bottom of the full-screen box: slider above the gear, play/pause and exit icons. */
-export function FullScreenReadingBar({ slider, playing, onSettings, onPlayPause, onExitFullScreen }: FullScreenReadingBarProps) {
+export function FullScreenReadingBar({ slider, playing, onSettings, onPlayPause, onExitFullScreen, onStepBack }: FullScreenReadingBarProps) {
   const { t } = useTranslation();
   const { screenWidth, sp } = useSize();
   const icon = { color: AppColors.white };
   return (
     <Box
+      {...{ [BOX_OVERLAY_ATTRIBUTE]: '' }}
       sx={{
         position: 'absolute',
         left: 0,
@@ -239,6 +343,11 @@ export function FullScreenReadingBar({ slider, playing, onSettings, onPlayPause,
         <IconButton aria-label={t('Settings')} onClick={onSettings} sx={icon}>
           <SettingsIcon />
         </IconButton>
+        {onStepBack && (
+          <IconButton aria-label={t('Step back')} onClick={onStepBack} sx={icon}>
+            <SkipPreviousIcon />
+          </IconButton>
+        )}
         <IconButton aria-label={playing ? t('Pause') : t('Play')} onClick={onPlayPause} sx={icon}>
           {playing ? <PauseIcon /> : <PlayArrowIcon />}
         </IconButton>

@@ -5,7 +5,7 @@
 export type PreferenceType = 'int' | 'double' | 'string' | 'bool';
 type ValueOf<T extends PreferenceType> = T extends 'string' ? string : T extends 'bool' ? boolean : number;
 
-/** The ten reader preference keys and their types. */
+/** The reader preference keys and their types: the ten of the settings form, then the reading options. */
 export const PreferenceKeys = {
   wpm: 'int',
   fontSize: 'int',
@@ -17,6 +17,11 @@ export const PreferenceKeys = {
   boxTextColor: 'int',
   boxBorderColor: 'int',
   enableSlider: 'bool',
+  pauseAtPunctuation: 'bool',
+  /** How long the pauses are: 1 short, 2 medium, 3 long. */
+  punctuationPause: 'int',
+  stepBack: 'bool',
+  sentenceOnPause: 'bool',
 } as const satisfies Record<string, PreferenceType>;
 
 export type PreferenceKey = keyof typeof PreferenceKeys;

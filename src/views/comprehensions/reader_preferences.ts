@@ -1,5 +1,5 @@
 // The reader preferences as the reading screens use them: the ten stored keys
-// read into one typed record, with the defaults of the timed test or the self
+// read into one typed record (and the reading options into a second one), with the defaults of the timed test or the self
 // test for whatever is absent or unusable, and the conversions the screens need
 // (box size for the current screen, the stored ARGB colours).
 //
@@ -14,6 +14,7 @@ import type { ReadingBoxStyle } from '../../component_library/comprehensions/rea
 import type { LanguageCode } from '../../component_library/localization';
 import { SharedPreferences } from '../../component_library/preferences/preferences';
 import type { SizeInfo } from '../../component_library/size_config';
+import { DEFAULT_PUNCTUATION_STRENGTH, isPunctuationStrength, type PunctuationStrength } from './reading_options';
 
 export type ReaderKind = 'timedTest' | 'selfTest';
 
@@ -37,6 +38,16 @@ export interface ReaderPreferences {
   sliderShown: boolean;
 }
 
+/** The reading options; each is off until it is saved on. */
+export interface ReadingOptionPreferences {
+  /** Pauses at punctuation and their strength; null: off. */
+  punctuation: PunctuationStrength | null;
+  stepBack: boolean;
+  sentenceOnPause: boolean;
+}
+
+export const READING_OPTIONS_OFF: ReadingOptionPreferences = { punctuation: null, stepBack: false, sentenceOnPause: false };
+
 export const DEFAULT_SPEED: Record<ReaderKind, number> = { timedTest: 200, selfTest: 250 };
 export const DEFAULT_FONT_SIZE = 25;
 export const DEFAULT_BORDER_WIDTH = 1;
@@ -59,6 +70,12 @@ export function defaultReaderPreferences(kind: ReaderKind): ReaderPreferences {
     borderWidth: DEFAULT_BORDER_WIDTH,
     sliderShown: false,
   };
+}
+
+/** The stored strength of the punctuation pauses, or the default one when none or an unknown one is stored. */
+export function punctuationStrengthIn(store: SharedPreferences): PunctuationStrength {
+  const strength = store.get('punctuationPause');
+  return isPunctuationStrength(strength) ? strength : DEFAULT_PUNCTUATION_STRENGTH;
 }
 
 // ---------------------------------------------------------------------------
@@ -168,6 +185,15 @@ export function readReaderPreferences(
     boxWidthDivisor: option !== null ? boxWidthDivisor(option) : (previous?.boxWidthDivisor ?? null),
     borderWidth: borderWidth !== undefined && borderWidth >= 0 ? borderWidth : defaults.borderWidth,
     sliderShown: store.get('enableSlider') ?? defaults.sliderShown,
+  };
+}
+
+/** The reading options as stored; anything absent is off. */
+export function readReadingOptionPreferences(store: SharedPreferences): ReadingOptionPreferences {
+  return {
+    punctuation: store.get('pauseAtPunctuation') === true ? punctuationStrengthIn(store) : null,
+    stepBack: store.get('stepBack') === true,
+    sentenceOnPause: store.get('sentenceOnPause') === true,
   };
 }
 

@@ -18,6 +18,7 @@ import {
   seek,
   setText,
   splitIntoWords,
+  stepBackTo,
   submitPeriodAnswers,
   testTick,
   tickPeriod,
@@ -486,5 +487,48 @@ describe('scoreAnswers', () => {
     const score = scoreAnswers(list, answered(list, ['x', undefined]));
     expect(score).toMatchObject({ totalScore: 2, scoreGained: 1, rightAnswers: ['a'] });
     expect(score.allQuestions.map((q) => q.id)).toEqual(['a']);
+  });
+});
+
+describe('timed test after a step back', () => {
+  it.each([
+    ['an answered period is not asked again when its check word is read again', true, ['now 1@3', 'now 2@6']],
+    ['a dismissed period is asked again at its check word', false, ['now 1@3', 'now 1@3', 'now 2@6']],
+  ] as const)('%s', (_name, submitted, asked) => {
+    const d = new TestDriver(10, 3);
+    d.playUntilAsked(); // period 1 at c = 3
+    if (submitted) d.answer(1);
+    else d.progress = dismissPeriod(d.progress);
+    d.reading = stepBackTo(d.reading, 1);
+    expect(d.reading).toMatchObject({ position: 1, shownWord: 'w1', replayUntil: 3 });
+    d.playUntilAsked();
+    if (!submitted) {
+      expect(d.answer(1)).toBe('recorded');
+      d.playUntilAsked();
+    }
+    expect(d.asked).toEqual(asked);
+  });
+
+  it('asks periods beyond the furthest word read as usual, and a seek brings back the slider rule', () => {
+    const d = new TestDriver(10, 3);
+    d.playUntilAsked();
+    d.answer(1);
+    d.reading = stepBackTo(d.reading, 0);
+    d.playUntilAsked(); // past c = 3 without a pop-up, then period 2 at c = 6
+    d.answer(2);
+    expect(d.asked).toEqual(['now 1@3', 'now 2@6']);
+    d.reading = seek(d.reading, 2);
+    expect(d.reading.replayUntil).toBeUndefined();
+    d.playUntilAsked();
+    expect(d.asked.at(-1)).toBe('now 1@3');
+  });
+
+  it('remembers the furthest word across steps and preference reads, and never moves forward', () => {
+    let state = setText(textOf(10), 250);
+    state = { ...state, position: 8, shownWord: 'w8' };
+    state = stepBackTo(state, 5);
+    state = stepBackTo(state, 2);
+    expect(stepBackTo(state, 7).position).toBe(2);
+    expect(setText(textOf(10), 300, state)).toMatchObject({ position: 2, replayUntil: 8 });
   });
 });

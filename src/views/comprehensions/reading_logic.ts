@@ -28,6 +28,12 @@ export interface ReadingState {
   readonly position: number;
   readonly shownWord: string;
   readonly playing: boolean;
+  /**
+   * After a step back: the furthest position read before it. Check words up to
+   * here were already passed, so their periods are asked again only while
+   * some of their questions have no answer. A seek clears it.
+   */
+  readonly replayUntil?: number;
 }
 
 /** Only U+0020 separates words: line breaks and tabs stay inside a word, and
@@ -55,7 +61,7 @@ export function setText(
   const words = splitIntoWords(text);
   const n = words.length;
   const position = previous ? clamp(previous.position, 0, n) : 0;
-  return {
+  const state: ReadingState = {
     words,
     wordCount: n,
     sliderMax: n,
@@ -64,6 +70,7 @@ export function setText(
     shownWord: wordAt(words, position),
     playing: previous?.playing ?? false,
   };
+  return previous?.replayUntil === undefined ? state : { ...state, replayUntil: previous.replayUntil };
 }
 
 /**
@@ -134,7 +141,19 @@ export function seek(state: ReadingState, sliderValue: number): ReadingState {
     SLIDER_DIVISIONS,
   );
   const position = Math.floor((division * n + SLIDER_DIVISIONS / 2) / SLIDER_DIVISIONS);
-  return { ...state, position, shownWord: wordAt(state.words, position) };
+  const { replayUntil: _passed, ...rest } = state;
+  return { ...rest, position, shownWord: wordAt(state.words, position) };
+}
+
+/**
+ * Goes back to an earlier word (the start of a sentence), remembering how far
+ * the reading had come. Nothing else changes: the screen decides whether the
+ * timer goes on.
+ */
+export function stepBackTo(state: ReadingState, target: number): ReadingState {
+  const position = clamp(Math.trunc(target), 0, Math.min(state.position, state.wordCount));
+  const reached = Math.max(state.replayUntil ?? -1, state.position);
+  return { ...state, position, shownWord: wordAt(state.words, position), replayUntil: reached };
 }
 
 // ---------------------------------------------------------------------------
@@ -246,8 +265,9 @@ export interface TestTick<Q extends QuestionLike> {
  * word. Once the text has been read to its end, the earliest period still
  * unanswered is asked now: this catches periods whose pop-up was dismissed,
  * whose check word was jumped over, or whose check collides with another's in
- * a very short text. Nothing is asked while a pop-up is pending or open, nor
- * after completion.
+ * a very short text. A check word read again after a step back asks its
+ * period only while some of its questions have no answer. Nothing is asked
+ * while a pop-up is pending or open, nor after completion.
  */
 export function testTick<Q extends QuestionLike>(
   reading: ReadingState,
@@ -259,6 +279,8 @@ export function testTick<Q extends QuestionLike>(
   if (!progress.completed && progress.asking === null) {
     if (tick.kind === 'advanced') {
       ask = managePhasesAndShowQuestions(setup.periods, setup.phases, tick.passedCount);
+      const replayed = reading.replayUntil !== undefined && tick.passedCount <= reading.replayUntil;
+      if (ask.kind !== 'none' && replayed && periodAnswered(setup.questionsList, progress, ask.period)) ask = NO_CHECK;
     } else {
       const period = periodDueAtEnd(setup.questionsList, progress);
       if (period !== null) ask = { kind: 'now', period };
@@ -286,6 +308,11 @@ export function periodDueAtEnd<Q extends QuestionLike>(
     if (earliest === null || phase < earliest) earliest = phase;
   });
   return earliest;
+}
+
+/** Every question of the period has an answer. */
+function periodAnswered<Q extends QuestionLike>(questionsList: readonly Q[], progress: TestProgress<Q>, period: number): boolean {
+  return questionsList.every((q, i) => q.phase !== period || progress.answers.has(keyAt(q, i)));
 }
 
 /** A pop-up closed without submitting: its period stays unanswered and will

@@ -207,6 +207,47 @@ describe('SettingsScreen with a saved set', () => {
   });
 });
 
+describe('reading options', () => {
+  const toggle = (name: string) => screen.getByRole('switch', { name });
+  const OPTION_KEYS = ['pauseAtPunctuation', 'punctuationPause', 'stepBack', 'sentenceOnPause'] as const;
+  const options = () => OPTION_KEYS.map((key) => store.get(key));
+
+  it('start off, are saved with the set, and show as saved on the next visit', async () => {
+    await save(SAVED);
+    await openSettings();
+    for (const name of ['Pause at punctuation', 'Step back to the start of a sentence', 'Show the sentence when paused']) {
+      expect(toggle(name)).toHaveProperty('checked', false);
+    }
+    expect(screen.queryByRole('combobox', { name: /Pause length :/ })).toBeNull();
+    await userEvent.click(toggle('Pause at punctuation'));
+    expect(combo(/Pause length :/).textContent).toBe('Medium pauses');
+    await choose(/Pause length :/, 'Long pauses');
+    await userEvent.click(toggle('Step back to the start of a sentence'));
+    await userEvent.click(toggle('Show the sentence when paused'));
+    expect(await pressSave()).toContain('saved successfully');
+    expect(options()).toEqual([true, 3, true, true]);
+    expect(stored()).toEqual(SAVED);
+    await closeDialog();
+    cleanup();
+
+    await openSettings();
+    expect(toggle('Pause at punctuation')).toHaveProperty('checked', true);
+    expect(combo(/Pause length :/).textContent).toBe('Long pauses');
+    // Switched off, the pauses keep their length for the next time they are switched on.
+    await userEvent.click(toggle('Pause at punctuation'));
+    await userEvent.click(toggle('Step back to the start of a sentence'));
+    await pressSave();
+    expect(options()).toEqual([false, 3, false, true]);
+  });
+
+  it('are written as off by a Save that never touched them', async () => {
+    await save(SAVED);
+    await openSettings();
+    await pressSave();
+    expect(options()).toEqual([false, 2, false, false]);
+  });
+});
+
 describe('colour dialog', () => {
   it('opens at the last colour picked in this visit; closing it otherwise changes no row', async () => {
     await openSettings();

@@ -11,6 +11,9 @@
 //   an unrecognised one shows "Full", the width the readers then use.
 // - Save takes speeds from 1 to 60000 words per minute: 0 has no tick period,
 //   and above 60000 the period is 0 ms (the field has no length limit).
+// - Below the ten keys' fields come the reading options (punctuation pauses and
+//   their length, step back, the sentence on pause), each off until switched on;
+//   Save writes them after the ten.
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -36,11 +39,18 @@ import {
   argbToCss,
   boxWidthOption,
   isArgb,
+  punctuationStrengthIn,
+  readReadingOptionPreferences,
+  READING_OPTIONS_OFF,
   UNCHOSEN_COLOR,
   type BoxWidthOption,
+  type ReadingOptionPreferences,
 } from './reader_preferences';
+import { DEFAULT_PUNCTUATION_STRENGTH, PUNCTUATION_STRENGTHS, type PunctuationStrength } from './reading_options';
 
 export const SPEED_PRESETS = ['204', '250', '300', 'Other'] as const;
+/** The punctuation pause lengths by stored strength, each also its translation key. */
+export const PAUSE_LENGTHS: Record<PunctuationStrength, string> = { 1: 'Short pauses', 2: 'Medium pauses', 3: 'Long pauses' };
 export const BOX_HEIGHTS = ['150', '200', '250', '350', '400'] as const;
 export const BORDER_WIDTHS = ['1', '2', '3', '4', '5'] as const;
 export const MAX_FONT_SIZE = 55;
@@ -99,6 +109,9 @@ export function SettingsScreen() {
   const [borderWidth, setBorderWidth] = useState<{ text: string; value: number } | null>(null);
   const [colors, setColors] = useState<Colors>({ backgroundColor: null, textColor: null, boxBorderColor: null });
   const [slider, setSlider] = useState<boolean | null>(null);
+  const [options, setOptions] = useState<ReadingOptionPreferences>(READING_OPTIONS_OFF);
+  // Kept while the pauses are off, so switching them on again offers the last length.
+  const [pauseLength, setPauseLength] = useState<PunctuationStrength>(DEFAULT_PUNCTUATION_STRENGTH);
   // The last colour picked in this visit; every colour dialog opens at it.
   const pickerColor = useRef(UNCHOSEN_COLOR);
 
@@ -111,6 +124,8 @@ export function SettingsScreen() {
       void store.set('wpm', REPLACEMENT_SPEED);
     }
     setSpeedSelector(selector);
+    setOptions(readReadingOptionPreferences(store));
+    setPauseLength(punctuationStrengthIn(store));
     if (!SAVED_SET_KEYS.some((key) => store.get(key) !== undefined)) {
       speedField.text = selector;
       setBoxWidth('Full');
@@ -190,6 +205,10 @@ export function SettingsScreen() {
     void store.set('boxWidth', t(boxWidth));
     void store.set('enableSlider', slider ?? false);
     void store.set('fontNumber', fontNumber);
+    void store.set('pauseAtPunctuation', options.punctuation !== null);
+    void store.set('punctuationPause', options.punctuation ?? pauseLength);
+    void store.set('stepBack', options.stepBack);
+    void store.set('sentenceOnPause', options.sentenceOnPause);
     showSuccessDialog();
   };
 
@@ -300,6 +319,35 @@ export function SettingsScreen() {
         />
         {gap}
         <CustomSwitchWithTitle title={t('Enable Slider')} value={slider === true} onChange={setSlider} />
+        <CustomSwitchWithTitle
+          title={t('Pause at punctuation')}
+          value={options.punctuation !== null}
+          onChange={(on) => setOptions((current) => ({ ...current, punctuation: on ? pauseLength : null }))}
+        />
+        {options.punctuation !== null && (
+          <DropDownWithTitle
+            title={t('Pause length :')}
+            items={PUNCTUATION_STRENGTHS.map((strength) => t(PAUSE_LENGTHS[strength]))}
+            selectedItem={t(PAUSE_LENGTHS[options.punctuation])}
+            borderColor={AppColors.themeColorExtraDark}
+            onChange={(text) => {
+              const strength = PUNCTUATION_STRENGTHS.find((s) => t(PAUSE_LENGTHS[s]) === text);
+              if (strength === undefined) return;
+              setPauseLength(strength);
+              setOptions((current) => ({ ...current, punctuation: strength }));
+            }}
+          />
+        )}
+        <CustomSwitchWithTitle
+          title={t('Step back to the start of a sentence')}
+          value={options.stepBack}
+          onChange={(on) => setOptions((current) => ({ ...current, stepBack: on }))}
+        />
+        <CustomSwitchWithTitle
+          title={t('Show the sentence when paused')}
+          value={options.sentenceOnPause}
+          onChange={(on) => setOptions((current) => ({ ...current, sentenceOnPause: on }))}
+        />
         <Box sx={{ height: sp(20) }} />
         <Button text={t('Save')} onTap={() => void savePreferences()} />
       </Box>

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WordReader, useWordReader, type FrameClock } from './use_word_reader';
+import { NO_READING_OPTIONS, STEP_AGAIN_MS, WordReader, useWordReader, type FrameClock, type ReadingOptions } from './use_word_reader';
 import type { TickResult } from './reading_logic';
+import { PUNCTUATION_PAUSES } from './reading_options';
 
 afterEach(cleanup);
 
@@ -210,6 +211,98 @@ describe('WordReader controls', () => {
     clock.advance(20);
     expect(reader.word.value).toBe('w4');
     expect(shown.at(-1)!.at - at).toBeGreaterThanOrEqual(199.75);
+  });
+});
+
+describe('WordReader with the reading options', () => {
+  const on = (options: Partial<ReadingOptions>): ReadingOptions => ({ ...NO_READING_OPTIONS, language: 'en', ...options });
+  /** Sentences of five words: S0w0 S0w1 S0w2 S0w3 S0w4. S1w0 … */
+  const sentences = (count: number) =>
+    Array.from({ length: count }, (_, s) => Array.from({ length: 5 }, (_, w) => `S${s}w${w}${w === 4 ? '.' : ''}`).join(' ')).join(' ');
+
+  it('with punctuation pauses puts word k in the box at Play + the exposures before it, with no drift', () => {
+    const text = sentences(60); // 300 words, every fifth ends a sentence
+    const { clock, reader, shown } = reading(text, 600); // 100 ms
+    reader.setOptions(on({ punctuation: PUNCTUATION_PAUSES[2] }));
+    clock.advance(5);
+    const start = clock.time;
+    reader.play();
+    clock.advance(300 * 200);
+    const words = text.split(' ');
+    expect(shown.map((s) => s.word)).toEqual(words.slice(1));
+    let due = start;
+    shown.forEach(({ at }, i) => {
+      due += words[i].endsWith('.') ? 200 : 100; // the word before this one
+      expect(at - due).toBeGreaterThanOrEqual(-1);
+      expect(at - due).toBeLessThanOrEqual(SteppedClock.MAX_LATENESS);
+    });
+  });
+
+  it('steps back to the sentence start with a fresh exposure; again at once, one sentence further', () => {
+    const { clock, reader } = reading(sentences(3), 600);
+    reader.setOptions(on({ stepBack: true }));
+    reader.play();
+    clock.advance(750); // word 7: S1w2
+    expect(reader.word.value).toBe('S1w2');
+    reader.stepBack();
+    expect(reader.word.value).toBe('S1w0');
+    expect(reader.getStatus()).toMatchObject({ playing: true, running: true });
+    clock.advance(99);
+    expect(reader.word.value).toBe('S1w0');
+    clock.advance(150);
+    expect(reader.word.value).toBe('S1w2');
+    reader.stepBack(); // soon after, still in the sentence it landed on
+    expect(reader.word.value).toBe('S0w0');
+    clock.advance(STEP_AGAIN_MS + 150);
+    expect(reader.position.value).toBe(8);
+    reader.stepBack();
+    expect(reader.word.value).toBe('S1w0');
+  });
+
+  it('paused, steps back and stays paused; at the end of the text, starts again from the last sentence', () => {
+    const { clock, reader } = reading(sentences(2), 600);
+    reader.setOptions(on({ stepBack: true }));
+    reader.play();
+    clock.advance(350);
+    reader.pause();
+    reader.stepBack();
+    expect(reader.word.value).toBe('S0w0');
+    clock.advance(1000);
+    expect(reader.word.value).toBe('S0w0');
+    expect(reader.getStatus()).toMatchObject({ playing: false, running: false });
+
+    reader.play();
+    clock.advance(5000); // the end: "Pause" still offered, no timer
+    expect(reader.getStatus()).toMatchObject({ playing: true, running: false });
+    reader.stepBack();
+    expect(reader.word.value).toBe('S1w0');
+    clock.advance(150);
+    expect(reader.word.value).toBe('S1w1');
+  });
+
+  it('shows the sentence while paused, follows a seek there, and returns to the word on Play', () => {
+    const { clock, reader } = reading(sentences(3), 600);
+    reader.setOptions(on({ sentenceOnPause: true }));
+    expect(reader.sentence.value).toBeNull(); // not yet played: the first word alone
+    reader.play();
+    clock.advance(750);
+    expect(reader.sentence.value).toBeNull();
+    reader.pause();
+    expect(reader.sentence.value).toEqual({ before: 'S1w0 S1w1 ', word: 'S1w2', after: ' S1w3 S1w4.' });
+    reader.seek(3);
+    expect(reader.sentence.value).toEqual({ before: 'S0w0 S0w1 S0w2 ', word: 'S0w3', after: ' S0w4.' });
+    reader.play();
+    expect(reader.sentence.value).toBeNull();
+    expect(reader.word.value).toBe('S0w3');
+  });
+
+  it('with the options off, a pause shows the word alone and nothing is found in the text', () => {
+    const { clock, reader } = reading(sentences(2), 600);
+    reader.play();
+    clock.advance(250);
+    reader.pause();
+    expect(reader.sentence.value).toBeNull();
+    expect(reader.getStatus().stepBack).toBe(false);
   });
 });
 

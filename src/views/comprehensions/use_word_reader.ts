@@ -8,8 +8,10 @@
 // test hooks its period check into the tick callback, which runs once the
 // tick's word is in the box and may pause the reader from inside.
 //
-// Schedule: tick k is due at start + k·period (start = the moment of Play), and
-// each tick's timer is set for that moment, so lateness never accumulates. The
+// Schedule: tick k is due at start + the exposures of the k words shown before
+// it (start = the moment of Play; each exposure is one period, or more at a
+// sentence or clause end when punctuation pauses are on), and each tick's timer
+// is set for that moment, so lateness never accumulates. The
 // tick writes the word straight into the box, so it is painted in the next
 // frame, the first after the tick; no other frame is asked for. Periods shorter
 // than a frame (above about 3,500 words per minute) advance one word per frame,
@@ -19,17 +21,33 @@
 //
 // Browsers slow the timers of a hidden page to about one a second, so a hidden
 // page pauses the reading, as if Pause were pressed; Play goes on.
+//
+// The reading options (punctuation pauses, step back, the sentence on pause)
+// come from the preferences through setOptions; with all of them off the
+// reader behaves as it does without them.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ValueStore } from '../../component_library/comprehensions/reading_box';
+import { ValueStore, type ReadingBoxSentence } from '../../component_library/comprehensions/reading_box';
+import type { ReaderTiming } from './reading_meter';
 import {
   pauseComrehension,
   playComprehension,
   seek as seekTo,
   setText as setReadingText,
+  stepBackTo,
   updateText,
   type ReadingState,
   type TickResult,
 } from './reading_logic';
+import {
+  exposureAt,
+  exposureFactors,
+  sentenceAround,
+  sentenceStartOf,
+  stepBackTarget,
+  textStructure,
+  type PunctuationPause,
+  type TextStructure,
+} from './reading_options';
 
 /** Time and frames; the browser's by default, replaceable in tests. */
 export interface FrameClock {
@@ -62,40 +80,76 @@ export interface WordReaderStatus {
   readonly running: boolean;
   readonly wordCount: number;
   readonly sliderMax: number;
+  /** The step-back option is on: the screen offers the control, the keys and the tap. */
+  readonly stepBack: boolean;
 }
+
+export interface ReadingOptions {
+  /** Longer exposures at sentence and clause ends; null: one period for every word. */
+  punctuation: PunctuationPause | null;
+  /** Step back is offered (the screen's control, keys and tap). */
+  stepBack: boolean;
+  /** While paused, the box shows the sentence around the word. */
+  sentenceOnPause: boolean;
+  /** The interface language, for finding sentences. */
+  language?: string;
+}
+
+export const NO_READING_OPTIONS: ReadingOptions = { punctuation: null, stepBack: false, sentenceOnPause: false };
+
+/** A second step back this soon after one, still in the sentence it landed on, goes one sentence further. */
+export const STEP_AGAIN_MS = 700;
 
 export interface WordReaderOptions {
   speed?: number | null;
   onTick?: TickHandler;
   clock?: FrameClock;
+  options?: ReadingOptions;
 }
 
 export class WordReader {
   readonly word: ValueStore<string>;
   readonly position: ValueStore<number>;
+  /** The sentence the box shows while paused (with the option on); null otherwise. */
+  readonly sentence: ValueStore<ReadingBoxSentence | null>;
   /** Called after each tick, once its word is in the box; it may pause the reader. */
   onTick: TickHandler | null;
+  /** Each run's start and each tick, with the clock's time (the timed test measures the reading with it). */
+  onTiming: ((event: ReaderTiming) => void) | null = null;
 
   private reading: ReadingState;
   private readonly clock: FrameClock;
   private status: WordReaderStatus;
   private readonly listeners = new Set<() => void>();
 
-  // The running schedule.
+  private options: ReadingOptions;
+  // Sentences of the current text in the options' language, found when first needed.
+  private structure: TextStructure | null = null;
+  private factors: number[] | null = null;
+  // Paused by Pause (or what stands for it) since the last Play: the sentence may show.
+  private paused = false;
+  private lastStep: { target: number; at: number } | null = null;
+
+  // The running schedule: the next tick is due at start + offset, offset being
+  // the sum of the exposures of the words shown since start.
   private session = 0;
   private running = false;
   private start = 0;
   private period = 0;
-  private next = 1;
+  private offset = 0;
+  private exposure = 0;
   private timeout: unknown = null;
   private frame: unknown = null;
 
   constructor(text: string, options: WordReaderOptions = {}) {
     this.clock = options.clock ?? browserClock;
     this.onTick = options.onTick ?? null;
+    this.options = options.options ?? NO_READING_OPTIONS;
     this.reading = setReadingText(text, options.speed);
     this.word = new ValueStore(this.reading.shownWord);
     this.position = new ValueStore(this.reading.position);
+    this.sentence = new ValueStore<ReadingBoxSentence | null>(null);
+    this.refreshFactors();
     this.status = this.makeStatus();
   }
 
@@ -118,7 +172,22 @@ export class WordReader {
    * playing are kept, and a new speed applies from the next play().
    */
   setText(text: string, speed?: number | null): void {
+    const before = this.reading.words;
     this.reading = setReadingText(text, speed, this.reading);
+    if (this.reading.words.join(' ') !== before.join(' ')) this.structure = null;
+    this.refreshFactors();
+    this.publish();
+  }
+
+  get readingOptions(): ReadingOptions {
+    return this.options;
+  }
+
+  /** New reading options (after a preference read); punctuation pauses apply from the next word. */
+  setOptions(options: ReadingOptions): void {
+    if (options.language !== this.options.language) this.structure = null;
+    this.options = options;
+    this.refreshFactors();
     this.publish();
   }
 
@@ -133,12 +202,8 @@ export class WordReader {
     }
     this.cancel();
     this.reading = started.state;
-    this.running = true;
-    this.session += 1;
-    this.period = started.tickPeriodMs;
-    this.start = this.clock.now();
-    this.next = 1;
-    this.arm(this.session);
+    this.paused = false;
+    this.begin(started.tickPeriodMs);
     this.publish();
     return true;
   }
@@ -148,6 +213,28 @@ export class WordReader {
     if (!this.running && !this.reading.playing) return;
     this.cancel();
     this.reading = pauseComrehension(this.reading);
+    this.paused = true;
+    this.publish();
+  }
+
+  /**
+   * Back to the start of the current sentence; pressed again at once (or when
+   * already there), to the start of the one before. A running reading goes on
+   * from there with a fresh schedule, so the first word gets its whole
+   * exposure; one that had reached the end starts again; a paused one stays paused.
+   */
+  stepBack(): void {
+    const structure = this.textStructure();
+    const now = this.clock.now();
+    const last = this.lastStep;
+    const again = last !== null && now - last.at < STEP_AGAIN_MS && sentenceStartOf(structure, this.reading.position) === last.target;
+    const target = stepBackTarget(structure, again ? last.target : this.reading.position);
+    this.lastStep = { target, at: now };
+    // Playing without a timer is the end of the text.
+    const resume = this.reading.playing;
+    this.cancel();
+    this.reading = stepBackTo(this.reading, target);
+    if (resume) this.begin(this.period);
     this.publish();
   }
 
@@ -159,6 +246,7 @@ export class WordReader {
   /** Moves to the slider's value; a running timer goes on from there. */
   seek(sliderValue: number): void {
     this.reading = seekTo(this.reading, sliderValue);
+    this.lastStep = null;
     this.publish();
   }
 
@@ -167,6 +255,30 @@ export class WordReader {
     this.cancel();
     this.reading = pauseComrehension(this.reading);
     this.publish();
+  }
+
+  private begin(period: number): void {
+    this.running = true;
+    this.session += 1;
+    this.period = period;
+    this.start = this.clock.now();
+    this.onTiming?.({ kind: 'start', at: this.start });
+    this.exposure = this.exposureOf(this.reading.position);
+    this.offset = this.exposure;
+    this.arm(this.session);
+  }
+
+  private exposureOf(position: number): number {
+    return exposureAt(this.period, this.factors, position);
+  }
+
+  private textStructure(): TextStructure {
+    this.structure ??= textStructure(this.reading.words, { language: this.options.language });
+    return this.structure;
+  }
+
+  private refreshFactors(): void {
+    this.factors = this.options.punctuation === null ? null : exposureFactors(this.textStructure(), this.options.punctuation);
   }
 
   private cancel(): void {
@@ -187,7 +299,7 @@ export class WordReader {
       });
       return;
     }
-    const due = this.start + this.next * this.period;
+    const due = this.start + this.offset;
     this.timeout = this.clock.setTimeout(() => {
       this.timeout = null;
       if (session === this.session) this.onTimer(session);
@@ -196,21 +308,22 @@ export class WordReader {
 
   private onTimer(session: number): void {
     const now = this.clock.now();
-    const due = this.start + this.next * this.period;
+    const due = this.start + this.offset;
     // Delays are whole milliseconds; a timer that fires clearly early waits for the rest.
     if (now < due - EARLY_SLACK_MS) {
       this.arm(session);
       return;
     }
-    // Behind by a whole period or more (a busy main thread): go on at the normal pace from now.
-    if (now - due >= this.period) this.start = now - this.next * this.period;
+    // Behind by a whole exposure or more (a busy main thread): go on at the normal pace from now.
+    if (now - due >= this.exposure) this.start = now - this.offset;
     this.step(session);
   }
 
   private step(session: number): void {
     this.tick();
     if (session !== this.session || !this.running) return;
-    this.next += 1;
+    this.exposure = this.exposureOf(this.reading.position);
+    this.offset += this.exposure;
     this.arm(session);
   }
 
@@ -218,6 +331,7 @@ export class WordReader {
     const before = this.reading;
     const result = updateText(before);
     this.reading = result.state;
+    this.onTiming?.({ kind: 'tick', at: this.clock.now(), tick: result.kind });
     if (result.kind === 'ended') this.cancel(); // playing stays true: the control still says "Pause"
     this.word.set(this.reading.shownWord);
     this.position.set(this.reading.position);
@@ -231,12 +345,15 @@ export class WordReader {
       running: this.running,
       wordCount: this.reading.wordCount,
       sliderMax: this.reading.sliderMax,
+      stepBack: this.options.stepBack,
     };
   }
 
   private publish(): void {
     this.word.set(this.reading.shownWord);
     this.position.set(this.reading.position);
+    const showSentence = this.options.sentenceOnPause && this.paused && !this.reading.playing;
+    this.sentence.set(showSentence ? sentenceAround(this.reading.words, this.textStructure(), this.reading.position) : null);
     this.emitStatus();
   }
 
@@ -247,7 +364,8 @@ export class WordReader {
       next.playing === prev.playing &&
       next.running === prev.running &&
       next.wordCount === prev.wordCount &&
-      next.sliderMax === prev.sliderMax
+      next.sliderMax === prev.sliderMax &&
+      next.stepBack === prev.stepBack
     ) {
       return;
     }

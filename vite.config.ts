@@ -132,8 +132,15 @@ export default defineConfig(({ mode }) => {
           // Addresses the server answers itself: the API, pictures, the password-reset page, the socket.
           navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/reset-password/, /^\/ws$/, /^\/healthz$/, /^\/privacy-policy\.html$/],
           cleanupOutdatedCaches: true,
-          // Fonts are kept once used (each language and reader font needs only some of them).
           runtimeCaching: [
+            // The sign-in providers the server offers: asked before the first screen, and they rarely
+            // change, so the last answer serves at once (offline too) while a fresh one is fetched.
+            {
+              urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/api/auth/oidc/providers',
+              handler: 'StaleWhileRevalidate',
+              options: { cacheName: 'server-settings', cacheableResponse: { statuses: [200] } },
+            },
+            // Fonts are kept once used (each language and reader font needs only some of them).
             {
               urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/') && url.pathname.endsWith('.woff2'),
               handler: 'CacheFirst',

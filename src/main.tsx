@@ -1,5 +1,5 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
-import { StrictMode, useState, useSyncExternalStore } from 'react';
+import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { initializeCloud } from './cloud/initialize';
@@ -13,12 +13,9 @@ import { MyApp } from './my_app';
 // The service worker (built by vite-plugin-pwa) keeps the app's shell on the
 // device, so the app opens without the server. A new version is downloaded in
 // the background and waits; it starts only when the user taps "Reload" on the
-// prompt, which is held back while a test is on screen. When another tab
-// starts the new version, this one is not reloaded under its user: it shows
-// the prompt instead.
-
-/** Screens during which the prompt waits: a reload there would end the test. */
-const TEST_SCREENS = ['ComprehensionTestScreen', 'StartSelfTestScreen'];
+// prompt (NewVersionPrompt, which also waits while a test is on screen). When
+// another tab starts the new version, this one is not reloaded under its user:
+// it shows the prompt instead.
 
 type UpdateState = 'none' | 'waiting' | 'active';
 let updateState: UpdateState = 'none';
@@ -54,17 +51,6 @@ function reloadIntoNewVersion(): void {
   else void startNewVersion(true);
 }
 
-/** The navigator marks every page with its route; the one on top has no aria-hidden. */
-function testOnScreen(): boolean {
-  return TEST_SCREENS.some((route) => document.querySelector(`[data-route="${route}"]:not([aria-hidden])`) !== null);
-}
-
-function watchScreens(onChange: () => void): () => void {
-  const observer = new MutationObserver(onChange);
-  observer.observe(document.body, { subtree: true, childList: true, attributeFilter: ['aria-hidden', 'data-route'] });
-  return () => observer.disconnect();
-}
-
 function NewVersionHost() {
   const state = useSyncExternalStore(
     (listener) => {
@@ -73,9 +59,7 @@ function NewVersionHost() {
     },
     () => updateState,
   );
-  const duringTest = useSyncExternalStore(watchScreens, testOnScreen);
-  const [later, setLater] = useState(false);
-  return <NewVersionPrompt open={state !== 'none' && !later && !duringTest} onReload={reloadIntoNewVersion} onLater={() => setLater(true)} />;
+  return <NewVersionPrompt available={state !== 'none'} onReload={reloadIntoNewVersion} />;
 }
 
 // ---------------------------------------------------------------- start

@@ -129,8 +129,9 @@ export default defineConfig(({ mode }) => {
           globIgnores: ['**/*.br', '**/*.gz', 'icons/**', 'apple-touch-icon.png', firebase ? 'assets/local-*.js' : 'assets/firebase-*.js'],
           maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
           navigateFallback: 'index.html',
-          // Addresses the server answers itself: the API, pictures, the password-reset page, the socket.
-          navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/reset-password/, /^\/ws$/, /^\/healthz$/, /^\/privacy-policy\.html$/],
+          // Addresses the server answers itself: Firebase Hosting's reserved /__/ (its sign-in helper), the
+          // API, pictures, the password-reset page, the socket.
+          navigateFallbackDenylist: [/^\/__\//, /^\/api\//, /^\/files\//, /^\/reset-password/, /^\/ws$/, /^\/healthz$/, /^\/privacy-policy\.html$/],
           cleanupOutdatedCaches: true,
           runtimeCaching: [
             // The sign-in providers the server offers: asked before the first screen, and they rarely

@@ -6,13 +6,13 @@
 import type { RawData, WebSocket } from 'ws';
 import { CloudError, type JsonValue } from '../../src/cloud/wire/values';
 import { CloseCode, type ServerMessage } from '../../src/cloud/wire/protocol';
-import { joinPath, parsePath } from '../../src/cloud/wire/tree';
+import { parsePath } from '../../src/cloud/wire/tree';
 import type { AuthService, SessionEnd } from '../auth/types';
 import type { AuthContext } from '../rules/types';
-import { valueKey } from '../tree/query_index';
 import { encodeMessage } from './frames';
 import {
   Subscription,
+  parseQuery,
   setRequest,
   updateRequest,
   type ParsedQuery,
@@ -293,17 +293,13 @@ export class Connection implements Sink {
 
   private parseQuery(value: unknown): ParsedQuery | null {
     if (value === undefined || value === null) return null;
-    if (!isPlainObject(value)) throw bad('"query" must be an object { orderByChild, equalTo }');
-    const { orderByChild, equalTo } = value;
-    if (typeof orderByChild !== 'string') throw bad('"query.orderByChild" must be a child path');
-    const childPath = parsePath(orderByChild);
-    if (childPath.length === 0) throw bad('"query.orderByChild" must not be empty');
-    if (!('equalTo' in value)) throw bad('"query.equalTo" is required');
-    if (equalTo !== null && typeof equalTo !== 'string' && typeof equalTo !== 'boolean' && typeof equalTo !== 'number') {
-      throw bad('"query.equalTo" must be a string, number, boolean or null');
+    if (!isPlainObject(value)) throw bad('"query" must be an object such as { orderByChild, equalTo }');
+    try {
+      return parseQuery(value);
+    } catch (err) {
+      if (err instanceof CloudError) throw bad(`"query": ${err.message}`);
+      throw err;
     }
-    if (typeof equalTo === 'number' && !Number.isFinite(equalTo)) throw bad('"query.equalTo" must be a finite number');
-    return { childPath, childKey: joinPath(childPath), equalTo, bucket: valueKey(equalTo) };
   }
 
   private path(msg: Request): string[] {

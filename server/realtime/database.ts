@@ -8,8 +8,8 @@
 // write that is not yet durable.
 import { CloudError } from '../../src/cloud/wire/values';
 import {
+  childOf,
   deepEqual,
-  filterChildren,
   getAt,
   isMap,
   joinPath,
@@ -20,19 +20,35 @@ import {
   type Tree,
   type TreeMap,
 } from '../../src/cloud/wire/tree';
+import { checkQuery, queryName, sortValue, toWire, windowKeys, withinBounds, type QuerySpec } from '../../src/cloud/wire/query';
 import type { AuthContext, QueryParams, RulesEngine } from '../rules/types';
 import type { Store } from '../store/store';
 import { PathTrie, type TrieNode } from '../tree/path_trie';
-import { IndexSet, valueKey } from '../tree/query_index';
+import { IndexSet, type OrderedIndex } from '../tree/query_index';
 import { TreeState, type WriteEntry } from '../tree/tree_state';
 import { encodeDelta, encodeMergeOp, encodeMessage, encodeSetOp, type EncodedOp } from './frames';
 
 export interface ParsedQuery {
-  childPath: string[];
-  /** childPath joined, as the rules and the client spell it. */
-  childKey: string;
-  equalTo: string | number | boolean | null;
-  bucket: string;
+  spec: QuerySpec;
+  /** The query as the rules see it (`query.*`). */
+  params: QueryParams;
+  /** Equal for equal queries. */
+  name: string;
+}
+
+/** A query from the wire, checked. Throws CloudError "invalid-argument". */
+export function parseQuery(value: unknown): ParsedQuery {
+  const spec = checkQuery(value);
+  const wire = toWire(spec);
+  const params: QueryParams = {};
+  if (wire.orderByChild !== undefined) params.orderByChild = wire.orderByChild;
+  if (wire.orderByKey) params.orderByKey = true;
+  for (const name of ['equalTo', 'startAt', 'startAfter', 'endAt', 'endBefore'] as const) {
+    if (wire[name] !== undefined) params[name] = wire[name];
+  }
+  if (wire.limitToFirst !== undefined) params.limitToFirst = wire.limitToFirst;
+  if (wire.limitToLast !== undefined) params.limitToLast = wire.limitToLast;
+  return { spec, params, name: queryName(spec) };
 }
 
 /** The side of a subscription that receives frames: one client connection. */
@@ -53,6 +69,10 @@ export interface Sink {
 export class Subscription {
   active = false;
   deps: string[][] = [];
+  /** For a query: the keys of the children the client holds. */
+  window: Set<string> | null = null;
+  /** For a query: the index it holds while active. */
+  index: OrderedIndex | null = null;
   constructor(
     readonly sink: Sink,
     readonly id: number,
@@ -69,17 +89,12 @@ export interface WriteRequest {
   relKeys?: string[];
 }
 
-interface QueryGroup {
-  childPath: string[];
-  buckets: Map<string, Set<Subscription>>;
-}
-
 interface RegEntry {
   plain: Set<Subscription>;
-  queries: Map<string, QueryGroup>;
+  queries: Set<Subscription>;
 }
 
-const newRegEntry = (): RegEntry => ({ plain: new Set(), queries: new Map() });
+const newRegEntry = (): RegEntry => ({ plain: new Set(), queries: new Set() });
 const regEmpty = (e: RegEntry): boolean => e.plain.size === 0 && e.queries.size === 0;
 
 /**
@@ -129,6 +144,51 @@ export class RealtimeDatabase {
     this.onStorageFailure = options.onStorageFailure ?? (() => {});
     this.maxUpdatePaths = options.maxUpdatePaths ?? DEFAULT_MAX_UPDATE_PATHS;
     this.tree.root = this.store.load();
+    this.buildDeclaredIndexes();
+  }
+
+  /**
+   * Builds every index the rules declare, over the nodes that exist now (a
+   * wildcard in the rules stands for each child there), so no query after a
+   * start pays for building one. Nodes that appear later get theirs on first use.
+   */
+  private buildDeclaredIndexes(): void {
+    let declared;
+    try {
+      declared = this.rules.declaredIndexes();
+    } catch {
+      return;
+    }
+    const expand = (pattern: ReadonlyArray<string | null>, at: number, path: string[], node: Tree, keys: readonly string[]): void => {
+      if (at === pattern.length) {
+        if (!isMap(node)) return;
+        for (const key of keys) this.indexes.ensure(path, parsePath(key), this.tree.root, true);
+        return;
+      }
+      if (!isMap(node)) return;
+      const segment = pattern[at];
+      if (segment === null) {
+        for (const key in node) expand(pattern, at + 1, [...path, key], node[key], keys);
+      } else {
+        const child = childOf(node, segment);
+        if (child !== undefined) expand(pattern, at + 1, [...path, segment], child, keys);
+      }
+    };
+    for (const { path, keys } of declared) {
+      const valid = keys.filter((key) => {
+        try {
+          return parsePath(key).length > 0;
+        } catch {
+          return false;
+        }
+      });
+      if (valid.length > 0) expand(path, 0, [], this.tree.root, valid);
+    }
+  }
+
+  /** Number of indexes held, for tests and the benchmark. */
+  get indexCount(): number {
+    return this.indexes.count;
   }
 
   // ---------------------------------------------------------------- output pipeline
@@ -171,7 +231,7 @@ export class RealtimeDatabase {
       } catch (err) {
         this.log(`storage failure, reverting to the committed tree: ${(err as Error).message}`);
         this.tree.root = this.store.load();
-        this.indexes.clear();
+        this.indexes.rebuildAll(this.tree.root);
         this.onStorageFailure();
         return;
       }
@@ -201,23 +261,41 @@ export class RealtimeDatabase {
     return keys;
   }
 
-  private queryValue(path: readonly string[], query: ParsedQuery): Tree {
+  /** Whether the rules declare an index of the node at `path` on `orderBy`; orders by key always are. */
+  private declared(path: readonly string[], orderBy: readonly string[] | null): boolean {
+    return orderBy === null || this.indexOn(path).includes(joinPath(orderBy));
+  }
+
+  /** An index that answers `spec` at `path`: one held, or a declared one built now. */
+  private indexFor(path: readonly string[], spec: QuerySpec): OrderedIndex | undefined {
+    const held = this.indexes.get(path, spec.orderBy);
+    if (held) return held;
+    if (!this.declared(path, spec.orderBy)) return undefined;
+    return this.indexes.ensure(path, spec.orderBy, this.tree.root, true);
+  }
+
+  /** The keys of the query's window at `path`, in order; from an index when there is one, else by a scan. */
+  private windowOf(path: readonly string[], spec: QuerySpec): string[] {
     const node = this.tree.get(path);
-    if (!isMap(node)) return null;
-    if (!this.indexOn(path).includes(query.childKey)) return filterChildren(node, query.childPath, query.equalTo);
-    const keys = this.indexes.ensure(path, query.childPath, this.tree.root).matching(query.bucket);
-    if (!keys || keys.size === 0) return null;
+    if (!isMap(node)) return [];
+    const index = this.indexFor(path, spec);
+    return index ? index.window(spec) : windowKeys(node, spec);
+  }
+
+  private childrenOf(path: readonly string[], keys: readonly string[]): Tree {
+    if (keys.length === 0) return null;
+    const node = this.tree.get(path) as TreeMap;
     const out: TreeMap = {};
     for (const key of keys) putChild(out, key, node[key]);
     return out;
   }
 
   private valueOf(path: readonly string[], query: ParsedQuery | null): Tree {
-    return query ? this.queryValue(path, query) : this.tree.get(path);
+    return query ? this.childrenOf(path, this.windowOf(path, query.spec)) : this.tree.get(path);
   }
 
   private canRead(path: readonly string[], auth: AuthContext | null, query: ParsedQuery | null, onRead?: (p: readonly string[]) => void): boolean {
-    const params: QueryParams | undefined = query ? { orderByChild: query.childKey, equalTo: query.equalTo } : undefined;
+    const params: QueryParams | undefined = query ? query.params : undefined;
     try {
       return this.rules.canRead(path, auth, this.tree.reader(onRead), params);
     } catch (err) {
@@ -241,33 +319,30 @@ export class RealtimeDatabase {
       throw denied(sub.path, sub.query);
     }
     const entry = this.registry.ensure(sub.path, newRegEntry).value!;
-    if (sub.query) {
-      let group = entry.queries.get(sub.query.childKey);
-      if (!group) entry.queries.set(sub.query.childKey, (group = { childPath: sub.query.childPath, buckets: new Map() }));
-      let bucket = group.buckets.get(sub.query.bucket);
-      if (!bucket) group.buckets.set(sub.query.bucket, (bucket = new Set()));
-      bucket.add(sub);
-    } else {
-      entry.plain.add(sub);
-    }
     sub.active = true;
-    return this.valueOf(sub.path, sub.query);
+    if (!sub.query) {
+      entry.plain.add(sub);
+      return this.tree.get(sub.path);
+    }
+    entry.queries.add(sub);
+    const { spec } = sub.query;
+    sub.index = this.indexes.acquire(sub.path, spec.orderBy, this.tree.root, this.declared(sub.path, spec.orderBy));
+    const keys = sub.index.window(spec);
+    sub.window = new Set(keys);
+    return this.childrenOf(sub.path, keys);
   }
 
   unsubscribe(sub: Subscription): void {
     if (!sub.active) return;
     sub.active = false;
     this.setDeps(sub, []);
+    if (sub.query && sub.index) this.indexes.release(sub.path, sub.query.spec.orderBy);
+    sub.index = null;
+    sub.window = null;
     const node = this.registry.find(sub.path);
     if (!node?.value) return;
     if (sub.query) {
-      const group = node.value.queries.get(sub.query.childKey);
-      const bucket = group?.buckets.get(sub.query.bucket);
-      if (group && bucket) {
-        bucket.delete(sub);
-        if (bucket.size === 0) group.buckets.delete(sub.query.bucket);
-        if (group.buckets.size === 0) node.value.queries.delete(sub.query.childKey);
-      }
+      node.value.queries.delete(sub);
     } else {
       node.value.plain.delete(sub);
     }
@@ -342,17 +417,6 @@ export class RealtimeDatabase {
       if (refused >= 0) throw new CloudError('permission-denied', `permission denied: write to /${joinPath(entries[refused].path)}`);
     }
 
-    // What the live queries above each path saw before the write.
-    const captures: Array<{ entry: number; depth: number; group: QueryGroup; before: string }> = [];
-    entries.forEach((e, i) => {
-      this.registry.along(e.path, (node, depth) => {
-        if (depth >= e.path.length || !node.value) return;
-        for (const group of node.value.queries.values()) {
-          const childPath = e.path.slice(0, depth + 1).concat(group.childPath);
-          captures.push({ entry: i, depth, group, before: valueKey(this.tree.get(childPath)) });
-        }
-      });
-    });
     const olds = entries.map((e) => this.tree.get(e.path));
     this.tree.apply(entries);
     const news = entries.map((e) => this.tree.get(e.path));
@@ -375,16 +439,10 @@ export class RealtimeDatabase {
     });
     this.reauthorize(recheck);
 
-    this.fanOut(req, olds, news, changed, captures);
+    this.fanOut(req, olds, news, changed);
   }
 
-  private fanOut(
-    req: WriteRequest,
-    olds: Tree[],
-    news: Tree[],
-    changed: boolean[],
-    captures: Array<{ entry: number; depth: number; group: QueryGroup; before: string }>,
-  ): void {
+  private fanOut(req: WriteRequest, olds: Tree[], news: Tree[], changed: boolean[]): void {
     const { entries } = req;
     const ops = new Map<Subscription, EncodedOp[]>();
     const add = (sub: Subscription, op: EncodedOp): void => {
@@ -427,16 +485,17 @@ export class RealtimeDatabase {
             const op = setOp([], JSON.stringify(newNode));
             for (const sub of node.value.plain) add(sub, op);
           }
-          for (const group of node.value.queries.values()) {
-            for (const bucket of group.buckets.values()) {
-              const first = bucket.values().next().value;
-              if (!first?.query) continue;
-              const path = e.path.concat(rel);
-              const before = filterChildren(oldNode, first.query.childPath, first.query.equalTo);
-              const after = this.queryValue(path, first.query);
-              if (deepEqual(before, after)) continue;
-              const op = setOp([], JSON.stringify(after));
-              for (const sub of bucket) add(sub, op);
+          if (node.value.queries.size > 0 && !deepEqual(oldNode, newNode)) {
+            // The queried node itself was replaced: its window from scratch.
+            const path = e.path.concat(rel);
+            for (const sub of node.value.queries) {
+              if (!sub.active || !sub.query || !sub.window) continue;
+              const keys = this.windowOf(path, sub.query.spec);
+              const same =
+                keys.length === sub.window.size &&
+                keys.every((k) => sub.window!.has(k) && deepEqual(getAt(oldNode, [k]), getAt(newNode, [k])));
+              sub.window = new Set(keys);
+              if (!same) add(sub, setOp([], JSON.stringify(this.childrenOf(path, keys))));
             }
           }
         };
@@ -445,34 +504,59 @@ export class RealtimeDatabase {
       }
     });
 
-    // Queries above the written paths: a child entering, leaving or changing in the result.
-    const fullChild = new Map<Subscription, Set<string>>();
-    for (const c of captures) {
-      if (!changed[c.entry]) continue;
-      const path = entries[c.entry].path;
-      const childKey = path[c.depth];
-      const childPath = path.slice(0, c.depth + 1);
-      const after = valueKey(this.tree.get(childPath.concat(c.group.childPath)));
-      const was = c.group.buckets.get(c.before);
-      const now = c.before === after ? was : c.group.buckets.get(after);
-      const once = (sub: Subscription, op: () => EncodedOp): void => {
-        let done = fullChild.get(sub);
-        if (!done) fullChild.set(sub, (done = new Set()));
-        if (done.has(childKey)) return;
-        done.add(childKey);
-        add(sub, op());
-      };
-      if (was === now) {
-        if (was) {
-          const op = setOp(path.slice(c.depth), json[c.entry]);
-          for (const sub of was) if (!fullChild.get(sub)?.has(childKey)) add(sub, op);
+    // Queries above the written paths: children entering, leaving or changing in their windows.
+    const touched = new Map<Subscription, { depth: number; entries: number[] }>();
+    entries.forEach((e, i) => {
+      if (!changed[i]) return;
+      this.registry.along(e.path, (node, depth) => {
+        if (depth >= e.path.length || !node.value) return;
+        for (const sub of node.value.queries) {
+          let t = touched.get(sub);
+          if (!t) touched.set(sub, (t = { depth, entries: [] }));
+          t.entries.push(i);
         }
-        continue;
+      });
+    });
+    for (const [sub, { depth, entries: written }] of touched) {
+      if (!sub.active || !sub.query || !sub.window) continue;
+      const { spec } = sub.query;
+      const window = sub.window;
+      const base = sub.path;
+      const node = this.tree.get(base);
+      const childJson = new Map<string, string>();
+      const whole = (key: string): EncodedOp => {
+        let text = childJson.get(key);
+        if (text === undefined) childJson.set(key, (text = JSON.stringify(isMap(node) ? (childOf(node, key) ?? null) : null)));
+        return setOp([key], text);
+      };
+      const entered = new Set<string>();
+      if (spec.limit) {
+        // A bounded window: a child leaving it lets the next one in, one entering pushes one out.
+        const keys = this.windowOf(base, spec);
+        const next = new Set(keys);
+        for (const key of window) if (!next.has(key)) add(sub, setOp([key], 'null'));
+        for (const key of keys) if (!window.has(key)) entered.add(key);
+        sub.window = next;
+      } else {
+        // Without a limit, each child is in or out by its own value.
+        for (const i of written) {
+          const key = entries[i].path[depth];
+          if (entered.has(key)) continue;
+          const child = isMap(node) ? childOf(node, key) : undefined;
+          const inside = child !== undefined && withinBounds(spec, spec.orderBy === null ? null : sortValue(child, spec.orderBy), key);
+          if (inside && !window.has(key)) {
+            window.add(key);
+            entered.add(key);
+          } else if (!inside && window.has(key)) {
+            window.delete(key);
+            add(sub, setOp([key], 'null'));
+          }
+        }
       }
-      if (was) for (const sub of was) once(sub, () => setOp([childKey], 'null'));
-      if (now) {
-        let childJson: string | undefined;
-        for (const sub of now) once(sub, () => setOp([childKey], (childJson ??= JSON.stringify(this.tree.get(childPath)))));
+      for (const key of entered) add(sub, whole(key));
+      for (const i of written) {
+        const key = entries[i].path[depth];
+        if (sub.window.has(key) && !entered.has(key)) add(sub, setOp(entries[i].path.slice(depth), json[i]));
       }
     }
 
@@ -498,7 +582,8 @@ export class RealtimeDatabase {
 }
 
 function denied(path: readonly string[], query: ParsedQuery | null): CloudError {
-  const what = query ? `query of /${joinPath(path)} by ${query.childKey}` : `read of /${joinPath(path)}`;
+  const order = query ? (query.spec.orderBy === null ? 'key' : joinPath(query.spec.orderBy)) : '';
+  const what = query ? `query of /${joinPath(path)} by ${order}` : `read of /${joinPath(path)}`;
   return new CloudError('permission-denied', `permission denied: ${what}`);
 }
 

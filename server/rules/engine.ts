@@ -22,7 +22,7 @@ import {
   type EvalContext,
   type Value,
 } from './evaluator';
-import type { AuthContext, Path, QueryParams, RulesEngine, TreeReader } from './types';
+import type { AuthContext, DeclaredIndex, Path, QueryParams, RulesEngine, TreeReader } from './types';
 
 export class RulesLoadError extends Error {
   constructor(message: string) {
@@ -188,7 +188,14 @@ function queryValue(query: QueryParams | undefined): RecordValue {
   return new RecordValue(
     new Map<string, Value>([
       ['orderByChild', query?.orderByChild ?? null],
+      ['orderByKey', query?.orderByKey ?? false],
       ['equalTo', query?.equalTo ?? null],
+      ['startAt', query?.startAt ?? null],
+      ['startAfter', query?.startAfter ?? null],
+      ['endAt', query?.endAt ?? null],
+      ['endBefore', query?.endBefore ?? null],
+      ['limitToFirst', query?.limitToFirst ?? null],
+      ['limitToLast', query?.limitToLast ?? null],
     ]),
   );
 }
@@ -378,6 +385,17 @@ class Engine implements RulesEngine {
     const steps = this.steps(path);
     const last = steps[steps.length - 1];
     return last.path.length === path.length ? [...last.node.indexOn] : [];
+  }
+
+  declaredIndexes(): DeclaredIndex[] {
+    const out: DeclaredIndex[] = [];
+    const walk = (node: RuleNode, path: Array<string | null>): void => {
+      if (node.indexOn.length > 0) out.push({ path: [...path], keys: [...node.indexOn] });
+      for (const [key, child] of node.children) walk(child, [...path, key]);
+      if (node.wildcard) walk(node.wildcard.node, [...path, null]);
+    };
+    walk(this.rules, []);
+    return out;
   }
 }
 

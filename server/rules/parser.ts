@@ -32,8 +32,18 @@ export const SNAPSHOT_METHODS = new Set([
   'val', 'child', 'parent', 'exists', 'hasChild', 'hasChildren', 'isString', 'isNumber', 'isBoolean',
 ]);
 export const STRING_METHODS = new Set(['toLowerCase', 'toUpperCase', 'contains', 'beginsWith', 'endsWith']);
-/** `query` properties the server can supply (its queries are ordered-by-child equality filters). */
-export const QUERY_PROPERTIES = new Set(['orderByChild', 'equalTo']);
+/** `query` properties the server supplies, as Firebase names them. */
+export const QUERY_PROPERTIES = new Set([
+  'orderByChild',
+  'orderByKey',
+  'equalTo',
+  'startAt',
+  'startAfter',
+  'endAt',
+  'endBefore',
+  'limitToFirst',
+  'limitToLast',
+]);
 
 const EQUALITY = new Set(['==', '!=', '===', '!==']);
 const RELATIONAL = new Set(['<', '<=', '>', '>=']);

@@ -15,9 +15,23 @@ export interface TreeReader {
   get(path: Path): JsonValue;
 }
 
+/** A query as the rules see it (`query.*`); what is absent reads as null (orderByKey as false). */
 export interface QueryParams {
   orderByChild?: string;
+  orderByKey?: boolean;
   equalTo?: string | number | boolean | null;
+  startAt?: string | number | boolean | null;
+  startAfter?: string | number | boolean | null;
+  endAt?: string | number | boolean | null;
+  endBefore?: string | number | boolean | null;
+  limitToFirst?: number;
+  limitToLast?: number;
+}
+
+/** A node whose rules declare `.indexOn`; null stands for a wildcard segment. */
+export interface DeclaredIndex {
+  path: ReadonlyArray<string | null>;
+  keys: readonly string[];
 }
 
 export interface RulesEngine {
@@ -39,4 +53,6 @@ export interface RulesEngine {
   refusedWrite(paths: readonly Path[], auth: AuthContext | null, before: TreeReader, after: TreeReader): number;
   /** Child keys the node at `path` is indexed on (`.indexOn`), for the store's query indexes. */
   indexOn(path: Path): string[];
+  /** Every `.indexOn` of the rules, for building the indexes before the server takes requests. */
+  declaredIndexes(): DeclaredIndex[];
 }

@@ -1,83 +1,179 @@
-// Equality indexes over the children of one node by the value at a child path, so
-// an orderByChild/equalTo query costs the matching children instead of a scan.
+// Ordered indexes over the children of one node, by key or by the value at a
+// child path, so a query costs a binary search plus the children of its window
+// instead of a pass over the node.
+//
+// An index is a sorted array of (sort value, key). Finding a bound is a binary
+// search; a write moves one entry, which shifts the array behind it (a memmove
+// of pointers: tens of microseconds at 100,000 children, far below the cost of
+// the write's commit).
 import { getAt, isMap, isPrefix, joinPath, type Tree } from '../../src/cloud/wire/tree';
+import { compareEntries, compareToBound, sortValue, type QuerySpec } from '../../src/cloud/wire/query';
 
-/** A bucket name for a child value: equal primitives share it, maps never match a query. */
-export function valueKey(value: Tree | undefined): string {
-  if (value === null || value === undefined) return 'n';
-  switch (typeof value) {
-    case 'string':
-      return 's' + value;
-    case 'number':
-      return 'd' + String(value);
-    case 'boolean':
-      return value ? 'bt' : 'bf';
-    default:
-      return 'o';
-  }
+interface Entry {
+  key: string;
+  value: Tree;
 }
 
-export class ChildIndex {
-  private readonly buckets = new Map<string, Set<string>>();
-  private readonly keyOf = new Map<string, string>();
+export class OrderedIndex {
+  private entries: Entry[] = [];
+  /** Sort value of every child in the index, by key. */
+  private readonly valueOf = new Map<string, Tree>();
+  private readonly byKey: boolean;
 
   constructor(
     readonly path: readonly string[],
-    readonly childPath: readonly string[],
-  ) {}
+    /** null: ordered by key. */
+    readonly orderBy: readonly string[] | null,
+  ) {
+    this.byKey = orderBy === null;
+  }
+
+  get size(): number {
+    return this.entries.length;
+  }
+
+  private compare(a: Entry, b: Entry): number {
+    return compareEntries(this.byKey, a.value, a.key, b.value, b.key);
+  }
 
   rebuild(node: Tree): void {
-    this.buckets.clear();
-    this.keyOf.clear();
-    if (isMap(node)) for (const key in node) this.updateChild(key, node[key]);
+    this.valueOf.clear();
+    const entries: Entry[] = [];
+    if (isMap(node)) {
+      for (const key in node) {
+        const value = this.byKey ? null : sortValue(node[key], this.orderBy!);
+        entries.push({ key, value });
+        this.valueOf.set(key, value);
+      }
+    }
+    this.entries = entries.sort((a, b) => this.compare(a, b));
+  }
+
+  /** First position whose entry is not below `probe`. */
+  private lowerBound(probe: Entry): number {
+    let lo = 0;
+    let hi = this.entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.compare(this.entries[mid], probe) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
   }
 
   /** Re-files child `key` after a change; a null child leaves the index. */
   updateChild(key: string, child: Tree): void {
-    const old = this.keyOf.get(key);
-    const next = child === null ? undefined : valueKey(getAt(child, this.childPath));
-    if (old === next) return;
-    if (old !== undefined) {
-      const bucket = this.buckets.get(old)!;
-      bucket.delete(key);
-      if (bucket.size === 0) this.buckets.delete(old);
-      this.keyOf.delete(key);
+    const had = this.valueOf.has(key);
+    const next = child === null ? undefined : this.byKey ? null : sortValue(child, this.orderBy!);
+    if (had) {
+      const old = this.valueOf.get(key)!;
+      if (next !== undefined && compareEntries(false, old, key, next, key) === 0 && (isMap(old) === isMap(next))) return;
+      const at = this.lowerBound({ key, value: old });
+      if (this.entries[at]?.key !== key) throw new Error(`index of /${joinPath(this.path)} lost track of ${key}`);
+      this.entries.splice(at, 1);
+      this.valueOf.delete(key);
     }
     if (next !== undefined) {
-      let bucket = this.buckets.get(next);
-      if (!bucket) this.buckets.set(next, (bucket = new Set()));
-      bucket.add(key);
-      this.keyOf.set(key, next);
+      const entry = { key, value: next };
+      this.entries.splice(this.lowerBound(entry), 0, entry);
+      this.valueOf.set(key, next);
     }
   }
 
-  matching(bucket: string): ReadonlySet<string> | undefined {
-    return this.buckets.get(bucket);
+  has(key: string): boolean {
+    return this.valueOf.has(key);
+  }
+
+  /** The keys of the query's window, in order: O(log n + window). */
+  window(spec: QuerySpec): string[] {
+    const { entries } = this;
+    let from = 0;
+    let to = entries.length;
+    const { start, end } = spec;
+    if (start) {
+      let lo = 0;
+      let hi = entries.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (compareToBound(spec, entries[mid].value, entries[mid].key, start, true) < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      from = lo;
+    }
+    if (end) {
+      let lo = from;
+      let hi = entries.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (compareToBound(spec, entries[mid].value, entries[mid].key, end, false) <= 0) lo = mid + 1;
+        else hi = mid;
+      }
+      to = lo;
+    }
+    if (spec.limit && to - from > spec.limit.count) {
+      if (spec.limit.last) from = to - spec.limit.count;
+      else to = from + spec.limit.count;
+    }
+    const keys = new Array<string>(Math.max(0, to - from));
+    for (let i = from; i < to; i++) keys[i - from] = entries[i].key;
+    return keys;
   }
 }
 
-export class IndexSet {
-  private readonly indexes = new Map<string, ChildIndex>();
+interface Held {
+  index: OrderedIndex;
+  /** Built for an `.indexOn` of the rules (or an order by key): kept for good. */
+  kept: boolean;
+  /** Live queries using it. */
+  users: number;
+}
 
-  get(path: readonly string[], childPath: readonly string[]): ChildIndex | undefined {
-    return this.indexes.get(joinPath(path) + '|' + joinPath(childPath));
+const nameOf = (path: readonly string[], orderBy: readonly string[] | null): string =>
+  joinPath(path) + (orderBy === null ? '|.key' : '|' + joinPath(orderBy));
+
+/**
+ * The indexes of the database, kept up to date by every write. Indexes the
+ * rules declare, and orders by key, stay once built; others live while a live
+ * query uses them.
+ */
+export class IndexSet {
+  private readonly indexes = new Map<string, Held>();
+
+  get(path: readonly string[], orderBy: readonly string[] | null): OrderedIndex | undefined {
+    return this.indexes.get(nameOf(path, orderBy))?.index;
   }
 
-  /** The index for (path, childPath), built from `root` the first time. */
-  ensure(path: readonly string[], childPath: readonly string[], root: Tree): ChildIndex {
-    const name = joinPath(path) + '|' + joinPath(childPath);
-    let index = this.indexes.get(name);
-    if (!index) {
-      index = new ChildIndex([...path], [...childPath]);
+  /** The index for (path, orderBy), built from `root` the first time. */
+  ensure(path: readonly string[], orderBy: readonly string[] | null, root: Tree, kept: boolean): OrderedIndex {
+    const name = nameOf(path, orderBy);
+    let held = this.indexes.get(name);
+    if (!held) {
+      const index = new OrderedIndex([...path], orderBy === null ? null : [...orderBy]);
       index.rebuild(getAt(root, path));
-      this.indexes.set(name, index);
+      this.indexes.set(name, (held = { index, kept, users: 0 }));
     }
+    if (kept) held.kept = true;
+    return held.index;
+  }
+
+  /** A live query starts using the index. */
+  acquire(path: readonly string[], orderBy: readonly string[] | null, root: Tree, kept: boolean): OrderedIndex {
+    const index = this.ensure(path, orderBy, root, kept);
+    this.indexes.get(nameOf(path, orderBy))!.users++;
     return index;
+  }
+
+  release(path: readonly string[], orderBy: readonly string[] | null): void {
+    const name = nameOf(path, orderBy);
+    const held = this.indexes.get(name);
+    if (!held) return;
+    held.users--;
+    if (held.users <= 0 && !held.kept) this.indexes.delete(name);
   }
 
   /** Brings every index up to date after a write at `path` (tree already changed). */
   afterWrite(path: readonly string[], root: Tree): void {
-    for (const index of this.indexes.values()) {
+    for (const { index } of this.indexes.values()) {
       if (path.length > index.path.length && isPrefix(index.path, path)) {
         const key = path[index.path.length];
         index.updateChild(key, getAt(root, index.path.concat(key)));
@@ -87,7 +183,12 @@ export class IndexSet {
     }
   }
 
-  clear(): void {
-    this.indexes.clear();
+  /** After the tree was replaced (a failed commit reverted it): every index from scratch. */
+  rebuildAll(root: Tree): void {
+    for (const { index } of this.indexes.values()) index.rebuild(getAt(root, index.path));
+  }
+
+  get count(): number {
+    return this.indexes.size;
   }
 }

@@ -14,7 +14,16 @@ export interface DataSnapshot {
   readonly exists: boolean;
   /** null when the node is missing; lists for nodes keyed 0, 1, 2, … */
   readonly value: JsonValue;
+  /**
+   * The keys of the children in order: the query's order for a query's
+   * snapshot, key order otherwise; empty for a leaf or a missing node. (A map
+   * value cannot carry the order: JavaScript lists integer-like keys first.)
+   */
+  readonly childKeys: readonly string[];
 }
+
+/** What a query's bounds compare with: a child's value, or a key when ordering by key. */
+export type QueryValue = string | number | boolean | null;
 
 export interface DatabaseQuery {
   /** One-shot read. */
@@ -23,8 +32,32 @@ export interface DatabaseQuery {
   onValue(listener: (snapshot: DataSnapshot) => void, onError?: (error: CloudError) => void): Unsubscribe;
 }
 
-export interface OrderedQuery {
-  equalTo(value: string | number | boolean | null): DatabaseQuery;
+/**
+ * The children of a node in an order, as Firebase queries them: by key, or by
+ * the value at a child path (missing first, then false, true, numbers,
+ * strings, maps; ties by key). Bounds keep a range of that order, a limit the
+ * first or last few of it; the answer is the window's children, and a live
+ * query keeps its window as children are added, changed or removed (a child
+ * leaving a limited window lets the next one in). Each step is checked at once
+ * and throws CloudError "invalid-argument" where Firebase's SDK would: one
+ * start and one end, equalTo alone, one limit of at least 1, no `key` when
+ * ordering by key (whose values are keys).
+ */
+export interface OrderedQuery extends DatabaseQuery {
+  /** From `value` on; with `key`, from that child among those with `value`. */
+  startAt(value: QueryValue, key?: string): OrderedQuery;
+  /** Past `value` (or past the child `key` among those with `value`). */
+  startAfter(value: QueryValue, key?: string): OrderedQuery;
+  /** Up to and including `value` (or the child `key` among those with `value`). */
+  endAt(value: QueryValue, key?: string): OrderedQuery;
+  /** Up to, not including, `value` (or the child `key` among those with `value`). */
+  endBefore(value: QueryValue, key?: string): OrderedQuery;
+  /** Only the children with `value` (and, with `key`, only that one). */
+  equalTo(value: QueryValue, key?: string): OrderedQuery;
+  /** The first `count` children of the range. */
+  limitToFirst(count: number): OrderedQuery;
+  /** The last `count` children of the range. */
+  limitToLast(count: number): OrderedQuery;
 }
 
 export interface DatabaseReference extends DatabaseQuery {
@@ -37,7 +70,10 @@ export interface DatabaseReference extends DatabaseQuery {
   set(value: JsonValue): Promise<void>;
   update(values: { [key: string]: JsonValue }): Promise<void>;
   remove(): Promise<void>;
+  /** Children ordered by the value at `childKey` (a child path such as "a/b"). */
   orderByChild(childKey: string): OrderedQuery;
+  /** Children ordered by key (push keys: oldest first). */
+  orderByKey(): OrderedQuery;
 }
 
 export interface CloudDatabase {

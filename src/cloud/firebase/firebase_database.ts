@@ -1,7 +1,14 @@
 // Realtime Database through the official SDK, shaped to the cloud interface.
 import {
   child as sdkChild,
+  endAt as sdkEndAt,
+  endBefore as sdkEndBefore,
   equalTo as sdkEqualTo,
+  limitToFirst as sdkLimitToFirst,
+  limitToLast as sdkLimitToLast,
+  orderByKey as sdkOrderByKey,
+  startAfter as sdkStartAfter,
+  startAt as sdkStartAt,
   get as sdkGet,
   onValue as sdkOnValue,
   orderByChild as sdkOrderByChild,
@@ -15,6 +22,7 @@ import {
   type DatabaseReference as SdkReference,
   type DataSnapshot as SdkSnapshot,
   type Query as SdkQuery,
+  type QueryConstraint,
 } from 'firebase/database';
 import type {
   CloudDatabase,
@@ -24,13 +32,32 @@ import type {
   DataSnapshot,
   JsonValue,
   OrderedQuery,
+  QueryValue,
 } from '../cloud';
+import type { WireQuery } from '../wire/protocol';
+import { checkQuery } from '../wire/query';
 import { toDatabaseError } from './errors';
 import { joinPath, lastSegment, normalisePath } from './tree_path';
 
 function toSnapshot(snapshot: SdkSnapshot): DataSnapshot {
   const value = snapshot.val() as JsonValue | undefined;
-  return { key: snapshot.key, exists: snapshot.exists(), value: value ?? null };
+  let childKeys: string[] | undefined;
+  return {
+    key: snapshot.key,
+    exists: snapshot.exists(),
+    value: value ?? null,
+    // The SDK's snapshot iterates in the query's order.
+    get childKeys() {
+      if (childKeys === undefined) {
+        const keys: string[] = [];
+        snapshot.forEach((child) => {
+          if (child.key !== null) keys.push(child.key);
+        });
+        childKeys = keys;
+      }
+      return childKeys;
+    },
+  };
 }
 
 /** The SDK validates paths, keys and values synchronously; those throws become CloudErrors too. */
@@ -102,13 +129,54 @@ function referenceOf(target: SdkReference, path: string): DatabaseReference {
       return settled(() => sdkRemove(target));
     },
     orderByChild(childKey: string): OrderedQuery {
-      return {
-        equalTo(value: string | number | boolean | null) {
-          return queryOf(guarded(() => sdkQuery(target, sdkOrderByChild(childKey), sdkEqualTo(value))));
-        },
-      } satisfies OrderedQuery;
+      return orderedQueryOf(target, { orderByChild: childKey }, [guarded(() => sdkOrderByChild(childKey))]);
+    },
+    orderByKey(): OrderedQuery {
+      return orderedQueryOf(target, { orderByKey: true }, [sdkOrderByKey()]);
     },
   } satisfies DatabaseReference;
+}
+
+type BoundName = 'startAt' | 'startAfter' | 'endAt' | 'endBefore' | 'equalTo';
+
+const BOUNDS: Record<BoundName, (value: QueryValue, key?: string) => QueryConstraint> = {
+  startAt: sdkStartAt,
+  startAfter: sdkStartAfter,
+  endAt: sdkEndAt,
+  endBefore: sdkEndBefore,
+  equalTo: sdkEqualTo,
+};
+
+/**
+ * A query as the SDK's constraints. The same query is also checked as the
+ * bundled server checks it, so both backends refuse the same queries.
+ */
+function orderedQueryOf(target: SdkReference, wire: WireQuery, constraints: QueryConstraint[]): OrderedQuery {
+  guarded(() => checkQuery(wire));
+  const sdk = guarded(() => sdkQuery(target, ...constraints));
+  const bound = (name: BoundName) => (value: QueryValue, key?: string) => {
+    if (wire[name] !== undefined) throw toDatabaseError(new Error(`${name}() was already given for this query`), 'invalid-argument');
+    const next: WireQuery = { ...wire, [name]: value };
+    if (key !== undefined) next[`${name}Key`] = key;
+    const constraint = guarded(() => (key === undefined ? BOUNDS[name](value) : BOUNDS[name](value, key)));
+    return orderedQueryOf(target, next, [...constraints, constraint]);
+  };
+  const limit = (name: 'limitToFirst' | 'limitToLast') => (count: number) => {
+    const next: WireQuery = { ...wire, [name]: count };
+    guarded(() => checkQuery(next));
+    const constraint = guarded(() => (name === 'limitToFirst' ? sdkLimitToFirst(count) : sdkLimitToLast(count)));
+    return orderedQueryOf(target, next, [...constraints, constraint]);
+  };
+  return {
+    ...queryOf(sdk),
+    startAt: bound('startAt'),
+    startAfter: bound('startAfter'),
+    endAt: bound('endAt'),
+    endBefore: bound('endBefore'),
+    equalTo: bound('equalTo'),
+    limitToFirst: limit('limitToFirst'),
+    limitToLast: limit('limitToLast'),
+  } satisfies OrderedQuery;
 }
 
 /**

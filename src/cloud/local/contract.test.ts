@@ -160,10 +160,15 @@ describe('live subscriptions', () => {
       return out;
     };
     const watched = ['', 'a', 'a/b', 'a/b/0', '1', 'b/a'].map((p) => ({ p, w: watch(other.ref(p ? `${base}/${p}` : base)) }));
-    const queries = [
-      { w: watch(other.ref(`${base}/a`).orderByChild('b').equalTo(1)) },
-      { w: watch(other.ref(`${base}/b`).orderByChild('0').equalTo(2)) },
+    const queryOf = [
+      (d: CloudDatabase) => d.ref(`${base}/a`).orderByChild('b').equalTo(1),
+      (d: CloudDatabase) => d.ref(`${base}/b`).orderByChild('0').equalTo(2),
+      (d: CloudDatabase) => d.ref(`${base}/a`).orderByChild('b').limitToFirst(2),
+      (d: CloudDatabase) => d.ref(`${base}/a`).orderByChild('0').startAt(1).limitToLast(1),
+      (d: CloudDatabase) => d.ref(base).orderByKey().startAfter('0').limitToFirst(2),
+      (d: CloudDatabase) => d.ref(`${base}/b`).orderByChild('a').endBefore(2).limitToLast(2),
     ];
+    const queries = queryOf.map((make) => ({ make, w: watch(make(other)) }));
     await until(() => [...watched, ...queries].every(({ w }) => w.snaps.length > 0));
     for (let i = 0; i < 150; i++) {
       const path = `${base}/${randomPath(rand(4))}`.replace(/\/$/, '');
@@ -180,8 +185,10 @@ describe('live subscriptions', () => {
       const fresh = await db.ref(p ? `${base}/${p}` : base).get();
       expect({ p, value: w.last()!.value }).toEqual({ p, value: fresh.value });
     }
-    expect(queries[0].w.last()!.value).toEqual((await db.ref(`${base}/a`).orderByChild('b').equalTo(1).get()).value);
-    expect(queries[1].w.last()!.value).toEqual((await db.ref(`${base}/b`).orderByChild('0').equalTo(2).get()).value);
+    for (const [i, { make, w }] of queries.entries()) {
+      const fresh = await make(db).get();
+      expect({ i, value: w.last()!.value, keys: w.last()!.childKeys }).toEqual({ i, value: fresh.value, keys: fresh.childKeys });
+    }
     for (const { w } of [...watched, ...queries]) w.stop();
   });
 
@@ -243,6 +250,134 @@ describe('ordered equality queries', () => {
       null,
     ]);
     w.stop();
+  });
+});
+
+describe('ordered, limited queries', () => {
+  // Every kind of value, in the order queries sort them (ties by key).
+  const children: { [key: string]: { role?: JsonValue; name?: string } } = {
+    a: { name: 'no role' },
+    k: { role: false },
+    j: { role: true },
+    c: { role: 5 },
+    e: { role: 5 },
+    d: { role: 10 },
+    b: { role: 'x' },
+    g: { role: { deep: 1 } },
+    f: { role: { deep: 2 } },
+  };
+  const byRole = ['a', 'k', 'j', 'c', 'e', 'd', 'b', 'f', 'g'];
+  type Make = (ref: ReturnType<CloudDatabase['ref']>) => ReturnType<ReturnType<CloudDatabase['ref']>['orderByKey']>;
+
+  // The same node once where the rules index it ("people" is indexed on role) and once unindexed.
+  beforeAll(async () => {
+    await db.ref('people').set(children);
+    await db.ref('q/plain').set(children);
+  });
+
+  it.each<[string, Make, string[]]>([
+    ['by child: null, false, true, numbers, strings, maps', (r) => r.orderByChild('role'), byRole],
+    ['by key', (r) => r.orderByKey(), ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'j', 'k']],
+    ['limitToFirst', (r) => r.orderByChild('role').limitToFirst(3), ['a', 'k', 'j']],
+    ['limitToLast', (r) => r.orderByChild('role').limitToLast(3), ['b', 'f', 'g']],
+    ['a limit past the end', (r) => r.orderByKey().limitToLast(50), ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'j', 'k']],
+    ['startAt and endAt a value', (r) => r.orderByChild('role').startAt(5).endAt(10), ['c', 'e', 'd']],
+    ['startAfter and endBefore a value', (r) => r.orderByChild('role').startAfter(5).endBefore('x'), ['d']],
+    ['startAt a value and key', (r) => r.orderByChild('role').startAt(5, 'd'), ['e', 'd', 'b', 'f', 'g']],
+    ['startAfter a value and key', (r) => r.orderByChild('role').startAfter(5, 'c').limitToFirst(2), ['e', 'd']],
+    ['endBefore a value and key, last two', (r) => r.orderByChild('role').endBefore(5, 'e').limitToLast(2), ['j', 'c']],
+    ['equalTo with a limit', (r) => r.orderByChild('role').equalTo(5).limitToLast(1), ['e']],
+    ['equalTo null: the children without the value', (r) => r.orderByChild('role').equalTo(null), ['a']],
+    ['by key between keys', (r) => r.orderByKey().startAfter('b').endAt('e'), ['c', 'd', 'e']],
+    ['an empty range', (r) => r.orderByChild('role').startAt(11).endAt(12), []],
+  ])('%s', async (_name, make, keys) => {
+    for (const path of ['people', 'q/plain']) {
+      const snap = await make(db.ref(path)).get();
+      expect({ path, keys: snap.childKeys }).toEqual({ path, keys });
+      expect(snap.exists).toBe(keys.length > 0);
+      if (keys.length > 0) expect(Object.keys(snap.value as object).sort()).toEqual([...keys].sort());
+    }
+  });
+
+  it('refuses what Firebase refuses, at once', () => {
+    const ref = db.ref('people');
+    const bad: Array<() => unknown> = [
+      () => ref.orderByKey().startAt(5),
+      () => ref.orderByKey().startAt('a', 'b'),
+      () => ref.orderByChild('role').startAt(1).startAfter(2),
+      () => ref.orderByChild('role').endAt(1).endBefore(2),
+      () => ref.orderByChild('role').equalTo(1).startAt(0),
+      () => ref.orderByChild('role').limitToFirst(1).limitToLast(1),
+      () => ref.orderByChild('role').limitToFirst(0),
+      () => ref.orderByChild('role').limitToFirst(1.5),
+      () => ref.orderByChild('role').startAt(NaN),
+    ];
+    for (const [i, make] of bad.entries()) {
+      let error: unknown;
+      try {
+        make();
+      } catch (err) {
+        error = err;
+      }
+      expect({ i, code: (error as CloudError | undefined)?.code }).toEqual({ i, code: 'invalid-argument' });
+    }
+  });
+
+  it.each([
+    ['indexed', 'people'],
+    ['unindexed', 'q'],
+  ])('a live window (%s) takes in children added before, inside and after it, and a removal pulls the next one in', async (_name, root) => {
+    const node = db.ref(root === 'people' ? 'people' : `q/${fresh()}`);
+    await node.set({ a: { role: 1 }, b: { role: 2 }, c: { role: 3 }, d: { role: 4 }, e: { role: 5 } });
+    const last = watch(other.ref(node.path).orderByChild('role').limitToLast(3));
+    const first = watch(other.ref(node.path).orderByChild('role').startAt(2).limitToFirst(2));
+    await until(() => last.snaps.length === 1 && first.snaps.length === 1);
+    const seen = () => ({ last: last.last()!.childKeys, first: first.last()!.childKeys });
+    const steps: Array<[string, () => Promise<void>, { last: string[]; first: string[] }]> = [
+      ['the start', async () => {}, { last: ['c', 'd', 'e'], first: ['b', 'c'] }],
+      ['added before both', () => node.child('z').set({ role: 0 }), { last: ['c', 'd', 'e'], first: ['b', 'c'] }],
+      ['added inside both', () => node.child('y').set({ role: 3.5 }), { last: ['y', 'd', 'e'], first: ['b', 'c'] }],
+      ['added inside the first', () => node.child('x').set({ role: 2.5 }), { last: ['y', 'd', 'e'], first: ['b', 'x'] }],
+      ['added after the last', () => node.child('w').set({ role: 9 }), { last: ['d', 'e', 'w'], first: ['b', 'x'] }],
+      ['removed from both', () => node.child('b').remove(), { last: ['d', 'e', 'w'], first: ['x', 'c'] }],
+      ['removed from the last', () => node.child('e').remove(), { last: ['y', 'd', 'w'], first: ['x', 'c'] }],
+      ['moved out of the last', () => node.child('w').update({ role: -1 }), { last: ['c', 'y', 'd'], first: ['x', 'c'] }],
+      ['changed inside', () => node.child('d/name').set('Dee'), { last: ['c', 'y', 'd'], first: ['x', 'c'] }],
+    ];
+    for (const [step, write, expected] of steps) {
+      await write();
+      await other.ref(node.path).get();
+      expect({ step, ...seen() }).toEqual({ step, ...expected });
+    }
+    expect(last.last()!.value).toEqual({ c: { role: 3 }, y: { role: 3.5 }, d: { role: 4, name: 'Dee' } });
+    // The window's copy stays what a fresh read gives, children and order.
+    const reread = await db.ref(node.path).orderByChild('role').limitToLast(3).get();
+    expect([last.last()!.value, last.last()!.childKeys]).toEqual([reread.value, reread.childKeys]);
+    last.stop();
+    first.stop();
+  });
+
+  it('the newest few by push key, live, as a list shows them', async () => {
+    const list = db.ref(`q/${fresh()}`);
+    const keys: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const child = list.push();
+      keys.push(child.key!);
+      await child.set({ i });
+    }
+    const w = watch(other.ref(list.path).orderByKey().limitToLast(3));
+    const older = watch(other.ref(list.path).orderByKey().endBefore(keys[3]).limitToLast(2));
+    await until(() => w.snaps.length === 1 && older.snaps.length === 1);
+    expect(w.last()!.childKeys).toEqual(keys.slice(3));
+    expect(older.last()!.childKeys).toEqual(keys.slice(1, 3));
+    const added = list.push();
+    await added.set({ i: 6 });
+    await list.child(keys[2]).remove();
+    await other.ref(list.path).get();
+    expect(w.last()!.childKeys).toEqual([keys[4], keys[5], added.key]);
+    expect(older.last()!.childKeys).toEqual([keys[0], keys[1]]);
+    w.stop();
+    older.stop();
   });
 });
 

@@ -10,6 +10,7 @@ import {
   type DataSnapshot,
   type JsonValue,
   type OrderedQuery,
+  type QueryValue,
   type Unsubscribe,
 } from '../cloud';
 import {
@@ -21,8 +22,11 @@ import {
   parsePath,
   parseUpdateKeys,
   setAt,
+  sortedKeys,
+  isMap,
   type Tree,
 } from '../wire/tree';
+import { checkQuery, orderedKeys, queryName, type QuerySpec } from '../wire/query';
 import { ConnectionManager, type ConnectionOptions, type ConnectionState } from './connection';
 import type { DeltaOp, WireQuery } from '../wire/protocol';
 
@@ -47,6 +51,7 @@ interface LiveSub {
   name: string;
   path: string[];
   query: WireQuery | null;
+  spec: QuerySpec | null;
   listeners: Set<Listener>;
   /** The copy, in stored form. */
   value: Tree;
@@ -61,8 +66,24 @@ function report(err: unknown): void {
   else console.error(err);
 }
 
-function snapshotOf(path: readonly string[], value: Tree): DataSnapshot {
-  return { key: path.length === 0 ? null : path[path.length - 1], exists: value !== null, value: exportValue(value) };
+/** A query as asked for: its wire form and its checked form. */
+interface AskedQuery {
+  wire: WireQuery;
+  spec: QuerySpec;
+}
+
+function snapshotOf(path: readonly string[], value: Tree, spec: QuerySpec | null = null): DataSnapshot {
+  let childKeys: string[] | undefined;
+  return {
+    key: path.length === 0 ? null : path[path.length - 1],
+    exists: value !== null,
+    value: exportValue(value),
+    // Ordered on first use only: most readers never ask.
+    get childKeys() {
+      if (childKeys === undefined) childKeys = !isMap(value) ? [] : spec ? orderedKeys(value, spec.orderBy) : sortedKeys(value);
+      return childKeys;
+    },
+  };
 }
 
 class Database {
@@ -118,11 +139,12 @@ class Database {
 
   // ---------------------------------------------------------------- live subscriptions
 
-  listen(path: string[], query: WireQuery | null, listener: Listener): Unsubscribe {
-    const name = joinPath(path) + (query ? `?${JSON.stringify([query.orderByChild, query.equalTo])}` : '');
+  listen(path: string[], asked: AskedQuery | null, listener: Listener): Unsubscribe {
+    const name = joinPath(path) + (asked ? `?${queryName(asked.spec)}` : '');
     let sub = this.live.get(name);
     if (!sub) {
-      sub = { name, path, query, listeners: new Set(), value: null, hasValue: false, serverId: null };
+      const query = asked?.wire ?? null;
+      sub = { name, path, query, spec: asked?.spec ?? null, listeners: new Set(), value: null, hasValue: false, serverId: null };
       this.live.set(name, sub);
       sub.listeners.add(listener);
       if (this.conn.state === 'online') this.open(sub);
@@ -224,7 +246,7 @@ class Database {
 
   private call(listener: Listener, sub: LiveSub): void {
     try {
-      listener.onValue(snapshotOf(sub.path, sub.value));
+      listener.onValue(snapshotOf(sub.path, sub.value, sub.spec));
     } catch (err) {
       report(err);
     }
@@ -232,8 +254,8 @@ class Database {
 
   // ---------------------------------------------------------------- one-shot operations
 
-  async read(path: string[], query: WireQuery | null): Promise<DataSnapshot> {
-    const body = query ? { op: 'get' as const, path: joinPath(path), query } : { op: 'get' as const, path: joinPath(path) };
+  async read(path: string[], asked: AskedQuery | null): Promise<DataSnapshot> {
+    const body = asked ? { op: 'get' as const, path: joinPath(path), query: asked.wire } : { op: 'get' as const, path: joinPath(path) };
     const { value } = await this.conn.request(body, 'read').done;
     let tree: Tree;
     try {
@@ -241,7 +263,7 @@ class Database {
     } catch {
       throw new CloudError('internal', 'the server answered with a value that cannot be read');
     }
-    return snapshotOf(path, tree);
+    return snapshotOf(path, tree, asked?.spec ?? null);
   }
 
   async write(body: { op: 'set'; path: string; value: JsonValue } | { op: 'update'; path: string; values: { [key: string]: JsonValue } }): Promise<void> {
@@ -253,7 +275,7 @@ class LocalQuery implements DatabaseQuery {
   constructor(
     protected readonly db: Database,
     protected readonly keys: string[],
-    private readonly query: WireQuery | null,
+    protected readonly query: AskedQuery | null,
   ) {}
 
   get(): Promise<DataSnapshot> {
@@ -316,13 +338,63 @@ class LocalReference extends LocalQuery implements DatabaseReference {
   orderByChild(childKey: string): OrderedQuery {
     const childPath = parsePath(childKey);
     if (childPath.length === 0) throw new CloudError('invalid-argument', 'orderByChild() needs a child path');
-    return {
-      equalTo: (value) => {
-        const ok = value === null || typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value));
-        if (!ok) throw new CloudError('invalid-argument', 'equalTo() takes a string, a finite number, a boolean or null');
-        return new LocalQuery(this.db, this.keys, { orderByChild: joinPath(childPath), equalTo: value });
-      },
-    };
+    return LocalOrderedQuery.make(this.db, this.keys, { orderByChild: joinPath(childPath) });
+  }
+
+  orderByKey(): OrderedQuery {
+    return LocalOrderedQuery.make(this.db, this.keys, { orderByKey: true });
+  }
+}
+
+type BoundName = 'startAt' | 'startAfter' | 'endAt' | 'endBefore' | 'equalTo';
+
+/** A query being built; every step checks the whole query again, as the server will. */
+class LocalOrderedQuery extends LocalQuery implements OrderedQuery {
+  static make(db: Database, keys: string[], wire: WireQuery): LocalOrderedQuery {
+    return new LocalOrderedQuery(db, keys, { wire, spec: checkQuery(wire) });
+  }
+
+  private get wire(): WireQuery {
+    return this.query!.wire;
+  }
+
+  private bound(name: BoundName, value: QueryValue, key: string | undefined): OrderedQuery {
+    if (this.wire[name] !== undefined) throw new CloudError('invalid-argument', `${name}() was already given for this query`);
+    const wire: WireQuery = { ...this.wire, [name]: value };
+    if (key !== undefined) wire[`${name}Key`] = key;
+    return LocalOrderedQuery.make(this.db, this.keys, wire);
+  }
+
+  private limit(name: 'limitToFirst' | 'limitToLast', count: number): OrderedQuery {
+    return LocalOrderedQuery.make(this.db, this.keys, { ...this.wire, [name]: count });
+  }
+
+  startAt(value: QueryValue, key?: string): OrderedQuery {
+    return this.bound('startAt', value, key);
+  }
+
+  startAfter(value: QueryValue, key?: string): OrderedQuery {
+    return this.bound('startAfter', value, key);
+  }
+
+  endAt(value: QueryValue, key?: string): OrderedQuery {
+    return this.bound('endAt', value, key);
+  }
+
+  endBefore(value: QueryValue, key?: string): OrderedQuery {
+    return this.bound('endBefore', value, key);
+  }
+
+  equalTo(value: QueryValue, key?: string): OrderedQuery {
+    return this.bound('equalTo', value, key);
+  }
+
+  limitToFirst(count: number): OrderedQuery {
+    return this.limit('limitToFirst', count);
+  }
+
+  limitToLast(count: number): OrderedQuery {
+    return this.limit('limitToLast', count);
   }
 }
 

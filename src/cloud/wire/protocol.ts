@@ -9,7 +9,11 @@
 //   { id, op: "set",  path, value }           null removes
 //   { id, op: "update", path, values }        keys may be multi-segment paths
 //   { id, op: "ping" }
-//   query: { orderByChild, equalTo }
+//   query: { orderByChild | orderByKey: true, startAt | startAfter, endAt | endBefore,
+//            equalTo, limitToFirst | limitToLast }, each bound with an optional
+//            <bound>Key breaking ties at its value (query.ts checks and orders)
+//   A query's answer holds the children of its window; its deltas keep that
+//   window: a child leaving it is set to null, one entering it is sent whole.
 // Server → client:
 //   { id, ok: true, value?, uid? }            success; value for get and sub (stored form)
 //   { id, error: { code, message } }          failure; id null when the frame had none
@@ -26,9 +30,25 @@
 // token null.
 import type { JsonValue } from './values';
 
+type Bound = string | number | boolean | null;
+
+/** A query as it travels; see query.ts for what each field means and which go together. */
 export interface WireQuery {
-  orderByChild: string;
-  equalTo: string | number | boolean | null;
+  /** Child path ("a/b") the children are ordered by. */
+  orderByChild?: string;
+  orderByKey?: true;
+  startAt?: Bound;
+  startAtKey?: string;
+  startAfter?: Bound;
+  startAfterKey?: string;
+  endAt?: Bound;
+  endAtKey?: string;
+  endBefore?: Bound;
+  endBeforeKey?: string;
+  equalTo?: Bound;
+  equalToKey?: string;
+  limitToFirst?: number;
+  limitToLast?: number;
 }
 
 export type ClientMessage =

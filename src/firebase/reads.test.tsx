@@ -173,12 +173,25 @@ describe('useLive', () => {
     await backend.signIn('sam@school.eu');
     const mine: ChildQuery = { orderByChild: 'submittedBy', equalTo: sam };
     const { result } = renderHook(() => useLive('assessments', mine));
-    await waitFor(() => expect(result.current).toEqual({ status: 'value', value: { a1: { id: 'a1', submittedBy: sam } } }));
+    await waitFor(() => expect(result.current).toEqual({ status: 'value', value: { a1: { id: 'a1', submittedBy: sam } }, childKeys: ['a1'] }));
 
     // The whole list, or another student's, is refused.
     const all = renderHook(() => useLive('assessments'));
     const theirs = renderHook(() => useLive('assessments', { orderByChild: 'submittedBy', equalTo: tom }));
     await waitFor(() => expect([all.result.current.status, theirs.result.current.status]).toEqual(['error', 'error']));
+  });
+
+  it('follows a window of the newest children in order, as they are added and removed', async () => {
+    backend.setData('comprehensions', { c1: { title: 'A' }, c2: { title: 'B' }, c3: { title: 'C' } });
+    await backend.signIn('sam@school.eu');
+    // Written inline, as a screen would: the same query on every render is the same read.
+    const { result, rerender } = renderHook(() => useLive('comprehensions', { limitToLast: 2 }));
+    await waitFor(() => expect(result.current).toEqual({ status: 'value', value: { c2: { title: 'B' }, c3: { title: 'C' } }, childKeys: ['c2', 'c3'] }));
+    rerender();
+    act(() => backend.setData('comprehensions/c4', { title: 'D' }));
+    await waitFor(() => expect(result.current).toMatchObject({ childKeys: ['c3', 'c4'] }));
+    act(() => backend.setData('comprehensions/c3', null));
+    await waitFor(() => expect(result.current).toMatchObject({ childKeys: ['c2', 'c4'] }));
   });
 
   it('closes its subscription when the screen closes: nothing is delivered after', async () => {

@@ -12,19 +12,60 @@
 // paths.ts) reads nothing and answers "none": there is no such node.
 import { useEffect, useMemo, useState } from 'react';
 import { getCloud } from '../cloud';
-import { CloudError, type DatabaseQuery, type JsonValue, type Unsubscribe } from '../cloud/cloud';
+import { CloudError, type DatabaseQuery, type JsonValue, type QueryValue, type Unsubscribe } from '../cloud/cloud';
 import { usablePath } from './paths';
 
 export type ReadState =
   | { readonly status: 'waiting' }
   | { readonly status: 'none' }
-  | { readonly status: 'value'; readonly value: JsonValue }
+  /** `childKeys`, for a query only: the children's keys in the query's order (a map's own order cannot say it). */
+  | { readonly status: 'value'; readonly value: JsonValue; readonly childKeys?: readonly string[] }
   | { readonly status: 'error'; readonly error: CloudError };
 
-/** The children of a node whose value at `orderByChild` equals `equalTo`, as the cloud interface offers. */
+/**
+ * Some children of a node, as the cloud interface's OrderedQuery selects them:
+ * ordered by the value at `orderByChild` (by key without it), between optional
+ * bounds (each with an optional key breaking ties at its value), the first or
+ * last few with a limit. `{ orderByChild, equalTo }` is the equality query.
+ */
 export interface ChildQuery {
-  readonly orderByChild: string;
-  readonly equalTo: string | number | boolean | null;
+  readonly orderByChild?: string;
+  readonly equalTo?: QueryValue;
+  readonly equalToKey?: string;
+  readonly startAt?: QueryValue;
+  readonly startAtKey?: string;
+  readonly startAfter?: QueryValue;
+  readonly startAfterKey?: string;
+  readonly endAt?: QueryValue;
+  readonly endAtKey?: string;
+  readonly endBefore?: QueryValue;
+  readonly endBeforeKey?: string;
+  readonly limitToFirst?: number;
+  readonly limitToLast?: number;
+}
+
+const QUERY_FIELDS = [
+  'orderByChild',
+  'equalTo',
+  'equalToKey',
+  'startAt',
+  'startAtKey',
+  'startAfter',
+  'startAfterKey',
+  'endAt',
+  'endAtKey',
+  'endBefore',
+  'endBeforeKey',
+  'limitToFirst',
+  'limitToLast',
+] as const;
+
+/** A name for a query's content, so a query written inline in a render is the same read each time. */
+function queryText(query: ChildQuery | undefined): string {
+  if (!query) return '';
+  const picked: Record<string, unknown> = {};
+  for (const field of QUERY_FIELDS) if (query[field] !== undefined) picked[field] = query[field];
+  return JSON.stringify(picked);
 }
 
 const WAITING: ReadState = { status: 'waiting' };
@@ -41,22 +82,32 @@ function stateOf(value: JsonValue | undefined, exists: boolean): ReadState {
 
 function queryOf(path: string, query: ChildQuery | undefined): DatabaseQuery {
   const ref = getCloud().database.ref(path);
-  return query ? ref.orderByChild(query.orderByChild).equalTo(query.equalTo) : ref;
+  if (!query) return ref;
+  let ordered = query.orderByChild !== undefined ? ref.orderByChild(query.orderByChild) : ref.orderByKey();
+  if (query.equalTo !== undefined) ordered = ordered.equalTo(query.equalTo, query.equalToKey);
+  if (query.startAt !== undefined) ordered = ordered.startAt(query.startAt, query.startAtKey);
+  if (query.startAfter !== undefined) ordered = ordered.startAfter(query.startAfter, query.startAfterKey);
+  if (query.endAt !== undefined) ordered = ordered.endAt(query.endAt, query.endAtKey);
+  if (query.endBefore !== undefined) ordered = ordered.endBefore(query.endBefore, query.endBeforeKey);
+  if (query.limitToFirst !== undefined) ordered = ordered.limitToFirst(query.limitToFirst);
+  if (query.limitToLast !== undefined) ordered = ordered.limitToLast(query.limitToLast);
+  return ordered;
 }
 
 /**
  * Follows the node at `path` (or the children `query` selects) until the
  * returned unsubscribe is called. `onValue` gets the node's value soon after,
- * then after every change; null when there is no such node.
+ * then after every change; null when there is no such node. `childKeys` are
+ * the children's keys in order (the query's order for a query).
  */
 export function listen(
   path: string,
-  onValue: (value: JsonValue) => void,
+  onValue: (value: JsonValue, childKeys: readonly string[]) => void,
   onError: (error: CloudError) => void,
   query?: ChildQuery,
 ): Unsubscribe {
   return queryOf(path, query).onValue(
-    (snapshot) => onValue(snapshot.exists ? snapshot.value : null),
+    (snapshot) => onValue(snapshot.exists ? snapshot.value : null, snapshot.exists ? snapshot.childKeys : []),
     (error) => onError(toCloudError(error)),
   );
 }
@@ -111,12 +162,11 @@ export function useOnce(path: string | null | undefined): ReadState {
  */
 export function useLive(path: string | null | undefined, query?: ChildQuery): ReadState {
   const usable = usablePath(path);
-  const orderByChild = query?.orderByChild;
-  const equalTo = query?.equalTo;
+  const text = queryText(query);
   const read = useMemo<Read | null>(() => {
     if (usable === null) return null;
-    return orderByChild === undefined || equalTo === undefined ? { path: usable } : { path: usable, query: { orderByChild, equalTo } };
-  }, [usable, orderByChild, equalTo]);
+    return text === '' ? { path: usable } : { path: usable, query: JSON.parse(text) as ChildQuery };
+  }, [usable, text]);
   const [held, setHeld] = useState<Held | null>(null);
 
   useEffect(() => {
@@ -129,7 +179,10 @@ export function useLive(path: string | null | undefined, query?: ChildQuery): Re
     try {
       unsubscribe = listen(
         read.path,
-        (value) => deliver(stateOf(value, true)),
+        (value, childKeys) => {
+          const state = stateOf(value, true);
+          deliver(read.query && state.status === 'value' ? { ...state, childKeys } : state);
+        },
         (error) => deliver({ status: 'error', error }),
         read.query,
       );

@@ -22,6 +22,7 @@ import { showSimpleErrorDialog } from '../../component_library/dialogs/simple_er
 import { FullScreenLoader } from '../../component_library/loaders/full_screen_loader';
 import { AssessmentResult } from '../../component_library/models/assessment_result';
 import { Comprehension } from '../../component_library/models/comprehension';
+import { MAX_READING_SPEED } from '../../component_library/models/reading_rates';
 import type { JsonMap } from '../../component_library/models/map_reader';
 import type { Question } from '../../component_library/models/question';
 import { usePage, usePageArgs, type PageArgs, type PageNavigator } from '../../component_library/navigator/navigator';
@@ -43,7 +44,14 @@ import {
 } from './reading_logic';
 import { ReadingScreenLayout, useReaderSettings } from './reading_screen_layout';
 import { useWordReader } from './use_word_reader';
+import { ReadingMeter } from './reading_meter';
 import { EmptyListText, TitleAppBar } from '../../component_library/screen_parts';
+
+/** The speed the reader is set to, as stored (the rules take only positive speeds). */
+function speedOf(wordsPerSecond: number): number | undefined {
+  const speed = Math.round(wordsPerSecond * 60 * 100) / 100;
+  return speed > 0 && speed <= MAX_READING_SPEED ? speed : undefined;
+}
 
 /** What the pop-up's promise completes with when it was submitted (a dismissal gives nothing). */
 const SUBMITTED = 'submitted';
@@ -113,6 +121,15 @@ function TimedTest({ comprehension }: { comprehension: Comprehension }) {
 
   const { prefs, openSettings } = useReaderSettings('timedTest', reader, text);
 
+  // The reading is measured by the reader's own start and tick times.
+  const [meter] = useState(() => new ReadingMeter());
+  useEffect(() => {
+    reader.onTiming = meter.record;
+    return () => {
+      reader.onTiming = null;
+    };
+  }, [reader, meter]);
+
   useEffect(
     () => () => {
       if (delayedPopUp.current !== null) clearTimeout(delayedPopUp.current);
@@ -150,6 +167,9 @@ function TimedTest({ comprehension }: { comprehension: Comprehension }) {
       submittedBy: new Auth().currentUser()?.uid,
       timeStamp: Date.now(),
       ...score,
+      readingSpeed: speedOf(reader.state.wordsPerSecond),
+      wordsRead: meter.wordsRead,
+      readingTimeMs: meter.readingTimeMs,
     });
     // Kept on the device first; the result view follows the record and says how its saving goes.
     await assessmentOutbox.keep(child.path, result.toMap());

@@ -6,7 +6,9 @@
 //
 // The first record is the header (what made the archive, from which folder
 // format), then one record per file, then the manifest, which lists every file
-// record with its size and checksum, and nothing after it. A file cut short
+// record with its size and checksum, and nothing after it. A file record holds
+// the file as it is or, for the databases (JSON text that shrinks several
+// times over), gzip-compressed; size and checksum are of the bytes stored. A file cut short
 // lacks its manifest or ends inside a record; a changed byte fails its
 // record's checksum. Either way the reader names the record.
 //
@@ -14,7 +16,11 @@
 // checksums after them, so the writer streams each file once and the reader
 // verifies each one as it passes.
 import { createHash } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { createGunzip, createGzip } from 'node:zlib';
 
 /** Layout of the archive; a reader refuses a newer one rather than misread it. */
 export const ARCHIVE_FORMAT = 1;
@@ -26,13 +32,17 @@ const MAX_NAME_BYTES = 1024;
 /** Header and manifest are JSON read whole; no honest one comes near this. */
 const MAX_META_BYTES = 64 * 1024 * 1024;
 
-export const RecordKind = { header: 1, file: 2, manifest: 3 } as const;
+export const RecordKind = { header: 1, file: 2, manifest: 3, gzipFile: 4 } as const;
+/** Fast enough to keep pace with the disk; the databases still shrink to a fraction. */
+const GZIP_LEVEL = 3;
 type Kind = (typeof RecordKind)[keyof typeof RecordKind];
 
 export interface ManifestEntry {
   name: string;
+  /** Bytes stored in the archive (compressed ones when `encoding` is gzip). */
   size: number;
   sha256: string;
+  encoding?: 'gzip';
 }
 
 export interface Manifest {
@@ -107,13 +117,21 @@ export class ArchiveWriter {
   /**
    * Copies a file in. Its size is taken when it is opened; a file that grows or
    * shrinks meanwhile is refused, since the record's size is already written.
+   * With `compressVia`, the file is first compressed into that scratch file,
+   * and the compressed bytes are stored.
    */
-  async addFile(name: string, path: string): Promise<void> {
+  async addFile(name: string, path: string, options: { compressVia?: string } = {}): Promise<void> {
     this.claim(name);
-    const input = await open(path, 'r');
+    let source = path;
+    if (options.compressVia) {
+      await pipeline(createReadStream(path), createGzip({ level: GZIP_LEVEL }), createWriteStream(options.compressVia, { flags: 'wx', mode: 0o600 }));
+      source = options.compressVia;
+    }
+    const kind = options.compressVia ? RecordKind.gzipFile : RecordKind.file;
+    const input = await open(source, 'r');
     try {
       const { size } = await input.stat();
-      await this.write(recordHead(RecordKind.file, name, size));
+      await this.write(recordHead(kind, name, size));
       const hash = createHash('sha256');
       const buffer = Buffer.allocUnsafe(Math.min(CHUNK, Math.max(size, 1)));
       let done = 0;
@@ -127,7 +145,7 @@ export class ArchiveWriter {
       }
       const digest = hash.digest();
       await this.write(digest);
-      this.entries.push({ name, size, sha256: digest.toString('hex') });
+      this.entries.push({ name, size, sha256: digest.toString('hex'), ...(options.compressVia ? { encoding: 'gzip' as const } : {}) });
     } finally {
       await input.close();
     }
@@ -202,7 +220,7 @@ export async function readArchive(file: string, visitor: ArchiveVisitor): Promis
       if (!fixed) throw new ArchiveError(`the archive is cut short after ${after}: the manifest is missing`);
       const kind = fixed.readUInt8(0);
       const nameLength = fixed.readUInt16BE(1);
-      if (kind !== RecordKind.header && kind !== RecordKind.file && kind !== RecordKind.manifest) {
+      if (!(Object.values(RecordKind) as number[]).includes(kind)) {
         throw new ArchiveError(`the archive is damaged after ${after} (unknown record kind ${kind})`);
       }
       const nameBytes = await take(nameLength);
@@ -248,7 +266,8 @@ export async function readArchive(file: string, visitor: ArchiveVisitor): Promis
         if (position !== total) throw new ArchiveError(`the archive is damaged: ${total - position} unexpected bytes follow its manifest`);
         return checkManifest(manifest, seen);
       }
-      const sink = await visitor.file(head.name, head.size);
+      const target = await visitor.file(head.name, head.size);
+      const sink = head.kind === RecordKind.gzipFile ? unpacking(target, head.name) : target;
       const hash = createHash('sha256');
       let left = head.size;
       while (left > 0) {
@@ -268,12 +287,48 @@ export async function readArchive(file: string, visitor: ArchiveVisitor): Promis
       const digest = hash.digest();
       await checkDigest(head.name, digest);
       await sink.end();
-      seen.push({ name: head.name, size: head.size, sha256: digest.toString('hex') });
+      seen.push({ name: head.name, size: head.size, sha256: digest.toString('hex'), ...(head.kind === RecordKind.gzipFile ? { encoding: 'gzip' as const } : {}) });
       last = printable(head.name);
     }
   } finally {
     await input.close();
   }
+}
+
+/** A sink that hands on the decompressed bytes of a gzip-compressed record. */
+function unpacking(sink: EntrySink, name: string): EntrySink {
+  const gunzip = createGunzip();
+  let failure: NodeJS.ErrnoException | null = null;
+  const out = new Writable({
+    write(chunk: Buffer, _encoding, callback) {
+      sink.write(chunk).then(() => callback(), callback);
+    },
+  });
+  const done = pipeline(gunzip, out).catch((error: NodeJS.ErrnoException) => {
+    failure = error;
+  });
+  const check = (): void => {
+    if (!failure) return;
+    // zlib's codes start with Z_; anything else (a full disk, say) is not the archive's fault.
+    if (typeof failure.code === 'string' && failure.code.startsWith('Z_')) {
+      throw new ArchiveError(`${printable(name)} in the archive is damaged: its compressed bytes do not unpack`);
+    }
+    throw failure;
+  };
+  return {
+    async write(chunk) {
+      check();
+      // The caller reuses its buffer, so zlib gets a copy.
+      if (!gunzip.write(Buffer.from(chunk))) await Promise.race([new Promise((resolve) => gunzip.once('drain', resolve)), done]);
+      check();
+    },
+    async end() {
+      gunzip.end();
+      await done;
+      check();
+      await sink.end();
+    },
+  };
 }
 
 async function readMagicLine(input: FileHandle, total: number): Promise<Buffer> {
@@ -294,12 +349,12 @@ function checkManifest(value: unknown, seen: readonly ManifestEntry[]): Manifest
     if (!isObject(entry) || typeof entry.name !== 'string' || typeof entry.size !== 'number' || typeof entry.sha256 !== 'string') {
       throw new ArchiveError('the archive manifest is damaged');
     }
-    listed.set(entry.name, { name: entry.name, size: entry.size, sha256: entry.sha256 });
+    listed.set(entry.name, { name: entry.name, size: entry.size, sha256: entry.sha256, ...(entry.encoding === 'gzip' ? { encoding: 'gzip' as const } : {}) });
   }
   for (const entry of seen) {
     const expected = listed.get(entry.name);
     if (!expected) throw new ArchiveError(`${printable(entry.name)} is in the archive but not in its manifest`);
-    if (expected.size !== entry.size || expected.sha256 !== entry.sha256) {
+    if (expected.size !== entry.size || expected.sha256 !== entry.sha256 || expected.encoding !== entry.encoding) {
       throw new ArchiveError(`${printable(entry.name)} in the archive does not match its manifest`);
     }
     listed.delete(entry.name);

@@ -69,13 +69,16 @@ async function get(client: RawClient, id: number, path: string): Promise<unknown
 }
 
 describe('a backup taken while the server writes', () => {
-  it('restores every write acknowledged before it began, and the restored folder starts cleanly', async () => {
+  it.each([
+    ['the backup command, beside the server', 'command'],
+    ['the nightly backup, inside the server process, a few pages a step', 'in-process'],
+  ])('by %s restores every write acknowledged before it began, and the restored folder starts cleanly', async (_how, how) => {
     const writer = await fixture.raw();
     const acked: number[] = [];
     let stop = false;
     const writing = (async () => {
       for (let n = 1; !stop; n++) {
-        writer.send({ id: n, op: 'set', path: `stream/k${n}`, value: { n, text: `write number ${n}` } });
+        writer.send({ id: n, op: 'set', path: `stream-${how}/k${n}`, value: { n, text: `write number ${n}` } });
         const answer = await writer.answer(n);
         if (answer.ok !== true) throw new Error(`write ${n} failed: ${JSON.stringify(answer)}`);
         acked.push(n);
@@ -86,13 +89,18 @@ describe('a backup taken while the server writes', () => {
 
     const file = join(newPath('stream'), 'live.nuvelo-backup');
     mkdirSync(join(file, '..'));
-    const backup = await runScript('backup.ts', [file], fixture.dataDir);
+    if (how === 'command') {
+      const backup = await runScript('backup.ts', [file], fixture.dataDir);
+      expect(backup.stderr).toBe('');
+      expect(backup.stdout).toMatch(/^Backed up .* 2 pictures/);
+      expect(backup.status).toBe(0);
+    } else {
+      // Two pages a step: the writes between steps make the copy start over, until it is taken whole.
+      await backupDataFolder(fixture.dataDir, file, { stepPages: 2 });
+    }
     const ackedDuring = acked.length - ackedBefore;
     stop = true;
     await writing;
-    expect(backup.stderr).toBe('');
-    expect(backup.stdout).toMatch(/^Backed up .* 2 pictures/);
-    expect(backup.status).toBe(0);
     expect(ackedDuring).toBeGreaterThan(0); // the server kept writing while the copy was made
 
     const target = newPath('restored');
@@ -104,7 +112,7 @@ describe('a backup taken while the server writes', () => {
     const restored = await startServer({ port: 0, dataDir: target, rulesSource: OPEN_RULES, log: () => {}, staticDir: join(root, 'no-app'), accounts: { scryptN: 2 ** 10 } });
     try {
       const reader = await openRaw(restored.url.replace(/^http/, 'ws') + '/ws');
-      const stream = (await get(reader, 1, 'stream')) as Record<string, { n: number }>;
+      const stream = (await get(reader, 1, `stream-${how}`)) as Record<string, { n: number }>;
       const missing = Array.from({ length: ackedBefore }, (_, i) => i + 1).filter((n) => stream[`k${n}`]?.n !== n);
       expect(missing).toEqual([]);
       // Whatever else it holds is a prefix of what was written: the copy is of one moment.
@@ -153,7 +161,10 @@ describe('refusals that change nothing', () => {
     ['cut inside a picture', (r: Awaited<ReturnType<typeof records>>) => ({ cut: r.find((e) => e.name.startsWith('files/objects/'))!.start + 10 }), /cut short inside "files\/objects\/[^"]+"/],
     ['cut inside the tree database', (r: Awaited<ReturnType<typeof records>>) => ({ cut: r.find((e) => e.name === 'database.sqlite')!.start + 100 }), /cut short inside "database\.sqlite"/],
     ['cut before its manifest', (r: Awaited<ReturnType<typeof records>>) => ({ cut: r.find((e) => e.name === 'manifest.json')!.start - (3 + 'manifest.json'.length + 8) }), /cut short after "files\/objects\/[^"]+": the manifest is missing/],
-    ['changed inside the accounts database', (r: Awaited<ReturnType<typeof records>>) => ({ flip: r.find((e) => e.name === 'accounts.sqlite')!.start + 5000 }), /"accounts\.sqlite" in the archive is damaged: its checksum does not match/],
+    ['changed inside the accounts database', (r: Awaited<ReturnType<typeof records>>) => {
+      const accounts = r.find((e) => e.name === 'accounts.sqlite')!;
+      return { flip: accounts.start + Math.floor(accounts.size / 2) };
+    }, /"accounts\.sqlite" in the archive is damaged/],
     ['changed inside a picture', (r: Awaited<ReturnType<typeof records>>) => ({ flip: r.find((e) => e.name.startsWith('files/objects/'))!.start + 3 }), /"files\/objects\/[^"]+" in the archive is damaged/],
   ])('an archive %s is refused, naming the entry', async (_what, damage, message) => {
     const file = join(root, `damaged-${++folders}.nuvelo-backup`);

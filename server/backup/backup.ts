@@ -37,6 +37,8 @@ export interface BackupOptions {
   /** Also keep the token signing key, so sessions stay valid after a restore. */
   withSigningKey?: boolean;
   progress?: (progress: BackupProgress) => void;
+  /** Copy each database this many pages at a time, letting other work run between steps (default: each in one step). */
+  stepPages?: number;
   /** Clock for the header's time stamp. */
   now?: () => number;
 }
@@ -49,7 +51,7 @@ export interface BackupResult {
   pictures: number;
   /** Pictures the index names whose files were missing (left out). */
   missingPictures: string[];
-  /** Longest single database copy, in ms: how long one SQLite snapshot took. */
+  /** Longest single database copy, in ms (in one step: how long other work in the process waited). */
   longestSnapshotMs: number;
 }
 
@@ -85,7 +87,7 @@ export async function backupDataFolder(dataDirInput: string, fileInput: string, 
     for (const name of DATABASE_FILES) {
       const copy = join(scratch, name.replace(/[/\\]/g, '_'));
       const started = performance.now();
-      await snapshotDatabase(join(dataDir, name), copy);
+      await snapshotDatabase(join(dataDir, name), copy, options.stepPages);
       longestSnapshotMs = Math.max(longestSnapshotMs, performance.now() - started);
       copies.push({ name, path: copy });
     }
@@ -133,7 +135,7 @@ export async function backupDataFolder(dataDirInput: string, fileInput: string, 
     await writer.addBytes(MARKER_FILE, markerText);
     step(markerText.length);
     for (let i = 0; i < copies.length; i++) {
-      await writer.addFile(copies[i].name, copies[i].path);
+      await writer.addFile(copies[i].name, copies[i].path, { compressVia: `${copies[i].path}.gz` });
       step(sizes[i]);
     }
     if (options.withSigningKey) {

@@ -91,18 +91,38 @@ export function openReadOnly(path: string): { db: Database.Database; close(): vo
   };
 }
 
+const ALL_PAGES = 0x7fffffff;
+/** Copies started over because the source changed between steps, before the rest is taken in one step. */
+const MAX_RESTARTS = 3;
+
 /**
- * Copies one database into `target` as of a single moment. The whole copy is
- * one step of SQLite's online backup, so it reads one snapshot: a server
- * writing meanwhile neither waits nor makes the copy start over.
+ * Copies one database into `target` as of a single moment, with SQLite's
+ * online backup. By default the whole copy is one step, reading one snapshot:
+ * a server writing meanwhile neither waits nor makes the copy start over. With
+ * `stepPages`, it goes that many pages at a time and lets other work run in
+ * between (the nightly backup inside the server); a write between two steps
+ * starts the copy over, and after a few such restarts the rest is one step.
  */
-export async function snapshotDatabase(source: string, target: string): Promise<void> {
+export async function snapshotDatabase(source: string, target: string, stepPages?: number): Promise<void> {
   const { db, close } = openReadOnly(source);
+  let restarts = 0;
+  let lastRemaining = Infinity;
   try {
-    await db.backup(target, { progress: () => 0x7fffffff });
+    await db.backup(target, {
+      progress: ({ remainingPages }) => {
+        if (stepPages === undefined) return ALL_PAGES;
+        if (remainingPages > lastRemaining) restarts++;
+        lastRemaining = remainingPages;
+        return restarts >= MAX_RESTARTS ? ALL_PAGES : stepPages;
+      },
+    });
   } finally {
     close();
   }
+  // A damaged source is best known now, not at the restore. The check reads the
+  // whole copy at once, so it is left to the restore when other work shares
+  // the process.
+  if (stepPages !== undefined) return;
   const copy = new Database(target, { fileMustExist: true });
   try {
     const result = copy.pragma('quick_check', { simple: true });

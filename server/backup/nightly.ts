@@ -1,10 +1,10 @@
 // The server's own nightly backup: at a set local time, one archive into
 // <data>/backups/, keeping the newest N. Off unless NUVELO_BACKUP_TIME is set.
 //
-// It runs inside the server process with connections of its own. Each
-// database copy is one SQLite step, during which the server's event loop
-// waits (tens of milliseconds for a school's data; bench:backup measures it);
-// the pictures are copied without holding it up.
+// It runs inside the server process with connections of its own, copying
+// each database a few megabytes at a time so the server keeps answering in
+// between (bench:backup measures the longest pause); the pictures are copied
+// without holding it up.
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { backupDataFolder } from './backup';
@@ -42,6 +42,8 @@ export interface NightlyBackups {
   stop(): Promise<void>;
 }
 
+/** Pages per step of a database copy: 4 MiB at SQLite's default page size, tens of milliseconds. */
+const STEP_PAGES = 1024;
 const ARCHIVE_NAME = /^nuvelo-\d{8}-\d{6}\.nuvelo-backup$/;
 // What an interrupted run leaves: the archive's .part and the folder of database copies.
 const LEFTOVER = /^(nuvelo-\d{8}-\d{6}\.nuvelo-backup\.[0-9a-f]+\.part|\.nuvelo-\d{8}-\d{6}\.nuvelo-backup\..+)$/;
@@ -102,7 +104,7 @@ export function startNightlyBackups(
     inProgress.add(name);
     try {
       const started = clock.now();
-      const result = await backupDataFolder(dataDir, join(dir, name), { now: () => at });
+      const result = await backupDataFolder(dataDir, join(dir, name), { now: () => at, stepPages: STEP_PAGES });
       const removed = pruneBackups(dir, settings.keep, inProgress);
       log(
         `nightly backup: ${result.file} (${(result.bytes / (1024 * 1024)).toFixed(1)} MiB, ${result.pictures} pictures, ` +

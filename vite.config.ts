@@ -66,9 +66,10 @@ function precompress(): Plugin {
 }
 
 /**
- * Starts fetching the cloud adapter the build will use with the page itself: the
- * app imports it only once its own code runs, which would cost one more round
- * trip before the first screen.
+ * Starts fetching the cloud adapter the build will use, and the chunks it
+ * shares with the other one, with the page itself: the app imports it only once
+ * its own code runs, which would cost one or two more round trips before the
+ * first screen.
  */
 function preloadCloudAdapter(firebase: boolean): Plugin {
   const adapter = firebase ? '/src/cloud/firebase/index.ts' : '/src/cloud/local/index.ts';
@@ -82,11 +83,23 @@ function preloadCloudAdapter(firebase: boolean): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        const chunk = Object.values(context.bundle ?? {}).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.replaceAll('\\', '/').endsWith(adapter),
-        );
-        if (!chunk) return [];
-        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` }, injectTo: 'head' }];
+        const chunks = Object.values(context.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const start = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(adapter));
+        if (!start) return [];
+        // The adapter and the shared chunks it imports (the page's own entry is loaded anyway).
+        const files = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (!chunk || chunk.isEntry || files.has(fileName)) return;
+          files.add(fileName);
+          chunk.imports.forEach(visit);
+        };
+        visit(start.fileName);
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };

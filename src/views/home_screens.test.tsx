@@ -34,6 +34,7 @@ describe.each<[string, () => ReactNode, Array<[string, string]>]>([
       ['View Comprehensions', icon('view_comprehension_icon')],
       ['Manage Students', icon('manage_students_icon')],
       ['Self Test', icon('take_test_icon')],
+      ['Class overview', '/assets/home_icons/class_overview_icon.svg'],
     ],
   ],
   [
@@ -46,6 +47,7 @@ describe.each<[string, () => ReactNode, Array<[string, string]>]>([
       ['View Comprehensions', icon('view_comprehension_icon')],
       ['Additional Information', icon('additional_info_icon')],
       ['Self Test', icon('take_test_icon')],
+      ['Class overview', '/assets/home_icons/class_overview_icon.svg'],
     ],
   ],
 ])('%s', (_name, home, tiles) => {

@@ -3,7 +3,11 @@ import { Auth } from '../firebase/auth';
 import { AllUsersScreen } from './admin/all_users_screen';
 import { NewComprehensionScreen } from './comprehensions/new_comprehension_screen';
 import { AdminAdditionalInfoScreen } from './admin/admin_additional_info_screen';
+import { ClassOverviewScreen } from './admin/class_overview_screen';
 import { ViewComprehensionsScreen } from './comprehensions/view_comprehensions_screen';
+
+/** The class overview tile's picture. */
+export const CLASS_OVERVIEW_ICON = '/assets/home_icons/class_overview_icon.svg';
 
 /** What the tiles shared by the three homes open. */
 export function useSharedTileActions() {
@@ -19,5 +23,7 @@ export function useSharedTileActions() {
     openAdditionalInfo: () => void page.push(() => <AdminAdditionalInfoScreen />),
     /** "Upload Comprehensions" of the teacher and administrator homes: always a new, empty comprehension. */
     openNewComprehension: () => void page.push(() => <NewComprehensionScreen />),
+    /** "Class overview" of the teacher and administrator homes: every student's figures. */
+    openClassOverview: () => void page.push(() => <ClassOverviewScreen />),
   };
 }

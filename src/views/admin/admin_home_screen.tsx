@@ -2,12 +2,12 @@ import { useTranslation } from 'react-i18next';
 import { TileRow } from '../../component_library/drawers/home_scaffold';
 import { HomeFrame } from '../home_frame';
 import { HomePageTile } from '../../component_library/home_page_tile';
-import { useSharedTileActions } from '../home_tile_actions';
+import { CLASS_OVERVIEW_ICON, useSharedTileActions } from '../home_tile_actions';
 
 /** The administrator's home: users, authoring, partner information and the self test. */
 export function AdminHomeSreen() {
   const { t } = useTranslation();
-  const { openComprehensions, openSelfTest, openUsers, openAdditionalInfo, openNewComprehension } = useSharedTileActions();
+  const { openComprehensions, openSelfTest, openUsers, openAdditionalInfo, openNewComprehension, openClassOverview } = useSharedTileActions();
   return (
     <HomeFrame>
       <TileRow>
@@ -21,6 +21,10 @@ export function AdminHomeSreen() {
       <TileRow>
         <HomePageTile title={t('Additional Information')} icon="/assets/home_icons/additional_info_icon.png" onTap={openAdditionalInfo} />
         <HomePageTile title={t('Self Test')} icon="/assets/home_icons/take_test_icon.png" onTap={openSelfTest} />
+      </TileRow>
+      <TileRow>
+        <HomePageTile title={t('Class overview')} icon={CLASS_OVERVIEW_ICON} onTap={openClassOverview} />
+        {null}
       </TileRow>
     </HomeFrame>
   );

@@ -12,7 +12,9 @@ import { usePage, usePageArgs } from '../../component_library/navigator/navigato
 import { CentredProgress, EmptyListText, TitleAppBar } from '../../component_library/screen_parts';
 import { useSize } from '../../component_library/size_config';
 import { ExtraLargeMediumBoldText, SmallLightText } from '../../component_library/text_widgets/text_widgets';
+import { formatDate, ProgressChart } from '../../component_library/progress_chart';
 import { pathTo } from '../../firebase/paths';
+import { ExportCsvButton, newestFirst, progressPoints, reportCsv } from './progress_parts';
 import { useLive, useOnce, type ReadState } from '../../firebase/reads';
 
 /** What a row knows of its comprehension's title. */
@@ -42,6 +44,7 @@ export class AssessmentReportState {
         }
       }
     }
+    list.sort(newestFirst);
     this.assessments = list;
     for (const assessment of list) {
       const id = assessment.comprehensionId ?? '';
@@ -84,7 +87,8 @@ function TitleRead({ comprehensionId, onRead }: { comprehensionId: string; onRea
 
 /** Drawn again only when its assessment or its title changes, so a title arriving redraws its own rows. */
 const AssessmentCard = memo(function AssessmentCard({ assessment, title }: { assessment: AssessmentResult; title: TitleState }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  const language = i18n.resolvedLanguage ?? i18n.language;
   const { sp } = useSize();
   const page = usePage();
   const open = () => {
@@ -110,6 +114,7 @@ const AssessmentCard = memo(function AssessmentCard({ assessment, title }: { ass
             )}
           </Box>
           <SmallLightText text={marks} weight={300} />
+          {assessment.timeStamp !== undefined && <SmallLightText text={formatDate(assessment.timeStamp, language)} weight={300} />}
         </Box>
         <ChevronRight sx={{ color: AppColors.themeColorExtraDark }} />
       </ButtonBase>
@@ -119,7 +124,7 @@ const AssessmentCard = memo(function AssessmentCard({ assessment, title }: { ass
 
 /** Every assessment one student has submitted, followed live; a row opens its result view. */
 export function AssessmentResportScreen() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { sp } = useSize();
   const raw = usePageArgs<'AssessmentResportScreen'>().studentId;
   const studentId = typeof raw === 'string' ? raw : '';
@@ -141,23 +146,40 @@ export function AssessmentResportScreen() {
     if (read.status === 'error') console.warn('The assessments could not be followed:', read.error.message);
   }, [read]);
 
+  const studentName = useOnce(studentId === '' ? null : pathTo('users', studentId, 'fullName'));
+  const titleText = (assessment: AssessmentResult) => {
+    const title = state.titleOf(assessment.comprehensionId);
+    return title.kind === 'title' ? title.title : title.kind === 'deleted' ? t('Deleted comprehension') : '';
+  };
+  const exportCsv = () => ({
+    name: studentName.status === 'value' && typeof studentName.value === 'string' ? studentName.value : studentId,
+    text: reportCsv(t, i18n.resolvedLanguage ?? i18n.language, state.assessments, titleText),
+  });
+  const points = progressPoints(state.assessments);
+
   let body;
   if (read.status === 'waiting') body = <CentredProgress />;
   else if (read.status === 'error') body = <EmptyListText text={t('The assessments could not be read.')} />;
   else if (state.assessments.length === 0) body = <EmptyListText text={t('No assessments found')} />;
   else {
     body = (
-      <Box component="ul" aria-label={t('Assessments taken')} sx={{ m: 0, p: 0, py: `${sp(5)}px` }}>
-        {state.assessments.map((assessment, index) => (
-          <AssessmentCard key={assessment.id ?? `#${index}`} assessment={assessment} title={state.titleOf(assessment.comprehensionId)} />
-        ))}
-      </Box>
+      <>
+        {points.length > 0 && <ProgressChart points={points} />}
+        <Box component="ul" aria-label={t('Assessments taken')} sx={{ m: 0, p: 0, py: `${sp(5)}px` }}>
+          {state.assessments.map((assessment, index) => (
+            <AssessmentCard key={assessment.id ?? `#${index}`} assessment={assessment} title={state.titleOf(assessment.comprehensionId)} />
+          ))}
+        </Box>
+      </>
     );
   }
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: AppColors.themeColorBackground }}>
-      <TitleAppBar title={t('Assessments taken')} />
+      <TitleAppBar
+        title={t('Assessments taken')}
+        actions={<ExportCsvButton make={exportCsv} disabled={state.assessments.length === 0} />}
+      />
       {state.comprehensionIds().map((id) => (
         <TitleRead key={id} comprehensionId={id} onRead={onRead} />
       ))}

@@ -11,6 +11,7 @@ import { AppColors } from '../../component_library/app_colors';
 import { QuestionList } from '../../component_library/comprehensions/question_view_widget';
 import { AssessmentResult } from '../../component_library/models/assessment_result';
 import type { JsonMap } from '../../component_library/models/map_reader';
+import { formatRate, readingRates } from '../../component_library/models/reading_rates';
 import { usePageArgs } from '../../component_library/navigator/navigator';
 import { useSize } from '../../component_library/size_config';
 import { ExtraLargeMediumBoldText, ExtraMediumText } from '../../component_library/text_widgets/text_widgets';
@@ -49,6 +50,24 @@ function ScoreLine({ label, value }: { label: string; value: number | undefined 
   );
 }
 
+/** The rates the test measured; a record without usable timing shows none rather than a wrong one. */
+function RateLines({ result }: { result: AssessmentResult }) {
+  const { t } = useTranslation();
+  const { measuredRate, effectiveRate } = readingRates(result);
+  const line = (label: string, rate: number) => (
+    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 0.5 }}>
+      <ExtraMediumText text={label} weight={400} color={AppColors.extraLightBlack} />
+      <ExtraMediumText text={`${formatRate(rate)} ${t('words per minute')}`} weight={600} />
+    </Box>
+  );
+  return (
+    <>
+      {measuredRate !== null && line(t('Measured rate: '), measuredRate)}
+      {effectiveRate !== null && line(t('Effective rate: '), effectiveRate)}
+    </>
+  );
+}
+
 function SummaryCard({ result }: { result: AssessmentResult }) {
   const { t } = useTranslation();
   const { sp } = useSize();
@@ -58,6 +77,7 @@ function SummaryCard({ result }: { result: AssessmentResult }) {
       <Box sx={{ minHeight: sp(20) }}>{title !== null && <ExtraLargeMediumBoldText text={title} color={AppColors.themeColorExtraDark} />}</Box>
       <ScoreLine label={t('Score gained: ')} value={result.scoreGained} />
       <ScoreLine label={t('Total score: ')} value={result.totalScore} />
+      <RateLines result={result} />
     </Card>
   );
 }

@@ -3,12 +3,12 @@ import { AppColors } from '../../component_library/app_colors';
 import { TileRow } from '../../component_library/drawers/home_scaffold';
 import { HomeFrame } from '../home_frame';
 import { HomePageTile } from '../../component_library/home_page_tile';
-import { useSharedTileActions } from '../home_tile_actions';
+import { CLASS_OVERVIEW_ICON, useSharedTileActions } from '../home_tile_actions';
 
 /** The teacher's home: authoring, the comprehension list, the students and the self test. */
 export function TeachersHomeScreen() {
   const { t } = useTranslation();
-  const { openComprehensions, openSelfTest, openUsers, openNewComprehension } = useSharedTileActions();
+  const { openComprehensions, openSelfTest, openUsers, openNewComprehension, openClassOverview } = useSharedTileActions();
   return (
     <HomeFrame background={AppColors.themeColorBackground}>
       <TileRow>
@@ -18,6 +18,10 @@ export function TeachersHomeScreen() {
       <TileRow>
         <HomePageTile title={t('Manage Students')} icon="/assets/home_icons/manage_students_icon.png" onTap={() => openUsers('student')} />
         <HomePageTile title={t('Self Test')} icon="/assets/home_icons/take_test_icon.png" onTap={openSelfTest} />
+      </TileRow>
+      <TileRow>
+        <HomePageTile title={t('Class overview')} icon={CLASS_OVERVIEW_ICON} onTap={openClassOverview} />
+        {null}
       </TileRow>
     </HomeFrame>
   );

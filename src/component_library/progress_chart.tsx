@@ -1,0 +1,88 @@
+// A student's progress over time: the effective rate (words per minute read
+// with understanding) and the score in percent, one point per test, oldest on
+// the left. The two figures have their own axes, rate on the left and percent
+// on the right, so neither flattens the other. The drawing is hidden from
+// screen readers; a table below it, visually hidden, says the same in words.
+import Box from '@mui/material/Box';
+import { LineChart } from '@mui/x-charts/LineChart';
+import { useTranslation } from 'react-i18next';
+import { AppColors } from './app_colors';
+import { formatRate } from './models/reading_rates';
+
+export interface ProgressPoint {
+  /** When the test was taken, ms since 1970. */
+  readonly time: number;
+  readonly effectiveRate: number;
+  readonly scorePercent: number;
+}
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  p: 0,
+  m: -1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
+/** A date in the interface language, e.g. "7 Mar 2026". */
+export function formatDate(time: number, language: string): string {
+  return new Intl.DateTimeFormat(language, { day: 'numeric', month: 'short', year: 'numeric' }).format(new Date(time));
+}
+
+export function ProgressChart({ points }: { points: readonly ProgressPoint[] }) {
+  const { t, i18n } = useTranslation();
+  const language = i18n.resolvedLanguage ?? i18n.language;
+  const sorted = [...points].sort((a, b) => a.time - b.time);
+  const rateLabel = t('Effective rate (words per minute)');
+  const scoreLabel = t('Score (%)');
+  return (
+    <Box component="figure" data-testid="progress-chart" sx={{ m: 0, position: 'relative' }}>
+      <Box aria-hidden="true">
+        <LineChart
+          height={220}
+          margin={{ left: 4, right: 4, top: 8, bottom: 4 }}
+          skipAnimation
+          xAxis={[
+            {
+              data: sorted.map((point) => new Date(point.time)),
+              scaleType: 'point',
+              valueFormatter: (value: Date) => formatDate(value.getTime(), language),
+            },
+          ]}
+          yAxis={[
+            { id: 'rate', position: 'left', min: 0, width: 40 },
+            { id: 'score', position: 'right', min: 0, max: 100, width: 36 },
+          ]}
+          series={[
+            { data: sorted.map((p) => Math.round(p.effectiveRate)), label: rateLabel, yAxisId: 'rate', color: AppColors.themeColorExtraDark, showMark: true },
+            { data: sorted.map((p) => Math.round(p.scorePercent)), label: scoreLabel, yAxisId: 'score', color: '#2e7d32', showMark: true },
+          ]}
+          slotProps={{ legend: { direction: 'horizontal', position: { vertical: 'top', horizontal: 'center' } } }}
+        />
+      </Box>
+      <Box component="table" sx={visuallyHidden}>
+        <caption>{t('Progress over time')}</caption>
+        <thead>
+          <tr>
+            <th scope="col">{t('Date')}</th>
+            <th scope="col">{rateLabel}</th>
+            <th scope="col">{scoreLabel}</th>
+          </tr>
+        </thead>
+        <tbody>
+          {sorted.map((point, index) => (
+            <tr key={`${point.time}-${index}`}>
+              <td>{formatDate(point.time, language)}</td>
+              <td>{formatRate(point.effectiveRate)}</td>
+              <td>{Math.round(point.scorePercent)}</td>
+            </tr>
+          ))}
+        </tbody>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,267 @@
+// The class overview of teachers and administrators: every student with the
+// number of tests, the latest and the average score and the average effective
+// rate, sortable by each column, searchable by name; a row opens the student's
+// assessment report, and the title bar exports the rows shown as CSV.
+//
+// The assessments are read per student, with the same query as the student's
+// report (the rules keep the whole assessments node closed): a small number
+// of queries is kept in flight, in the order the rows are shown, so the first
+// screen's rows come first and the rest of the class follows in the
+// background; the column sort places students still being read last. Rows are
+// drawn a page at a time as the list is scrolled. `npm run bench:overview`
+// measures the first screen for a class of 500.
+import Box from '@mui/material/Box';
+import InputBase from '@mui/material/InputBase';
+import Paper from '@mui/material/Paper';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import TableSortLabel from '@mui/material/TableSortLabel';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { AppColors } from '../../component_library/app_colors';
+import { AssessmentResult } from '../../component_library/models/assessment_result';
+import { isJsonMap } from '../../component_library/models/map_reader';
+import { formatRate } from '../../component_library/models/reading_rates';
+import { UsersModel } from '../../component_library/models/users_model';
+import { usePage } from '../../component_library/navigator/navigator';
+import { CentredProgress, EmptyListText, TitleAppBar } from '../../component_library/screen_parts';
+import { useSize } from '../../component_library/size_config';
+import { SmallLightText } from '../../component_library/text_widgets/text_widgets';
+import { useLive, type ReadState } from '../../firebase/reads';
+import {
+  OVERVIEW_COLUMNS,
+  matchesName,
+  overviewCsv,
+  sortRows,
+  summarise,
+  type OverviewColumn,
+  type OverviewRow,
+  type SortOrder,
+  type StudentSummary,
+} from './class_overview_logic';
+import { ExportCsvButton } from './progress_parts';
+
+/** Queries of students' assessments kept open at once while the class is read. */
+export const QUERIES_IN_FLIGHT = 24;
+/** Rows drawn at first, and added each time the end of the list comes into view. */
+export const ROWS_PER_PAGE = 40;
+
+interface Student {
+  readonly uid: string;
+  readonly name: string;
+}
+
+function readStudents(value: unknown): Student[] {
+  if (!isJsonMap(value)) return [];
+  const students: Student[] = [];
+  for (const child of Object.values(value)) {
+    if (!isJsonMap(child)) continue;
+    try {
+      const user = UsersModel.fromMap(child);
+      if (user.id) students.push({ uid: user.id, name: user.fullName ?? '' });
+    } catch (error) {
+      console.warn('A stored user could not be read', error);
+    }
+  }
+  return students;
+}
+
+function readAssessments(value: unknown): AssessmentResult[] {
+  if (!isJsonMap(value)) return [];
+  const list: AssessmentResult[] = [];
+  for (const child of Object.values(value)) {
+    if (!isJsonMap(child)) continue;
+    try {
+      list.push(AssessmentResult.fromMap(child));
+    } catch (error) {
+      console.warn('A stored assessment could not be read', error);
+    }
+  }
+  return list;
+}
+
+/** One student's assessments, followed live; it draws nothing. */
+function StudentRead({ uid, onRead }: { uid: string; onRead: (uid: string, read: ReadState) => void }) {
+  const read = useLive('assessments', { orderByChild: 'submittedBy', equalTo: uid });
+  useEffect(() => {
+    if (read.status === 'error') console.warn(`The assessments of ${uid} could not be read:`, read.error.message);
+    onRead(uid, read);
+  }, [uid, read, onRead]);
+  return null;
+}
+
+const DASH = '–';
+
+function percent(value: number | null): string {
+  return value === null ? DASH : `${Math.round(value)} %`;
+}
+
+const StudentRow = memo(function StudentRow({ row, failed }: { row: OverviewRow; failed: boolean }) {
+  const { t } = useTranslation();
+  const page = usePage();
+  const summary = row.summary;
+  const open = () => void page.pushNamed('AssessmentResportScreen', { studentId: row.uid });
+  const pending = summary === null ? (failed ? DASH : '…') : null;
+  return (
+    <TableRow hover onClick={open} sx={{ cursor: 'pointer' }} data-testid="overview-row">
+      <TableCell component="th" scope="row" sx={{ p: 0 }}>
+        <Box
+          component="button"
+          type="button"
+          onClick={(event) => {
+            event.stopPropagation();
+            open();
+          }}
+          aria-label={`${row.name}: ${t('open the assessments')}`}
+          sx={{ all: 'unset', display: 'block', px: 1, py: 1, cursor: 'pointer', color: AppColors.themeColorExtraDark, fontWeight: 500, '&:focus-visible': { outline: `2px solid ${AppColors.themeColorExtraDark}` } }}
+        >
+          {row.name}
+        </Box>
+      </TableCell>
+      <TableCell align="right">{pending ?? String(summary?.tests ?? 0)}</TableCell>
+      <TableCell align="right">{pending ?? percent(summary?.latestScore ?? null)}</TableCell>
+      <TableCell align="right">{pending ?? percent(summary?.averageScore ?? null)}</TableCell>
+      <TableCell align="right">{pending ?? (summary?.averageEffectiveRate == null ? DASH : formatRate(summary.averageEffectiveRate))}</TableCell>
+    </TableRow>
+  );
+});
+
+/** Draws more rows when its sentinel at the end of the table comes into view. */
+function MoreRows({ onMore }: { onMore: () => void }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) onMore();
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [onMore]);
+  return <Box ref={ref} sx={{ height: 1 }} />;
+}
+
+export function ClassOverviewScreen() {
+  const { t, i18n } = useTranslation();
+  const { sp } = useSize();
+  const language = i18n.resolvedLanguage ?? i18n.language;
+  const studentsRead = useLive('users', { orderByChild: 'userStatus', equalTo: 'student' });
+  const students = useMemo(() => (studentsRead.status === 'value' ? readStudents(studentsRead.value) : []), [studentsRead]);
+
+  // What each student's query said last; a new map at each change, so the rows that changed redraw.
+  const [summaries, setSummaries] = useState<ReadonlyMap<string, StudentSummary | 'failed'>>(new Map());
+  const [reading, setReading] = useState<ReadonlySet<string>>(new Set());
+  const [onRead] = useState(() => (uid: string, read: ReadState) => {
+    if (read.status === 'waiting') return;
+    const next: StudentSummary | 'failed' =
+      read.status === 'error' ? 'failed' : summarise(read.status === 'value' ? readAssessments(read.value) : []);
+    setSummaries((before) => new Map(before).set(uid, next));
+  });
+
+  const [order, setOrder] = useState<SortOrder>({ column: 'name', descending: false });
+  const [search, setSearch] = useState('');
+  const [shownCount, setShownCount] = useState(ROWS_PER_PAGE);
+
+  const rows = useMemo<OverviewRow[]>(
+    () =>
+      students.map((student) => {
+        const summary = summaries.get(student.uid);
+        return { uid: student.uid, name: student.name, summary: summary === undefined || summary === 'failed' ? null : summary };
+      }),
+    [students, summaries],
+  );
+  const sorted = useMemo(() => sortRows(rows, order, language), [rows, order, language]);
+  const shownRows = useMemo(() => sorted.filter((row) => matchesName(row, search, language)), [sorted, search, language]);
+
+  // Keeps QUERIES_IN_FLIGHT students' queries running, the rows shown first.
+  useEffect(() => {
+    const inFlight = [...reading].filter((uid) => !summaries.has(uid)).length;
+    if (inFlight >= QUERIES_IN_FLIGHT) return;
+    const next: string[] = [];
+    for (const row of [...shownRows, ...sorted]) {
+      if (next.length + inFlight >= QUERIES_IN_FLIGHT) break;
+      if (!reading.has(row.uid) && !next.includes(row.uid)) next.push(row.uid);
+    }
+    if (next.length > 0) setReading((before) => new Set([...before, ...next]));
+  }, [reading, summaries, shownRows, sorted]);
+
+  const allRead = students.length > 0 && students.every((student) => summaries.has(student.uid));
+  const [onMore] = useState(() => () => setShownCount((count) => count + ROWS_PER_PAGE));
+
+  const headers: Record<OverviewColumn, string> = {
+    name: t('Student'),
+    tests: t('Tests'),
+    latestScore: t('Latest score'),
+    averageScore: t('Average score'),
+    averageEffectiveRate: t('Average effective rate'),
+  };
+  const exportCsv = () => ({ name: 'class', text: overviewCsv(OVERVIEW_COLUMNS.map((column) => headers[column]), shownRows) });
+  const sortBy = (column: OverviewColumn) =>
+    setOrder((before) => ({ column, descending: before.column === column ? !before.descending : column !== 'name' }));
+
+  let body;
+  if (studentsRead.status === 'waiting') body = <CentredProgress />;
+  else if (studentsRead.status === 'error') body = <EmptyListText text={t('The list of users could not be read.')} />;
+  else if (students.length === 0) body = <EmptyListText text={t('No students found')} />;
+  else {
+    body = (
+      <>
+        {!allRead && (
+          <Box role="status" sx={{ px: `${sp(10)}px`, pb: 1 }}>
+            <SmallLightText text={t('Reading the assessments of {{done}} of {{total}} students…', { done: summaries.size, total: students.length })} />
+          </Box>
+        )}
+        <Paper elevation={1} sx={{ mx: `${sp(6)}px`, mb: 2, overflowX: 'auto' }}>
+          <Table size="small" aria-label={t('Class overview')} sx={{ '& td, & th': { fontSize: 13, px: 1 } }}>
+            <TableHead>
+              <TableRow>
+                {OVERVIEW_COLUMNS.map((column) => (
+                  <TableCell
+                    key={column}
+                    align={column === 'name' ? 'left' : 'right'}
+                    sortDirection={order.column === column ? (order.descending ? 'desc' : 'asc') : false}
+                    sx={{ fontWeight: 600, lineHeight: 1.2, verticalAlign: 'bottom' }}
+                  >
+                    <TableSortLabel active={order.column === column} direction={order.column === column && order.descending ? 'desc' : 'asc'} onClick={() => sortBy(column)}>
+                      {headers[column]}
+                    </TableSortLabel>
+                  </TableCell>
+                ))}
+              </TableRow>
+            </TableHead>
+            <TableBody>
+              {shownRows.slice(0, shownCount).map((row) => (
+                <StudentRow key={row.uid} row={row} failed={summaries.get(row.uid) === 'failed'} />
+              ))}
+            </TableBody>
+          </Table>
+          {shownRows.length === 0 && <EmptyListText text={t('No students found')} />}
+          {shownCount < shownRows.length && <MoreRows onMore={onMore} />}
+        </Paper>
+      </>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: AppColors.themeColorBackground }}>
+      <TitleAppBar title={t('Class overview')} actions={<ExportCsvButton make={exportCsv} disabled={!allRead} />} />
+      {[...reading].map((uid) => (
+        <StudentRead key={uid} uid={uid} onRead={onRead} />
+      ))}
+      <Paper elevation={2} sx={{ m: `${sp(10)}px`, px: `${sp(10)}px`, py: `${sp(2)}px`, bgcolor: AppColors.white, borderRadius: `${sp(8)}px` }}>
+        <InputBase
+          fullWidth
+          placeholder={t('Search')}
+          value={search}
+          onChange={(event) => setSearch(event.target.value.replace(/[\r\n]/g, ''))}
+          inputProps={{ 'aria-label': t('Search'), type: 'search' }}
+          sx={{ '& input::placeholder': { color: AppColors.fadedTextColor, opacity: 1 } }}
+        />
+      </Paper>
+      {body}
+    </Box>
+  );
+}

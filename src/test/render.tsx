@@ -14,6 +14,7 @@ import { UsersModel } from '../component_library/models/users_model';
 import { Navigator, type RouteTable } from '../component_library/navigator/navigator';
 import { SnackbarHost } from '../component_library/show_snack_bar';
 import { SizeProvider } from '../component_library/size_config';
+import { FixedListSizes } from '../component_library/virtual_list';
 import { supportedLanguages, type LanguageCode } from '../component_library/localization';
 
 export function translationTable(code: LanguageCode): Record<string, string> {
@@ -57,7 +58,10 @@ export async function renderPage(ui: ReactNode, options: PageOptions = {}): Prom
     <I18nextProvider i18n={i18next}>
       <ThemeProvider theme={createTheme()}>
         <SizeProvider>
-          <Navigator routes={routes} initialRoute="SplashScreen" />
+          {/* jsdom lays nothing out: long lists draw as if 2,000 px tall, at 100 px a card. */}
+          <FixedListSizes viewportHeight={2000} itemHeight={100}>
+            <Navigator routes={routes} initialRoute="SplashScreen" />
+          </FixedListSizes>
           <SnackbarHost />
         </SizeProvider>
       </ThemeProvider>

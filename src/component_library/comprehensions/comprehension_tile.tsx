@@ -13,6 +13,8 @@ import { showCustomDialog, WARNING_ICON } from '../dialogs/custom_dialog';
 import { Comprehension } from '../models/comprehension';
 import type { UsersModel } from '../models/users_model';
 import { usePage } from '../navigator/navigator';
+import { useSize } from '../size_config';
+import { BASE_LINE_HEIGHT } from '../text_widgets/text_style';
 import { ExtraMediumText, SmallLightText } from '../text_widgets/text_widgets';
 
 /** Who may edit and delete: administrators on every comprehension, a teacher on their own. */
@@ -44,6 +46,7 @@ export function ViewComprehensionsTile({ comprehension, authorName, onDelete, on
   const { t } = useTranslation();
   const page = usePage();
   const user = useCurrentUser();
+  const { sp } = useSize();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const title = comprehension.title ?? '';
 
@@ -126,8 +129,9 @@ export function ViewComprehensionsTile({ comprehension, authorName, onDelete, on
         sx={{ display: 'block', width: '100%', textAlign: 'start', borderRadius: 1 }}
       >
         <ExtraMediumText text={comprehension.comprehension ?? ''} weight={300} color={AppColors.extraLightBlack} maxLines={4} overflow="ellipsis" />
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', minHeight: 16, mt: 0.5 }}>
-          {authorName && <SmallLightText text={authorName} color={AppColors.fadedTextColor} />}
+        {/* The name's line is held before the name arrives, so the card keeps its height when it does. */}
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', height: sp(10.5) * BASE_LINE_HEIGHT, mt: 0.5 }}>
+          {authorName && <SmallLightText text={authorName} color={AppColors.fadedTextColor} maxLines={1} overflow="ellipsis" />}
         </Box>
       </ButtonBase>
     </Card>

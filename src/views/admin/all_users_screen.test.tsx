@@ -29,6 +29,8 @@ function ProfileProbe() {
 }
 
 const names = () => within(screen.getByRole('list')).queryAllByRole('listitem').map((item) => item.querySelector('.MuiTypography-root')?.textContent);
+// The list keeps the database's order, which for records keyed by uid is no order a test can know.
+const sortedNames = () => names().sort();
 
 describe('AllUsersScreen', () => {
   it('lists the students live and filters them by name, then country, ignoring case', async () => {
@@ -58,7 +60,7 @@ describe('AllUsersScreen', () => {
     await user.clear(search);
     await user.type(search, 'ital');
     act(() => backend.setData('users/late', { id: 'late', fullName: 'Late Comer', userStatus: 'student', country: 'Italy' }));
-    await waitFor(() => expect(names()).toEqual(['lina rossi', 'Late Comer']));
+    await waitFor(() => expect(sortedNames()).toEqual(['Late Comer', 'lina rossi']));
 
     await user.click(screen.getByRole('button', { name: 'lina rossi' }));
     expect(await screen.findByTestId('profile')).toHaveProperty('textContent', lina);
@@ -72,7 +74,7 @@ describe('AllUsersScreen', () => {
       backend.setData('users/late/userStatus', 'teacher');
       backend.setData('users/late/isAdmin', true);
     });
-    await waitFor(() => expect(names()).toEqual(['Tess Teacher', 'Late Comer']));
+    await waitFor(() => expect(sortedNames()).toEqual(['Late Comer', 'Tess Teacher']));
     expect(within(screen.getByRole('button', { name: 'Late Comer' })).getByText('Admin')).toBeTruthy();
     expect(screen.getAllByTestId('role-picture')[0].dataset.src).toBe('/assets/teacher.svg');
     act(() => backend.setData('users/late', null));

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
 import Paper from '@mui/material/Paper';
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { JsonValue } from '../../cloud/cloud';
 import { AppColors } from '../../component_library/app_colors';
@@ -13,19 +13,31 @@ import { usePage } from '../../component_library/navigator/navigator';
 import { CentredProgress, EmptyListText, TitleAppBar } from '../../component_library/screen_parts';
 import { useSize } from '../../component_library/size_config';
 import { ExtraMediumText, SmallLightText } from '../../component_library/text_widgets/text_widgets';
+import { VirtualList } from '../../component_library/virtual_list';
 import { useLive } from '../../firebase/reads';
 
 /** The role picture of a listed role, drawn in the theme colour. */
 export const ROLE_PICTURES = { student: '/assets/student.svg', teacher: '/assets/teacher.svg' } as const;
 
+/** A listed user with the key the record is stored under, which names its card. */
+export interface ListedUser {
+  readonly key: string;
+  readonly user: UsersModel;
+}
+
 /** The users of a delivered query value, in the order it yields them; a malformed record is left out. */
 export function readUsers(value: JsonValue): UsersModel[] {
+  return readListedUsers(value).map((entry) => entry.user);
+}
+
+/** The same, each user with its key. */
+export function readListedUsers(value: JsonValue): ListedUser[] {
   if (!isJsonMap(value)) return [];
-  const users: UsersModel[] = [];
-  for (const child of Object.values(value)) {
+  const users: ListedUser[] = [];
+  for (const [key, child] of Object.entries(value)) {
     if (!isJsonMap(child)) continue;
     try {
-      users.push(UsersModel.fromMap(child));
+      users.push({ key, user: UsersModel.fromMap(child) });
     } catch (error) {
       console.warn('A stored user could not be read', error);
     }
@@ -38,7 +50,7 @@ export function readUsers(value: JsonValue): UsersModel[] {
  * country, contains it, ignoring case. A record without a name or a country
  * is matched as if that text were empty.
  */
-export function matchesSearch(user: UsersModel, search: string): boolean {
+export function matchesSearch({ user }: ListedUser, search: string): boolean {
   const needle = search.toLowerCase();
   return (user.fullName ?? '').toLowerCase().includes(needle) || (user.country ?? '').toLowerCase().includes(needle);
 }
@@ -56,7 +68,7 @@ function RolePicture({ src }: { src: string }) {
   );
 }
 
-function UserCard({ user, rolePicture }: { user: UsersModel; rolePicture: string }) {
+const UserCard = memo(function UserCard({ user, rolePicture }: { user: UsersModel; rolePicture: string }) {
   const { t } = useTranslation();
   const { sp } = useSize();
   const page = usePage();
@@ -65,7 +77,7 @@ function UserCard({ user, rolePicture }: { user: UsersModel; rolePicture: string
     if (user.id) void page.pushNamed('ProfileScreen', { userId: user.id });
   };
   return (
-    <Paper component="li" elevation={1} sx={{ listStyle: 'none', mx: `${sp(10)}px`, my: `${sp(4)}px`, borderRadius: `${sp(8)}px`, overflow: 'hidden' }}>
+    <Paper elevation={1} sx={{ mx: `${sp(10)}px`, borderRadius: `${sp(8)}px`, overflow: 'hidden' }}>
       <ButtonBase
         onClick={open}
         aria-label={user.fullName ?? ''}
@@ -83,7 +95,7 @@ function UserCard({ user, rolePicture }: { user: UsersModel; rolePicture: string
       </ButtonBase>
     </Paper>
   );
-}
+});
 
 /**
  * The users of one role, followed live, with a search over name and country.
@@ -98,7 +110,8 @@ export function AllUsersScreen({ listedStatus }: { listedStatus: string }) {
   useEffect(() => {
     if (read.status === 'error') console.warn('The user list could not be followed:', read.error.message);
   }, [read]);
-  const users = useMemo(() => (read.status === 'value' ? readUsers(read.value) : []), [read]);
+  const users = useMemo(() => (read.status === 'value' ? readListedUsers(read.value) : []), [read]);
+  const shown = useMemo(() => users.filter((user) => matchesSearch(user, search)), [users, search]);
   const rolePicture = students ? ROLE_PICTURES.student : ROLE_PICTURES.teacher;
 
   let body;
@@ -107,16 +120,18 @@ export function AllUsersScreen({ listedStatus }: { listedStatus: string }) {
   else if (users.length === 0) body = <EmptyListText text={students ? t('No students found') : t('No teachers found')} />;
   else {
     body = (
-      <Box component="ul" aria-label={students ? t('Students') : t('Teachers')} sx={{ m: 0, p: 0, pb: `${sp(10)}px` }}>
-        {users.filter((user) => matchesSearch(user, search)).map((user, index) => (
-          <UserCard key={user.id ?? `#${index}`} user={user} rolePicture={rolePicture} />
-        ))}
-      </Box>
+      <VirtualList
+        items={shown}
+        itemKey={(entry) => entry.key}
+        renderItem={(entry) => <UserCard user={entry.user} rolePicture={rolePicture} />}
+        label={students ? t('Students') : t('Teachers')}
+        gap={sp(8)}
+      />
     );
   }
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: AppColors.themeColorBackground }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.themeColorBackground }}>
       <TitleAppBar title={students ? t('Students') : t('Teachers')} />
       <Paper elevation={2} sx={{ m: `${sp(10)}px`, px: `${sp(10)}px`, py: `${sp(2)}px`, bgcolor: AppColors.white, borderRadius: `${sp(8)}px` }}>
         <InputBase

@@ -89,7 +89,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     const folder = prepareDataFolder(dataDir, [LOCK_FILE]);
     const rules: RulesEngine = loadRules(options.rulesSource ?? readFileSync(join(REPO_ROOT, 'database.rules.json'), 'utf8'));
     const maxWriteBytes = options.maxWriteBytes ?? 1024 * 1024;
-    const store = Store.open(dataDir);
+    const store = Store.open(dataDir, { migrate: { log } });
     cleanups.push(() => store.close());
 
     let disconnectAll = (_code: number, _reason: string): void => {};

@@ -3,6 +3,9 @@
 // row holding its JSON, and a leaf above that depth is a row of its own. A write
 // rewrites only the units it touches, and loading is one row per record.
 //
+// The table's layout (an ordinary table on 16 KB pages, so a record's bytes stay
+// close to its size) and the move of older files to it: layout.ts.
+//
 // Durability: WAL with synchronous=FULL, so a committed transaction has been
 // fsynced to the WAL before commit returns. That survives kill -9 and power loss;
 // NORMAL would survive kill -9 only. Commits take well under a millisecond here,
@@ -10,6 +13,7 @@
 import Database from 'better-sqlite3';
 import { getAt, isMap, joinPath, setAt, type Tree } from '../../src/cloud/wire/tree';
 import { databaseFile } from './data_folder';
+import { migrateLayout, PAGE_SIZE, SCHEMA, type MigrationOptions } from './layout';
 
 export const UNIT_DEPTH = 2;
 export const DATABASE_FILE = 'database.sqlite';
@@ -33,13 +37,12 @@ export class Store {
 
   private constructor(file: string) {
     this.db = new Database(file);
+    this.db.pragma('busy_timeout = 5000');
+    // Takes effect for a new, empty file only; it must come before WAL mode.
+    this.db.pragma(`page_size = ${PAGE_SIZE}`);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS inbox (id INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL, value TEXT NOT NULL);
-    `);
+    this.db.exec(SCHEMA);
     this.upsert = this.db.prepare('INSERT INTO nodes (path, value) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET value = excluded.value');
     this.remove = this.db.prepare('DELETE FROM nodes WHERE path = ?');
     // Keys cannot contain "/", so the rows below "a" are exactly those in ["a/", "a0").
@@ -50,8 +53,15 @@ export class Store {
     this.inboxInsert = this.db.prepare('INSERT INTO inbox (path, value) VALUES (?, ?)');
   }
 
-  static open(dataDir: string): Store {
-    return new Store(databaseFile(dataDir, DATABASE_FILE));
+  /**
+   * Opens the records of a data folder. `migrate` (only for the process that
+   * holds the folder's lock: the server starting) first moves a file of an
+   * older layout to the current one.
+   */
+  static open(dataDir: string, options: { migrate?: MigrationOptions | boolean } = {}): Store {
+    const file = databaseFile(dataDir, DATABASE_FILE);
+    if (options.migrate) migrateLayout(file, options.migrate === true ? {} : options.migrate);
+    return new Store(file);
   }
 
   load(): Tree {

@@ -1,0 +1,49 @@
+// Every index the rules declare is built while the server starts, before it
+// takes a request, so the first query after a start does not pay for it.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './test_fixture';
+
+const RULES = JSON.stringify({
+  rules: {
+    '.read': true,
+    '.write': true,
+    people: { '.indexOn': ['role'] },
+    classes: { $class: { '.indexOn': ['score', 'meta/rank'] } },
+    empty: { '.indexOn': 'role' },
+  },
+});
+
+let fixture: TestServer;
+beforeAll(async () => {
+  fixture = await startTestServer({ rulesSource: RULES });
+});
+afterAll(async () => {
+  await fixture?.close();
+});
+
+it('builds the declared indexes of every existing node at start, wildcards included', async () => {
+  const raw = await fixture.raw();
+  raw.send({
+    id: 1,
+    op: 'update',
+    path: '',
+    values: {
+      people: { p1: { role: 'b' }, p2: { role: 'a' } },
+      'classes/c1': { x: { score: 3, meta: { rank: 2 } }, y: { score: 1, meta: { rank: 9 } } },
+      'classes/c2': { z: { score: 5 } },
+    },
+  });
+  expect(await raw.answer(1)).toMatchObject({ ok: true });
+  await fixture.stop();
+  await fixture.start();
+  // people by role, and classes/c1 and classes/c2 each by score and by meta/rank; "empty" holds nothing yet.
+  expect(fixture.server.db.indexCount).toBe(5);
+
+  const client = await fixture.raw();
+  client.send({ id: 2, op: 'get', path: 'classes/c1', query: { orderByChild: 'meta/rank', limitToLast: 1 } });
+  expect(await client.answer(2)).toMatchObject({ ok: true, value: { y: { score: 1, meta: { rank: 9 } } } });
+  client.send({ id: 3, op: 'get', path: 'people', query: { orderByChild: 'role', limitToFirst: 1 } });
+  expect(await client.answer(3)).toMatchObject({ ok: true, value: { p2: { role: 'a' } } });
+  // Nothing further was built for them.
+  expect(fixture.server.db.indexCount).toBe(5);
+});

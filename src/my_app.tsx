@@ -5,6 +5,7 @@ import { I18nextProvider, useTranslation } from 'react-i18next';
 import i18next from 'i18next';
 import { AppColors } from './component_library/app_colors';
 import { createMaterialColor } from './component_library/material_color';
+import { preloadPagesWhenIdle } from './component_library/navigator/lazy_page';
 import { Navigator } from './component_library/navigator/navigator';
 import { getRoutes } from './component_library/routes';
 import { SnackbarHost } from './component_library/show_snack_bar';
@@ -41,6 +42,8 @@ function LocalisedApp() {
   const routes = useMemo(getRoutes, []);
   useEffect(() => {
     document.title = APP_TITLE;
+    // The first screen is up: fetch the others' code while nobody waits for it.
+    preloadPagesWhenIdle();
   }, []);
   const start = 'SplashScreen' in routes ? 'SplashScreen' : null;
   return (

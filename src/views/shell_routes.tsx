@@ -1,17 +1,18 @@
+import { lazyPage } from '../component_library/navigator/lazy_page';
 import type { RouteTable } from '../component_library/navigator/navigator';
-import { AdminHomeSreen } from './admin/admin_home_screen';
 import { LoginScreen } from './auth/login_screen';
 import { SplashScreen } from './splash_screen';
-import { StudentsHomeScreen } from './students/students_home_screen';
-import { TeachersHomeScreen } from './teachers/teachers_home_screen';
+
+// Built once: each lazy page keeps the state of its own chunk.
+const routes = {
+  SplashScreen: () => <SplashScreen />,
+  LoginScreen: () => <LoginScreen />,
+  AdminHomeScreen: lazyPage(() => import('./admin/admin_home_screen').then((m) => m.AdminHomeSreen)),
+  TeachersHomeScreen: lazyPage(() => import('./teachers/teachers_home_screen').then((m) => m.TeachersHomeScreen)),
+  StudentsHomeScreen: lazyPage(() => import('./students/students_home_screen').then((m) => m.StudentsHomeScreen)),
+} satisfies RouteTable;
 
 /** Routes of the app shell: splash, sign-in and the three homes. */
 export function shellRoutes() {
-  return {
-    SplashScreen: () => <SplashScreen />,
-    LoginScreen: () => <LoginScreen />,
-    AdminHomeScreen: () => <AdminHomeSreen />,
-    TeachersHomeScreen: () => <TeachersHomeScreen />,
-    StudentsHomeScreen: () => <StudentsHomeScreen />,
-  } satisfies RouteTable;
+  return routes;
 }

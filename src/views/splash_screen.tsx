@@ -1,8 +1,7 @@
 import Box from '@mui/material/Box';
 import { useEffect, useRef } from 'react';
 import { AppColors } from '../component_library/app_colors';
-import { LOGO } from '../component_library/drawers/home_scaffold';
-import { PRODUCT_NAME } from '../component_library/drawers/custom_drawer_widget';
+import { LOGO, PRODUCT_NAME } from '../component_library/images/brand';
 import { usePage } from '../component_library/navigator/navigator';
 import { useSize } from '../component_library/size_config';
 import { routeSignedInUser } from './role_routing';

@@ -14,8 +14,8 @@ import type { UsersModel } from '../models/users_model';
 import { usePage } from '../navigator/navigator';
 import { useSize } from '../size_config';
 import { ExtraLargeMediumBoldText, ExtraMediumText, SmallLightText } from '../text_widgets/text_widgets';
+import { PRODUCT_NAME } from '../images/brand';
 
-export const PRODUCT_NAME = 'Nuvelo';
 
 /** The side menu's role label (not translated). A record without a status reads as a teacher here. */
 export function roleLabel(user: UsersModel | null): string {

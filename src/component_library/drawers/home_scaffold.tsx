@@ -9,9 +9,8 @@ import { showSignOutDialog, type SignOutAccount } from '../dialogs/sign_out_dial
 import { usePage } from '../navigator/navigator';
 import { useSize } from '../size_config';
 import { ExtraMediumText } from '../text_widgets/text_widgets';
-import { PRODUCT_NAME } from './custom_drawer_widget';
+import { LOGO, PRODUCT_NAME, TintedIcon } from '../images/brand';
 
-export const LOGO = '/assets/nuvelo_png.png';
 export const HAMBURGER_ICON = '/assets/hamburger.svg';
 export const FOOTER_PICTURE = '/assets/home_icons/footer_icon.png';
 
@@ -26,12 +25,6 @@ export interface HomeScaffoldProps {
   /** The account "Log Out" signs out of. */
   account: SignOutAccount;
   children: ReactNode;
-}
-
-/** A picture from the assets, recoloured: the picture's shape filled with `color`. */
-export function TintedIcon({ src, color, size }: { src: string; color: string; size: number }) {
-  const mask = `url("${src}") center / contain no-repeat`;
-  return <Box aria-hidden data-src={src} sx={{ width: size, height: size, bgcolor: color, mask, WebkitMask: mask }} />;
 }
 
 /**

@@ -1,11 +1,13 @@
+import { lazyPage } from '../../component_library/navigator/lazy_page';
 import type { RouteTable } from '../../component_library/navigator/navigator';
-import { ProfileScreen } from '../profile_screen';
-import { AssessmentResportScreen } from './assessment_resport_screen';
+
+// Built once: each lazy page keeps the state of its own chunk.
+const routes = {
+  ProfileScreen: lazyPage(() => import('../profile_screen').then((m) => m.ProfileScreen)),
+  AssessmentResportScreen: lazyPage(() => import('./assessment_resport_screen').then((m) => m.AssessmentResportScreen)),
+} satisfies RouteTable;
 
 /** Routes of user administration: a user's profile and a student's assessment report. */
 export function administrationRoutes() {
-  return {
-    ProfileScreen: () => <ProfileScreen />,
-    AssessmentResportScreen: () => <AssessmentResportScreen />,
-  } satisfies RouteTable;
+  return routes;
 }

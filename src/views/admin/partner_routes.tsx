@@ -1,13 +1,14 @@
+import { lazyPage } from '../../component_library/navigator/lazy_page';
 import type { RouteTable } from '../../component_library/navigator/navigator';
-import { AddInfoScreen } from './add_info_screen';
-import { AdminAdditionalInfoScreen } from './admin_additional_info_screen';
-import { PartnersDetailsScreen } from './partners_details_screen';
+
+// Built once: each lazy page keeps the state of its own chunk.
+const routes = {
+  AdminAdditionalInfoScreen: lazyPage(() => import('./admin_additional_info_screen').then((m) => m.AdminAdditionalInfoScreen)),
+  AddInfoScreen: lazyPage(() => import('./add_info_screen').then((m) => m.AddInfoScreen)),
+  PartnersDetailsScreen: lazyPage(() => import('./partners_details_screen').then((m) => m.PartnersDetailsScreen)),
+} satisfies RouteTable;
 
 /** Routes of the partner catalogue: categories, a category's partners, one partner. */
 export function partnerRoutes() {
-  return {
-    AdminAdditionalInfoScreen: () => <AdminAdditionalInfoScreen />,
-    AddInfoScreen: () => <AddInfoScreen />,
-    PartnersDetailsScreen: () => <PartnersDetailsScreen />,
-  } satisfies RouteTable;
+  return routes;
 }

@@ -6,10 +6,9 @@ import type { ReactNode } from 'react';
 import { AppColors } from '../../component_library/app_colors';
 import { useSize } from '../../component_library/size_config';
 import { ExtraMediumText } from '../../component_library/text_widgets/text_widgets';
+import { LOGO, PRODUCT_NAME } from '../../component_library/images/brand';
 
 export const BACKGROUND_PICTURE = '/assets/home_icons/background.png';
-export const LOGO_PICTURE = '/assets/nuvelo_png.png';
-const PRODUCT_NAME = 'Nuvelo';
 
 /** The full-screen background picture with the screen's content in a white card. */
 export function CardOnBackground({ children }: { children: ReactNode }) {
@@ -51,7 +50,7 @@ export function CardOnBackground({ children }: { children: ReactNode }) {
 
 export function Logo({ width = 110 }: { width?: number }) {
   const { sp } = useSize();
-  return <Box component="img" src={LOGO_PICTURE} alt={PRODUCT_NAME} sx={{ width: sp(width), height: 'auto', alignSelf: 'center' }} />;
+  return <Box component="img" src={LOGO} alt={PRODUCT_NAME} sx={{ width: sp(width), height: 'auto', alignSelf: 'center' }} />;
 }
 
 /** A tappable text without a button face. */

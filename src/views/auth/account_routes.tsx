@@ -1,15 +1,15 @@
+import { lazyPage } from '../../component_library/navigator/lazy_page';
 import type { RouteTable } from '../../component_library/navigator/navigator';
-import { CompleteProfileScreen } from './complete_profile_screen';
-import { ForgotPasswordScreen } from './forgot_password_screen';
-import { RegistrationScreen } from './registration_screen';
-import { UploadProfilePictureScreen } from './upload_profile_picture_screen';
+
+// Built once: each lazy page keeps the state of its own chunk.
+const routes = {
+  RegistrationScreen: lazyPage(() => import('./registration_screen').then((m) => m.RegistrationScreen)),
+  CompleteProfileScreen: lazyPage(() => import('./complete_profile_screen').then((m) => m.CompleteProfileScreen)),
+  UploadProfilePictureScreen: lazyPage(() => import('./upload_profile_picture_screen').then((m) => m.UploadProfilePictureScreen)),
+  ForgotPasswordScreen: lazyPage(() => import('./forgot_password_screen').then((m) => m.ForgotPasswordScreen)),
+} satisfies RouteTable;
 
 /** Routes of the account flows: registration, profile completion, profile picture, password reset. */
 export function accountRoutes() {
-  return {
-    RegistrationScreen: () => <RegistrationScreen />,
-    CompleteProfileScreen: () => <CompleteProfileScreen />,
-    UploadProfilePictureScreen: () => <UploadProfilePictureScreen />,
-    ForgotPasswordScreen: () => <ForgotPasswordScreen />,
-  } satisfies RouteTable;
+  return routes;
 }

@@ -7,8 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
 import { Button } from '../../component_library/buttons/button';
 import { showLangaugeDialog } from '../../component_library/dialogs/select_language_dialog';
-import { LOGO, TintedIcon } from '../../component_library/drawers/home_scaffold';
-import { PRODUCT_NAME } from '../../component_library/drawers/custom_drawer_widget';
+import { LOGO, PRODUCT_NAME, TintedIcon } from '../../component_library/images/brand';
 import { FullScreenLoader } from '../../component_library/loaders/full_screen_loader';
 import { usePage } from '../../component_library/navigator/navigator';
 import { showSnackbar } from '../../component_library/show_snack_bar';
@@ -18,8 +17,7 @@ import { useTextEditingController } from '../../component_library/text_fields/te
 import { ExtraLargeMediumBoldText, ExtraMediumText, SmallLightText } from '../../component_library/text_widgets/text_widgets';
 import { Auth, AuthStatus, statusMessage } from '../../firebase/auth';
 import { routeSignedInUser } from '../role_routing';
-import { ForgotPasswordScreen } from './forgot_password_screen';
-import { RegistrationScreen } from './registration_screen';
+import { accountRoutes } from './account_routes';
 
 export const LOGIN_BACKGROUND = '/assets/home_icons/background.png';
 export const FACEBOOK_ICON = '/assets/social_media_icons/facebook.svg';
@@ -162,7 +160,7 @@ export function LoginScreen() {
           <CustomTextField label={t('Password')} controller={password} hideText />
           <Button text={t('Log In')} onTap={run(signInUserWithEmailAndPassword)} />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <TextLink text={t('Forgot Password ?')} onTap={() => void page.push(() => <ForgotPasswordScreen />)} />
+            <TextLink text={t('Forgot Password ?')} onTap={() => void page.push(accountRoutes().ForgotPasswordScreen)} />
           </Box>
           <Box sx={{ display: 'flex', justifyContent: 'center', gap: `${sp(20)}px` }}>
             <IconButton aria-label={t('Log in with Facebook')} onClick={run(facebookLogin)}>
@@ -174,7 +172,7 @@ export function LoginScreen() {
           </Box>
           <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap', gap: `${sp(4)}px` }}>
             <SmallLightText text={t("Don't have an account?")} size={13} weight={400} color={AppColors.lightBlack} />
-            <TextLink text={t('Sign Up')} onTap={() => void page.push(() => <RegistrationScreen />)} />
+            <TextLink text={t('Sign Up')} onTap={() => void page.push(accountRoutes().RegistrationScreen)} />
           </Box>
         </Box>
       </Box>

@@ -1,13 +1,14 @@
+import { lazyPage } from '../../component_library/navigator/lazy_page';
 import type { RouteTable } from '../../component_library/navigator/navigator';
-import { NewComprehensionScreen } from './new_comprehension_screen';
-import { ReviewComprehensionScreen } from './review_comprehension_screen';
-import { SubmitQuestionScreen } from './submit_question_screen';
+
+// Built once: each lazy page keeps the state of its own chunk.
+const routes = {
+  NewComprehensionScreen: lazyPage(() => import('./new_comprehension_screen').then((m) => m.NewComprehensionScreen)),
+  SubmitQuestionScreen: lazyPage(() => import('./submit_question_screen').then((m) => m.SubmitQuestionScreen)),
+  ReviewComprehensionScreen: lazyPage(() => import('./review_comprehension_screen').then((m) => m.ReviewComprehensionScreen)),
+} satisfies RouteTable;
 
 /** Routes of the three authoring steps; in the app they open each other as unnamed pages. */
 export function authoringRoutes() {
-  return {
-    NewComprehensionScreen: () => <NewComprehensionScreen />,
-    SubmitQuestionScreen: () => <SubmitQuestionScreen />,
-    ReviewComprehensionScreen: () => <ReviewComprehensionScreen />,
-  } satisfies RouteTable;
+  return routes;
 }

@@ -1,13 +1,14 @@
+import { lazyPage } from '../../component_library/navigator/lazy_page';
 import type { RouteTable } from '../../component_library/navigator/navigator';
-import { ComprehensionTestScreen } from './comprehension_test_screen';
-import { QuestionsResultScreen } from './questions_result_screen';
-import { ViewComprehensionsScreen } from './view_comprehensions_screen';
+
+// Built once: each lazy page keeps the state of its own chunk.
+const routes = {
+  ComprehensionTestScreen: lazyPage(() => import('./comprehension_test_screen').then((m) => m.ComprehensionTestScreen)),
+  QuestionsResultScreen: lazyPage(() => import('./questions_result_screen').then((m) => m.QuestionsResultScreen)),
+  ViewComprehensionsScreen: lazyPage(() => import('./view_comprehensions_screen').then((m) => m.ViewComprehensionsScreen)),
+} satisfies RouteTable;
 
 /** Routes of the comprehension list, the timed test and its result. */
 export function readingRoutes() {
-  return {
-    ComprehensionTestScreen: () => <ComprehensionTestScreen />,
-    QuestionsResultScreen: () => <QuestionsResultScreen />,
-    ViewComprehensionsScreen: () => <ViewComprehensionsScreen />,
-  } satisfies RouteTable;
+  return routes;
 }

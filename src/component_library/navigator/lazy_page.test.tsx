@@ -1,0 +1,85 @@
+// @vitest-environment jsdom
+// Screens whose code arrives as its own chunk: the loader while it comes, the
+// screen at once once it is here, a way out when it cannot be fetched.
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { Component, type ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderPage } from '../../test/render';
+import { lazyPage, preloadPages } from './lazy_page';
+
+afterEach(cleanup);
+
+/** A chunk the test resolves or rejects by hand, counting how often it was fetched. */
+function chunk() {
+  const state = { fetches: 0, resolve: (_: () => ReactNode) => {}, reject: (_: Error) => {} };
+  const load = () => {
+    state.fetches++;
+    return new Promise<() => ReactNode>((resolve, reject) => {
+      state.resolve = resolve;
+      state.reject = reject;
+    });
+  };
+  return { state, load };
+}
+
+class Catch extends Component<{ children: ReactNode }, { error: string | null }> {
+  override state = { error: null as string | null };
+  static getDerivedStateFromError(error: Error) {
+    return { error: error.message };
+  }
+  override render() {
+    return this.state.error ? <p>{`caught: ${this.state.error}`}</p> : this.props.children;
+  }
+}
+
+describe('lazyPage', () => {
+  it('shows the loader until the code arrives, then the screen; fetched once', async () => {
+    const { state, load } = chunk();
+    const build = lazyPage(load);
+    await renderPage(<>{build()}</>);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(async () => state.resolve(() => <p>the screen</p>));
+    expect(await screen.findByText('the screen')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    cleanup();
+    await renderPage(<>{build()}</>);
+    // Already here: shown in the first render, no loader.
+    expect(screen.getByText('the screen')).toBeTruthy();
+    expect(state.fetches).toBe(1);
+  });
+
+  it('after preloading, a screen opens without a loading state', async () => {
+    const { state, load } = chunk();
+    const build = lazyPage(load);
+    const preloaded = preloadPages();
+    state.resolve(() => <p>preloaded</p>);
+    await preloaded;
+    await renderPage(<>{build()}</>);
+    expect(screen.getByText('preloaded')).toBeTruthy();
+    expect(state.fetches).toBe(1);
+  });
+
+  it('says so when the code cannot be fetched, and fetches again on "Try again"', async () => {
+    const { state, load } = chunk();
+    const build = lazyPage(load);
+    await renderPage(<>{build()}</>);
+    await act(async () => state.reject(new Error('Failed to fetch dynamically imported module')));
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', expect.stringContaining('This screen could not be loaded.'));
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(state.fetches).toBe(2));
+    await act(async () => state.resolve(() => <p>second time</p>));
+    expect(await screen.findByText('second time')).toBeTruthy();
+  });
+
+  it("leaves a screen's own failure to the app, rather than calling it a load failure", async () => {
+    const { state, load } = chunk();
+    function Broken(): ReactNode {
+      throw new Error('screen bug');
+    }
+    const build = lazyPage(load);
+    await renderPage(<Catch>{build()}</Catch>);
+    await act(async () => state.resolve(Broken));
+    expect(await screen.findByText('caught: screen bug')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});

@@ -1,0 +1,97 @@
+// Screens load as their own chunks, so the first screen does not wait for the
+// code of every other one. Each chunk is fetched when its route is first opened,
+// or earlier by preloadPages once the first screen is idle; a screen whose code
+// is already here renders at once, without passing through a loading state.
+// When a chunk cannot be fetched (the connection dropped), the page says so and
+// offers to try again instead of leaving a blank page or failing the whole app.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { FullScreenLoader } from '../loaders/full_screen_loader';
+import type { PageBuilder } from './navigator';
+
+const preloads: Array<() => Promise<unknown>> = [];
+
+/** A screen's code could not be fetched; other errors of a screen are not this page's to handle. */
+class PageLoadError extends Error {}
+
+/** A page builder for the screen `load` resolves to; the screen takes no props. */
+export function lazyPage(load: () => Promise<ComponentType>): PageBuilder {
+  let loaded: ComponentType | null = null;
+  let loading: Promise<ComponentType> | null = null;
+  const start = (): Promise<ComponentType> => {
+    loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        loading = null; // a later attempt fetches again
+        throw new PageLoadError(error instanceof Error ? error.message : String(error));
+      },
+    );
+    return loading;
+  };
+  preloads.push(() => start().catch(() => undefined));
+  // A fresh lazy wrapper per attempt: React keeps a failed one failed.
+  const attempt = () => lazy(() => start().then((screen) => ({ default: screen })));
+
+  function LazyScreen() {
+    const [Screen, setScreen] = useState(attempt);
+    if (loaded) {
+      const Loaded = loaded;
+      return <Loaded />;
+    }
+    return (
+      <LoadFailure onRetry={() => setScreen(attempt)}>
+        <Suspense fallback={<FullScreenLoader visible />}>
+          <Screen />
+        </Suspense>
+      </LoadFailure>
+    );
+  }
+  return () => <LazyScreen />;
+}
+
+/** Fetches every screen not fetched yet, so later screens open without a wait. */
+export function preloadPages(): Promise<unknown> {
+  return Promise.all(preloads.map((preload) => preload()));
+}
+
+/** Schedules preloadPages for when the page is idle. */
+export function preloadPagesWhenIdle(): void {
+  const run = () => void preloadPages();
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
+  else setTimeout(run, 1000);
+}
+
+class LoadFailure extends Component<{ children: ReactNode; onRetry: () => void }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+  override render() {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    if (!(error instanceof PageLoadError)) throw error;
+    return (
+      <LoadFailureText
+        onRetry={() => {
+          this.setState({ error: null });
+          this.props.onRetry();
+        }}
+      />
+    );
+  }
+}
+
+function LoadFailureText({ onRetry }: { onRetry: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <Box role="alert" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-start' }}>
+      <Typography>{t('This screen could not be loaded. Check the connection and try again.')}</Typography>
+      <Button variant="contained" onClick={onRetry}>
+        {t('Try again')}
+      </Button>
+    </Box>
+  );
+}

@@ -45,9 +45,19 @@ function valueOf(row: OverviewRow, column: Exclude<OverviewColumn, 'name'>): num
   return row.summary === null ? null : row.summary[column];
 }
 
+const collators = new Map<string, Intl.Collator>();
+function collatorFor(language: string): Intl.Collator {
+  let collator = collators.get(language);
+  if (!collator) {
+    collator = new Intl.Collator(language, { sensitivity: 'base' });
+    collators.set(language, collator);
+  }
+  return collator;
+}
+
 /** The rows in the given order; ties and the name column go by name in the interface language. */
 export function sortRows(rows: readonly OverviewRow[], order: SortOrder, language: string): OverviewRow[] {
-  const collator = new Intl.Collator(language, { sensitivity: 'base' });
+  const collator = collatorFor(language);
   const byName = (a: OverviewRow, b: OverviewRow) => collator.compare(a.name, b.name) || a.uid.localeCompare(b.uid);
   const sign = order.descending ? -1 : 1;
   const column = order.column;

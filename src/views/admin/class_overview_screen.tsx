@@ -45,9 +45,9 @@ import {
 import { ExportCsvButton } from './progress_parts';
 
 /** Queries of students' assessments kept open at once while the class is read. */
-export const QUERIES_IN_FLIGHT = 24;
+export const QUERIES_IN_FLIGHT = 16;
 /** Rows drawn at first, and added each time the end of the list comes into view. */
-export const ROWS_PER_PAGE = 40;
+export const ROWS_PER_PAGE = 20;
 
 interface Student {
   readonly uid: string;
@@ -154,25 +154,44 @@ export function ClassOverviewScreen() {
   // What each student's query said last; a new map at each change, so the rows that changed redraw.
   const [summaries, setSummaries] = useState<ReadonlyMap<string, StudentSummary | 'failed'>>(new Map());
   const [reading, setReading] = useState<ReadonlySet<string>>(new Set());
+  // Answers that come in the same frame are taken together: one sort and one redraw per frame, not per student.
+  const arrived = useRef(new Map<string, StudentSummary | 'failed'>());
+  const flush = useRef<number | null>(null);
   const [onRead] = useState(() => (uid: string, read: ReadState) => {
     if (read.status === 'waiting') return;
-    const next: StudentSummary | 'failed' =
-      read.status === 'error' ? 'failed' : summarise(read.status === 'value' ? readAssessments(read.value) : []);
-    setSummaries((before) => new Map(before).set(uid, next));
+    arrived.current.set(uid, read.status === 'error' ? 'failed' : summarise(read.status === 'value' ? readAssessments(read.value) : []));
+    flush.current ??= requestAnimationFrame(() => {
+      flush.current = null;
+      const batch = arrived.current;
+      arrived.current = new Map();
+      setSummaries((before) => new Map([...before, ...batch]));
+    });
   });
+  useEffect(
+    () => () => {
+      if (flush.current !== null) cancelAnimationFrame(flush.current);
+    },
+    [],
+  );
 
   const [order, setOrder] = useState<SortOrder>({ column: 'name', descending: false });
   const [search, setSearch] = useState('');
   const [shownCount, setShownCount] = useState(ROWS_PER_PAGE);
 
-  const rows = useMemo<OverviewRow[]>(
-    () =>
-      students.map((student) => {
-        const summary = summaries.get(student.uid);
-        return { uid: student.uid, name: student.name, summary: summary === undefined || summary === 'failed' ? null : summary };
-      }),
-    [students, summaries],
-  );
+  // A row stays the same object while its student and figures do, so only changed rows redraw.
+  const madeRows = useRef(new Map<string, OverviewRow>());
+  const rows = useMemo<OverviewRow[]>(() => {
+    const made = madeRows.current;
+    return students.map((student) => {
+      const known = summaries.get(student.uid);
+      const summary = known === undefined || known === 'failed' ? null : known;
+      const before = made.get(student.uid);
+      if (before && before.name === student.name && before.summary === summary) return before;
+      const row = { uid: student.uid, name: student.name, summary };
+      made.set(student.uid, row);
+      return row;
+    });
+  }, [students, summaries]);
   const sorted = useMemo(() => sortRows(rows, order, language), [rows, order, language]);
   const shownRows = useMemo(() => sorted.filter((row) => matchesName(row, search, language)), [sorted, search, language]);
 

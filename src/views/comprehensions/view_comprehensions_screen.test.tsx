@@ -103,6 +103,21 @@ describe('ViewComprehensionsScreen', () => {
     expect(await menuEntries('Theirs')).toEqual(expected.others);
   });
 
+  it('lists the newest first and loads page after page until each comprehension is there once', async () => {
+    // Keys grow with time, as push keys do: c10 is the newest.
+    // Several pages, all within reach of the view (2,000 px of 100 px cards in jsdom).
+    const count = 30;
+    const stored: Record<string, ReturnType<typeof comprehension>> = {};
+    for (let i = 0; i < count; i++) stored[`c${10 + i}`] = comprehension(`c${10 + i}`, uids.teacher, `Text ${10 + i}`);
+    backend.setData('comprehensions', stored);
+    await renderPage(<ViewComprehensionsScreen />, { signedInAs: emails.student });
+    const items = () => within(screen.getByRole('list', { name: 'Comprehensions' })).getAllByRole('listitem');
+    await waitFor(() => expect(items()[0].getAttribute('aria-setsize')).toBe(String(count)));
+    const titles = items().map((item) => within(item).getByRole('article').getAttribute('aria-label'));
+    expect(titles).toEqual(Array.from({ length: count }, (_, i) => `Text ${10 + count - 1 - i}`).slice(0, titles.length));
+    expect(items().map((item) => item.getAttribute('aria-posinset'))).toEqual(titles.map((_, i) => String(i + 1)));
+  });
+
   it('offers only "Start Test" when nobody is known as signed in', async () => {
     backend.setData('comprehensions/c1', comprehension('c1', uids.teacher, 'Rivers'));
     await backend.signIn(emails.teacher);

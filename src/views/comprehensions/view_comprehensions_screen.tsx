@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useEffect, useMemo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { JsonValue } from '../../cloud/cloud';
 import { AppColors } from '../../component_library/app_colors';
@@ -9,32 +9,37 @@ import type { JsonMap } from '../../component_library/models/map_reader';
 import { usePage, type PageNavigator } from '../../component_library/navigator/navigator';
 import { CentredProgress, EmptyListText, TitleAppBar } from '../../component_library/screen_parts';
 import { showSnackbar } from '../../component_library/show_snack_bar';
+import { useSize } from '../../component_library/size_config';
+import { VirtualList } from '../../component_library/virtual_list';
 import { FirebaseCrud, removalFailureText } from '../../firebase/firebase_crud';
 import { isUsableId, pathTo } from '../../firebase/paths';
-import { useLive, useOnce } from '../../firebase/reads';
+import { cachedText, ReadCache, useCachedOnce } from '../../firebase/read_cache';
+import { useLivePages } from '../../firebase/live_pages';
 import { NewComprehensionScreen } from './new_comprehension_screen';
 
-/**
- * The children of a node as the database delivers them: a map in its order,
- * or a list (children keyed 0, 1, 2, …) without its holes.
- */
-export function childrenOf(value: JsonValue): JsonValue[] {
-  if (value === null || typeof value !== 'object') return [];
-  return Array.isArray(value) ? value.filter((v) => v !== null) : Object.values(value);
+/** A listed comprehension with the key it is stored under, which names its card. */
+export interface Listed {
+  readonly key: string;
+  readonly comprehension: Comprehension;
 }
 
-/** Every child that reads as a comprehension; a malformed one is left out instead of hiding the rest. */
-export function readComprehensions(value: JsonValue): Comprehension[] {
-  const list: Comprehension[] = [];
-  for (const child of childrenOf(value)) {
-    if (child === null || typeof child !== 'object' || Array.isArray(child)) continue;
-    try {
-      list.push(Comprehension.fromMap(child as JsonMap));
-    } catch (error) {
-      console.warn('A stored comprehension could not be read', error);
-    }
+/** One stored child as a listed comprehension; a malformed one is left out instead of hiding the rest. */
+export function readListed(key: string, child: JsonValue): Listed | null {
+  if (child === null || typeof child !== 'object' || Array.isArray(child)) return null;
+  try {
+    return { key, comprehension: Comprehension.fromMap(child as JsonMap) };
+  } catch (error) {
+    console.warn('A stored comprehension could not be read', error);
+    return null;
   }
-  return list;
+}
+
+/** A card's likely height on a phone, in CSS pixels: the page size is what fills two screens of them. */
+const LIKELY_CARD_HEIGHT = 130;
+
+/** How many comprehensions a page holds: enough to fill two screens, and never fewer than ten. */
+export function pageSizeFor(screenHeight: number): number {
+  return Math.max(10, Math.ceil((2 * screenHeight) / LIKELY_CARD_HEIGHT));
 }
 
 /**
@@ -50,12 +55,11 @@ export async function deleteComprehension(page: PageNavigator, id: string | unde
   }
 }
 
-/** One card with its author's name, read once per author. */
-function ComprehensionCard({ comprehension }: { comprehension: Comprehension }) {
+/** One card; its author's name comes through the list's shared cache, so each author is read once. */
+const ComprehensionCard = memo(function ComprehensionCard({ comprehension, names }: { comprehension: Comprehension; names: ReadCache }) {
   const { t } = useTranslation();
   const page = usePage();
-  const author = useOnce(pathTo('users', comprehension.createdBy, 'fullName'));
-  const authorName = author.status === 'value' && typeof author.value === 'string' ? author.value : null;
+  const authorName = cachedText(useCachedOnce(names, pathTo('users', comprehension.createdBy, 'fullName')));
   return (
     <ViewComprehensionsTile
       comprehension={comprehension}
@@ -66,37 +70,48 @@ function ComprehensionCard({ comprehension }: { comprehension: Comprehension }) 
       onTap={() => undefined}
     />
   );
-}
+});
 
-/** Every stored comprehension, live: the entry point of the timed test for all roles. */
+/**
+ * Every stored comprehension, newest first, live: the entry point of the timed
+ * test for all roles. The list loads by pages as the student scrolls (the
+ * first fills two screens), and each page follows its own comprehensions, so
+ * one added, changed or deleted anywhere shows at once. Each card holds the
+ * whole record, so "Start Test" and "Edit" have what they need without a read.
+ */
 export function ViewComprehensionsScreen() {
   const { t } = useTranslation();
-  const list = useLive('comprehensions');
+  const { sp, screenHeight } = useSize();
+  const pages = useLivePages('comprehensions', pageSizeFor(screenHeight), readListed);
+  const [names] = useState(() => new ReadCache());
   useEffect(() => {
-    if (list.status === 'error') console.warn('The comprehensions could not be followed', list.error);
-  }, [list]);
+    if (pages.status === 'error') console.warn('The comprehensions could not be followed', pages.error);
+  }, [pages.status, pages.error]);
+
+  let body;
   // A failed subscription leaves the list waiting, as before any value came.
-  const comprehensions = useMemo<Comprehension[] | null>(() => {
-    if (list.status === 'value') return readComprehensions(list.value);
-    return list.status === 'none' ? [] : null;
-  }, [list]);
+  if (pages.status !== 'ready') body = <CentredProgress />;
+  else if (pages.items.length === 0 && pages.complete) body = <EmptyListText text={t('No Comprehensions found')} />;
+  else {
+    body = (
+      <VirtualList
+        items={pages.items}
+        itemKey={(entry) => entry.key}
+        renderItem={(entry) => <ComprehensionCard comprehension={entry.comprehension} names={names} />}
+        label={t('Comprehensions')}
+        complete={pages.complete}
+        onEndReached={pages.more}
+        footer={pages.loading ? <CentredProgress /> : null}
+        gap={sp(10)}
+        inset={sp(10)}
+      />
+    );
+  }
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: AppColors.themeColorBackground }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.themeColorBackground }}>
       <TitleAppBar title={t('Comprehensions')} />
-      {comprehensions === null ? (
-        <CentredProgress />
-      ) : comprehensions.length === 0 ? (
-        <EmptyListText text={t('No Comprehensions found')} />
-      ) : (
-        <Box component="ul" aria-label={t('Comprehensions')} sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          {comprehensions.map((comprehension, index) => (
-            <Box component="li" key={comprehension.id ?? `#${index}`}>
-              <ComprehensionCard comprehension={comprehension} />
-            </Box>
-          ))}
-        </Box>
-      )}
+      {body}
     </Box>
   );
 }

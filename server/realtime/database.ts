@@ -149,10 +149,14 @@ export class RealtimeDatabase {
 
   /**
    * Builds every index the rules declare, over the nodes that exist now (a
-   * wildcard in the rules stands for each child there), so no query after a
-   * start pays for building one. Nodes that appear later get theirs on first use.
+   * wildcard in the rules stands for each child there), and the key order of
+   * every top-level collection (where lists page by push key), so no query
+   * after a start pays for building one. Nodes that appear later get theirs on
+   * first use.
    */
   private buildDeclaredIndexes(): void {
+    const top = this.tree.root;
+    if (isMap(top)) for (const key in top) if (isMap(top[key])) this.indexes.ensure([key], null, top, true);
     let declared;
     try {
       declared = this.rules.declaredIndexes();

@@ -36,14 +36,17 @@ it('builds the declared indexes of every existing node at start, wildcards inclu
   expect(await raw.answer(1)).toMatchObject({ ok: true });
   await fixture.stop();
   await fixture.start();
-  // people by role, and classes/c1 and classes/c2 each by score and by meta/rank; "empty" holds nothing yet.
-  expect(fixture.server.db.indexCount).toBe(5);
+  // people by role, classes/c1 and classes/c2 each by score and by meta/rank, and people and classes by
+  // key (top-level collections); "empty" holds nothing yet.
+  expect(fixture.server.db.indexCount).toBe(7);
 
   const client = await fixture.raw();
   client.send({ id: 2, op: 'get', path: 'classes/c1', query: { orderByChild: 'meta/rank', limitToLast: 1 } });
   expect(await client.answer(2)).toMatchObject({ ok: true, value: { y: { score: 1, meta: { rank: 9 } } } });
   client.send({ id: 3, op: 'get', path: 'people', query: { orderByChild: 'role', limitToFirst: 1 } });
   expect(await client.answer(3)).toMatchObject({ ok: true, value: { p2: { role: 'a' } } });
+  client.send({ id: 4, op: 'get', path: 'people', query: { orderByKey: true, limitToLast: 1 } });
+  expect(await client.answer(4)).toMatchObject({ ok: true, value: { p2: { role: 'a' } } });
   // Nothing further was built for them.
-  expect(fixture.server.db.indexCount).toBe(5);
+  expect(fixture.server.db.indexCount).toBe(7);
 });

@@ -6,7 +6,7 @@
 // search; a write moves one entry, which shifts the array behind it (a memmove
 // of pointers: tens of microseconds at 100,000 children, far below the cost of
 // the write's commit).
-import { getAt, isMap, isPrefix, joinPath, type Tree } from '../../src/cloud/wire/tree';
+import { compareKeys, getAt, isIntegerKey, isMap, isPrefix, joinPath, type Tree } from '../../src/cloud/wire/tree';
 import { compareEntries, compareToBound, sortValue, type QuerySpec } from '../../src/cloud/wire/query';
 
 interface Entry {
@@ -38,6 +38,21 @@ export class OrderedIndex {
 
   rebuild(node: Tree): void {
     this.valueOf.clear();
+    if (this.byKey) {
+      // Integer keys first, by number; the rest in code-unit order, which the engine's own sort gives fastest.
+      const numbers: string[] = [];
+      const others: string[] = [];
+      if (isMap(node)) for (const key in node) (isIntegerKey(key) ? numbers : others).push(key);
+      numbers.sort(compareKeys);
+      others.sort();
+      const entries = new Array<Entry>(numbers.length + others.length);
+      let i = 0;
+      for (const key of numbers) entries[i++] = { key, value: null };
+      for (const key of others) entries[i++] = { key, value: null };
+      for (const { key } of entries) this.valueOf.set(key, null);
+      this.entries = entries;
+      return;
+    }
     const entries: Entry[] = [];
     if (isMap(node)) {
       for (const key in node) {

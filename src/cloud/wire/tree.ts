@@ -152,6 +152,11 @@ function int32Key(key: string): number | null {
   return n >= INT32_MIN && n <= INT32_MAX ? n : null;
 }
 
+/** Whether a key sorts as a number (a 32-bit integer without leading zeros). */
+export function isIntegerKey(key: string): boolean {
+  return int32Key(key) !== null;
+}
+
 /** Firebase's child order: 32-bit integer keys first, numerically; then the rest as strings. */
 export function compareKeys(a: string, b: string): number {
   if (a === b) return 0;

@@ -1,6 +1,6 @@
 // Benchmark of the reading box's word timer (prints figures; not a test).
 //
-//   npx tsx bench/reader_bench.ts [--words 300] [--speeds 250,600,1200]
+//   npx tsx bench/reader_bench.ts [--words 300] [--speeds 250,600,1200] [--punctuation 600]
 //
 // Builds the self-test screens for production into a temporary folder, serves
 // them with a small static server, and drives them in Chromium (phone viewport,
@@ -13,6 +13,13 @@
 //   drift          paint − (Play + k·period) at the last word (ms)
 //   main / tick    renderer main-thread task time ÷ ticks, from the 20th word on (ms)
 // Targets for the reader: ≤ 1 ms, ≤ 16.7 ms, ≤ 16.7 ms, ≤ 2 ms.
+//
+// The punctuation runs ("--punctuation", speeds) read a text of five-word
+// sentences, each with a comma after its third word, with the medium pauses on:
+// a sentence end stays 2 periods and a clause end 1.5. There the schedule is
+// Play + the sum of the exposures before word k, the period error compares the
+// mean painted exposure with the mean scheduled one, and the floor is a bare
+// timer set for each of those computed moments.
 //
 // "Painted in frame F" is taken as F's animation-frame time: a change made in a
 // frame's animation callbacks belongs to that frame; a change made in any other
@@ -41,6 +48,10 @@ function option(name: string, fallback: string): string {
 
 const WORDS = Number(option('words', '300'));
 const SPEEDS = option('speeds', '250,600,1200').split(',').map(Number);
+const PUNCTUATION_SPEEDS = option('punctuation', '600').split(',').filter(Boolean).map(Number);
+/** The medium punctuation pauses, in periods (views/comprehensions/reading_options). */
+const SENTENCE_END = 2;
+const CLAUSE_END = 1.5;
 
 // ---------------------------------------------------------------- the page
 
@@ -155,15 +166,18 @@ type WatchMode = { frames: boolean };
 declare global {
   interface Window {
     readerBench: {
-      /** Watches `selector`'s text for `count` changes; the reading starts at the next click or tap. */
-      watch(selector: string, count: number, mode: WatchMode): void;
+      /** Watches `selector`'s text for `count` changes, the last being `lastWord`; the reading starts at the next click or tap. */
+      watch(selector: string, count: number, lastWord: string, mode: WatchMode): void;
       done(): Promise<Recording>;
       /** Resolves once the watched text has reached word `k`. */
       reached(k: number): Promise<void>;
       /** Index of the word shown now. */
       shown(): number;
-      /** The floor: a bare setInterval writing the words into a plain element. */
-      floor(period: number, words: string[], mode: WatchMode): Promise<Recording>;
+      /**
+       * The floor: a bare setInterval writing the words into a plain element, or,
+       * given each tick's offset from the start, a bare timer set for each of them.
+       */
+      floor(period: number, words: string[], mode: WatchMode, offsets: number[] | null): Promise<Recording>;
     };
   }
 }
@@ -236,10 +250,10 @@ function instrument(): void {
   };
 
   window.readerBench = {
-    watch(selector, count, mode) {
+    watch(selector, count, lastWord, mode) {
       const element = document.querySelector(selector);
       if (!element) throw new Error(`nothing matches ${selector}`);
-      lastText = `w${count}`;
+      lastText = lastWord;
       watch(element, count, mode);
       startsAtNextPress();
     },
@@ -258,7 +272,7 @@ function instrument(): void {
       });
     },
     shown: () => Number((target?.textContent ?? '').slice(1)),
-    floor(period, words, mode) {
+    floor(period, words, mode, offsets) {
       const element = document.createElement('div');
       element.style.cssText =
         'position:fixed;left:20px;top:20px;width:300px;height:150px;display:flex;align-items:center;' +
@@ -269,11 +283,21 @@ function instrument(): void {
       watch(element, words.length - 1, mode);
       let k = 0;
       recording.start = performance.now();
-      const timer = setInterval(() => {
-        k += 1;
-        element.textContent = words[k];
-        if (k >= words.length - 1) clearInterval(timer);
-      }, period);
+      if (offsets) {
+        const start = recording.start;
+        const next = () => {
+          k += 1;
+          element.textContent = words[k];
+          if (k < words.length - 1) setTimeout(next, Math.max(0, start + offsets[k] - performance.now()));
+        };
+        setTimeout(next, offsets[0]);
+      } else {
+        const timer = setInterval(() => {
+          k += 1;
+          element.textContent = words[k];
+          if (k >= words.length - 1) clearInterval(timer);
+        }, period);
+      }
       return finished.then((r) => {
         element.remove();
         return r;
@@ -295,18 +319,21 @@ interface Figures extends Timing {
   mainPerTick: number;
 }
 
-function timing(recording: Recording, words: string[], period: number): Timing {
+/** Word k is due at Play + due(k): k periods, or the sum of the exposures before it. */
+type Schedule = (k: number) => number;
+
+function timing(recording: Recording, words: string[], due: Schedule): Timing {
   const index = new Map(words.map((w, i) => [w, i]));
   const points = recording.paints
     .map((p) => ({ k: index.get(p.text) ?? -1, at: p.at }))
     .filter((p) => p.k > 0);
   if (points.length < 2 || !Number.isFinite(recording.start)) throw new Error('too few words were painted to measure');
-  const deviation = points.map((p) => p.at - (recording.start + p.k * period));
+  const deviation = points.map((p) => p.at - (recording.start + due(p.k)));
   const first = points[0];
   const last = points[points.length - 1];
   const sorted = deviation.map(Math.abs).sort((a, b) => a - b);
   return {
-    periodError: (last.at - first.at) / (last.k - first.k) - period,
+    periodError: (last.at - first.at - (due(last.k) - due(first.k))) / (last.k - first.k),
     p95: sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)],
     drift: deviation[deviation.length - 1],
     missing: words.length - 1 - points.length,
@@ -344,17 +371,55 @@ async function mainThreadPerTick(page: Page, lastWord: number, run: () => Promis
 /** The tick period the reading logic derives: truncate(1000 / (speed / 60)). */
 const tickPeriodOf = (speed: number) => Math.trunc(1000 / (speed / 60));
 
+/** A text of `count` words in five-word sentences, a comma after the third word of each. */
+function punctuatedWords(count: number): string[] {
+  return Array.from({ length: count }, (_, i) => `W${i}${i % 5 === 4 ? '.' : i % 5 === 2 ? ',' : ''}`);
+}
+
+/** Offsets from Play of ticks 1 … N − 1 over `words` with the medium pauses: tick k at the exposures of words 0 … k − 1. */
+function punctuatedOffsets(words: string[], period: number): number[] {
+  const offsets: number[] = [];
+  let sum = 0;
+  for (let k = 0; k < words.length - 1; k++) {
+    const word = words[k];
+    sum += period * (word.endsWith('.') ? SENTENCE_END : word.endsWith(',') ? CLAUSE_END : 1);
+    offsets.push(sum);
+  }
+  return offsets;
+}
+
 /** Opens the self test at `speed`, pastes the words, "Next", and plays them through once. */
-async function readOnce(page: Page, url: string, speed: number, words: string[], mode: WatchMode): Promise<{ recording: Recording; perTick: number }> {
+async function readOnce(
+  page: Page,
+  url: string,
+  speed: number,
+  words: string[],
+  mode: WatchMode,
+  punctuation = false,
+): Promise<{ recording: Recording; perTick: number }> {
   await page.goto(url);
   // The preference store's own format (component_library/preferences).
-  await page.evaluate((wpm) => localStorage.setItem('nuvelo.pref.wpm', JSON.stringify({ t: 'int', v: wpm })), speed);
+  await page.evaluate(
+    ([wpm, pauses]) => {
+      localStorage.clear();
+      localStorage.setItem('nuvelo.pref.wpm', JSON.stringify({ t: 'int', v: wpm }));
+      if (pauses) {
+        localStorage.setItem('nuvelo.pref.pauseAtPunctuation', JSON.stringify({ t: 'bool', v: true }));
+        localStorage.setItem('nuvelo.pref.punctuationPause', JSON.stringify({ t: 'int', v: 2 }));
+      }
+    },
+    [speed, punctuation] as const,
+  );
   await page.reload();
   await page.getByRole('textbox', { name: 'Comprehension' }).fill(words.join(' '));
   await page.getByRole('button', { name: 'Next' }).tap();
   const play = page.getByRole('button', { name: 'Play' });
   await play.waitFor();
-  await page.evaluate(([count, m]) => window.readerBench.watch('[data-testid="reading-word"]', count, m), [words.length - 1, mode] as const);
+  await page.evaluate(([count, last, m]) => window.readerBench.watch('[data-testid="reading-word"]', count, last, m), [
+    words.length - 1,
+    words[words.length - 1],
+    mode,
+  ] as const);
   let recording: Recording | undefined;
   const perTick = await mainThreadPerTick(page, words.length - 1, async () => {
     await play.tap(); // a phone: touch, no mouse hovering over the page
@@ -363,36 +428,45 @@ async function readOnce(page: Page, url: string, speed: number, words: string[],
   return { recording: recording!, perTick };
 }
 
-async function floorOnce(page: Page, period: number, words: string[], mode: WatchMode): Promise<{ recording: Recording; perTick: number }> {
+async function floorOnce(
+  page: Page,
+  period: number,
+  words: string[],
+  mode: WatchMode,
+  offsets: number[] | null,
+): Promise<{ recording: Recording; perTick: number }> {
   let recording: Recording | undefined;
   const perTick = await mainThreadPerTick(page, words.length - 1, async () => {
-    recording = await page.evaluate(([p, w, m]) => window.readerBench.floor(p, w, m), [period, words, mode] as const);
+    recording = await page.evaluate(([p, w, m, o]) => window.readerBench.floor(p, w, m, o), [period, words, mode, offsets] as const);
   });
   return { recording: recording!, perTick };
 }
 
-async function measureSpeed(page: Page, url: string, speed: number, words: string[]) {
+async function measureSpeed(page: Page, url: string, speed: number, words: string[], punctuation = false) {
   const period = tickPeriodOf(speed);
+  const offsets = punctuation ? punctuatedOffsets(words, period) : null;
+  const due: Schedule = offsets ? (k) => offsets[k - 1] : (k) => k * period;
   // Timing pass: every paint noted.
-  const reader = await readOnce(page, url, speed, words, { frames: true });
-  const floor = await floorOnce(page, period, words, { frames: true });
+  const reader = await readOnce(page, url, speed, words, { frames: true }, punctuation);
+  const floor = await floorOnce(page, period, words, { frames: true }, offsets);
   // Load pass: the same runs with nothing noted but the end.
-  const readerLoad = await readOnce(page, url, speed, words, { frames: false });
-  const floorLoad = await floorOnce(page, period, words, { frames: false });
+  const readerLoad = await readOnce(page, url, speed, words, { frames: false }, punctuation);
+  const floorLoad = await floorOnce(page, period, words, { frames: false }, offsets);
   return {
+    label: punctuation ? `${speed}p` : String(speed),
     period,
-    reader: { ...timing(reader.recording, words, period), mainPerTick: readerLoad.perTick },
-    floor: { ...timing(floor.recording, words, period), mainPerTick: floorLoad.perTick },
+    reader: { ...timing(reader.recording, words, due), mainPerTick: readerLoad.perTick },
+    floor: { ...timing(floor.recording, words, due), mainPerTick: floorLoad.perTick },
   };
 }
 
-function report(rows: Array<{ speed: number; period: number; reader: Figures; floor: Figures }>): boolean {
+function report(rows: Array<{ label: string; period: number; reader: Figures; floor: Figures }>): boolean {
   const cell = (x: number, target?: number) => `${x.toFixed(2).padStart(7)}${target !== undefined && Math.abs(x) > target ? ' !' : '  '}`;
   console.log(`\nReader timing over ${WORDS} words (ms; "!" misses the target; floor = bare setInterval in the same page)\n`);
   console.log('  wpm  period  |  period error      p95 deviation     drift at last      main / tick   | missing');
   console.log('               |  reader   floor    reader   floor    reader   floor    reader   floor  | reader floor');
   let met = true;
-  for (const { speed, period, reader, floor } of rows) {
+  for (const { label, period, reader, floor } of rows) {
     met &&=
       Math.abs(reader.periodError) <= TARGETS.periodError &&
       reader.p95 <= TARGETS.p95 &&
@@ -400,13 +474,16 @@ function report(rows: Array<{ speed: number; period: number; reader: Figures; fl
       reader.mainPerTick <= TARGETS.mainPerTick &&
       reader.missing === 0;
     console.log(
-      `${String(speed).padStart(5)} ${String(period).padStart(6)}   |` +
+      `${label.padStart(5)} ${String(period).padStart(6)}   |` +
         `${cell(reader.periodError, TARGETS.periodError)}${cell(floor.periodError)}` +
         `${cell(reader.p95, TARGETS.p95)}${cell(floor.p95)}` +
         `${cell(reader.drift, TARGETS.drift)}${cell(floor.drift)}` +
         `${cell(reader.mainPerTick, TARGETS.mainPerTick)}${cell(floor.mainPerTick)} |` +
         `${String(reader.missing).padStart(5)}${String(floor.missing).padStart(6)}`,
     );
+  }
+  if (rows.some((row) => row.label.endsWith('p'))) {
+    console.log(`  (p: punctuation pauses on, sentence end ${SENTENCE_END} periods, clause end ${CLAUSE_END}; deviations from Play + the exposures before each word)`);
   }
   console.log(`\nTargets: period error ≤ ${TARGETS.periodError}, p95 ≤ ${TARGETS.p95.toFixed(1)}, drift ≤ ${TARGETS.drift.toFixed(1)}, main/tick ≤ ${TARGETS.mainPerTick}: ${met ? 'all met' : 'NOT all met'}`);
   return met;
@@ -431,7 +508,11 @@ async function main(): Promise<void> {
     const rows = [];
     for (const speed of SPEEDS) {
       console.log(`  ${speed} words per minute…`);
-      rows.push({ speed, ...(await measureSpeed(page, url, speed, words)) });
+      rows.push(await measureSpeed(page, url, speed, words));
+    }
+    for (const speed of PUNCTUATION_SPEEDS) {
+      console.log(`  ${speed} words per minute with punctuation pauses…`);
+      rows.push(await measureSpeed(page, url, speed, punctuatedWords(WORDS), true));
     }
     report(rows);
   } finally {

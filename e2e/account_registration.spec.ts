@@ -52,7 +52,7 @@ async function fillIn(page: Page, screen: Locator, details: Details): Promise<vo
     await screen.getByLabel('Country').tap();
     const sheet = page.getByRole('dialog', { name: 'Country' });
     await sheet.getByLabel('Search').fill(details.country);
-    await sheet.getByRole('list').getByRole('button', { name: details.country }).first().tap();
+    await sheet.getByRole('listbox').getByRole('option', { name: details.country }).first().tap();
     await expect(sheet).toHaveCount(0);
   }
   if (details.password) await screen.getByLabel('Password', { exact: true }).fill(details.password);

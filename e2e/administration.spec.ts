@@ -153,7 +153,7 @@ test('a student edits their own profile; a picture picked without "Save" uploads
   await profile.getByLabel('Country').tap();
   const sheet = page.getByRole('dialog', { name: 'Country' });
   await sheet.getByLabel('Search').fill('Greece');
-  await sheet.getByRole('list').getByRole('button', { name: 'Greece' }).first().tap();
+  await sheet.getByRole('listbox').getByRole('option', { name: 'Greece' }).first().tap();
   await expect(sheet).toHaveCount(0);
   await profile.getByLabel('Date of birth').tap();
   await answerDialog(page, 'OK');

@@ -119,7 +119,7 @@ async function completeProfileAsTeacher(page: Page, fullName: string): Promise<v
   await screen.getByLabel('Country').tap();
   const sheet = page.getByRole('dialog', { name: 'Country' });
   await sheet.getByLabel('Search').fill('Italy');
-  await sheet.getByRole('list').getByRole('button', { name: 'Italy' }).first().tap();
+  await sheet.getByRole('listbox').getByRole('option', { name: 'Italy' }).first().tap();
   await expect(sheet).toHaveCount(0);
   await screen.getByRole('radio', { name: 'Teacher' }).tap();
   await screen.getByRole('button', { name: 'Save' }).tap();

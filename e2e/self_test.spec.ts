@@ -30,8 +30,11 @@ test.describe('self test', () => {
   test('an empty field keeps "Next" grey, and pressing it does nothing', async ({ page, backend }) => {
     const screen = await openSelfTest(page, backend);
     const next = screen.getByRole('button', { name: 'Next' });
-    await expect(next).toHaveCSS('background-color', 'rgb(208, 208, 208)');
-    await next.tap();
+    // The design's grey, darkened until white text on it reads at 4.5:1; announced as disabled.
+    await expect(next).toHaveCSS('background-color', 'rgb(118, 118, 118)');
+    await expect(next).toBeDisabled();
+    // Still tappable (it only says why nothing happens), so the tap is forced past the disabled state.
+    await next.tap({ force: true });
     await expect(screen.getByRole('heading', { name: 'Paste the comprehension here' })).toBeVisible();
     await expect(page.locator('[data-route="StartSelfTestScreen"]')).toHaveCount(0);
 

@@ -27,9 +27,9 @@ import { showSnackbar } from '../component_library/show_snack_bar';
 import { useSize } from '../component_library/size_config';
 import { ExtraMediumText } from '../component_library/text_widgets/text_widgets';
 import { digitsOnlyFilter, singleLineFilter } from '../component_library/text_fields/input_filters';
+import { SubmitForm } from '../component_library/text_fields/form';
 import { SimpleTextFieldWithTitle } from '../component_library/text_fields/simple_text_field';
 import { TextEditingController } from '../component_library/text_fields/text_editing_controller';
-import { AlwaysDisabledFocusNode } from '../component_library/utilities/always_disabled_focus_node';
 import { Utilities } from '../component_library/utilities/utilities_class';
 import { Auth } from '../firebase/auth';
 import { FirebaseCrud, type DataMap } from '../firebase/firebase_crud';
@@ -150,7 +150,6 @@ export function ProfileScreen() {
   const [pending, setPending] = useState<File | null>(null);
   const preview = usePreviewAddress(pending);
   const countryPicker = useCountryPicker();
-  const [pickerFocus] = useState(() => ({ country: new AlwaysDisabledFocusNode(), birthday: new AlwaysDisabledFocusNode() }));
 
   const [onState] = useState(() => (loadedAt: number, state: ReadState) => {
     if (state.status === 'waiting') return;
@@ -326,7 +325,7 @@ export function ProfileScreen() {
   };
 
   const pickDate = async () => {
-    const date = await Utilities.datePicker(page);
+    const date = await Utilities.datePicker(page, t('Date of birth'));
     if (date && loaded) loaded.inputs.birthday.text = formatBirthday(date);
   };
   const pickCountry = async () => {
@@ -343,6 +342,11 @@ export function ProfileScreen() {
     const blocked = loaded.user.isActive === false;
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${sp(10)}px`, p: `${sp(14)}px` }}>
+        <SubmitForm
+          onSubmit={() => {
+            if (offer.own) void save();
+          }}
+        >
         <Box sx={{ position: 'relative', width: diameter, height: diameter, alignSelf: 'center' }}>
           {preview ? (
             <Box component="img" src={preview} alt="" data-testid="pending-picture" sx={{ width: '100%', height: '100%', borderRadius: '50%', objectFit: 'cover', display: 'block' }} />
@@ -359,21 +363,23 @@ export function ProfileScreen() {
             </IconButton>
           )}
         </Box>
-        <SimpleTextFieldWithTitle title={t('Full Name')} controller={inputs.fullName} enabled={offer.editable} />
+        <SimpleTextFieldWithTitle title={t('Full Name')} controller={inputs.fullName} enabled={offer.editable} autoComplete="name" />
         <SimpleTextFieldWithTitle title={t('Email')} controller={inputs.email} enabled={false} />
-        <SimpleTextFieldWithTitle title={t('Contact Number')} controller={inputs.contact} enabled={offer.editable} inputFilters={DIGITS_ONLY} />
+        <SimpleTextFieldWithTitle title={t('Contact Number')} controller={inputs.contact} enabled={offer.editable} inputFilters={DIGITS_ONLY} autoComplete="tel" />
         <SimpleTextFieldWithTitle
           title={t('Country')}
           controller={inputs.country}
           enabled={offer.editable}
-          focusNode={pickerFocus.country}
+          opensPicker
+          autoComplete="country-name"
           onTap={() => void pickCountry()}
         />
         <SimpleTextFieldWithTitle
           title={t('Date of birth')}
           controller={inputs.birthday}
           enabled={offer.editable}
-          focusNode={pickerFocus.birthday}
+          opensPicker
+          autoComplete="bday"
           onTap={() => void pickDate()}
         />
         {offer.assessments && (
@@ -382,13 +388,13 @@ export function ProfileScreen() {
             onClick={() => {
               if (loaded.user.id) void page.pushNamed('AssessmentResportScreen', { studentId: loaded.user.id });
             }}
-            sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', width: '100%', minHeight: 44 }}
+            sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', width: '100%', minHeight: 48 }}
           >
             <ExtraMediumText text={t('Assessments')} weight={400} />
             <ChevronRight sx={{ color: AppColors.themeColorExtraDark }} />
           </ButtonBase>
         )}
-        {offer.own && <Button text={t('Save')} onTap={() => void save()} />}
+        {offer.own && <Button text={t('Save')} submit />}
         {offer.block &&
           (blocked ? (
             <Button text={t('Unblock')} color={AppColors.green} onTap={showUnBlockConfirmDialog} />
@@ -404,6 +410,7 @@ export function ProfileScreen() {
           />
         )}
         {offer.makeStudent && <Button text={t('Make Student')} outlined onTap={() => void saveProfileData({ userStatus: 'student' })} />}
+        </SubmitForm>
         {countryPicker.sheet}
       </Box>
     );

@@ -23,7 +23,7 @@ export function RadioButtonWithTextOption({ checked = false, onTap, label, label
       role="radio"
       aria-checked={checked}
       onClick={onTap}
-      sx={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'flex-start', gap: '10px', textAlign: 'start', borderRadius: 1, minHeight: 40 }}
+      sx={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'flex-start', gap: '10px', textAlign: 'start', borderRadius: 1, minHeight: 48 }}
     >
       <Icon aria-hidden sx={{ color: AppColors.themeColorDark, fontSize: iconSize === undefined ? 24 : sp(iconSize) }} />
       {label !== undefined && <ExtraMediumText text={label} color={AppColors.extraLightBlack} weight={labelWeight} />}

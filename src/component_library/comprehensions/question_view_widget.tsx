@@ -5,6 +5,8 @@ import Divider from '@mui/material/Divider';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../app_colors';
+import { RadioGroup } from '../buttons/radio_group';
+import { VisuallyHidden } from '../visually_hidden';
 import type { Question } from '../models/question';
 import { useSize } from '../size_config';
 import { ExtraMediumText, SmallLightText } from '../text_widgets/text_widgets';
@@ -36,22 +38,32 @@ export function QuestionHeading({ numberText, questionText }: { numberText: stri
   );
 }
 
-/** Options A and B on the first row, C and D on the second. */
+const GRID = { display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: 1, my: 0.5 } as const;
+
+/** Options A and B on the first row, C and D on the second, as a radio group to answer. */
 export function OptionGrid({ label, children }: { label?: string; children: ReactNode }) {
   return (
-    <Box role="radiogroup" aria-label={label} sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: 1, my: 0.5 }}>
+    <RadioGroup label={label} sx={GRID}>
       {children}
-    </Box>
+    </RadioGroup>
   );
 }
 
-function ReadOnlyOption({ text, checked }: { text: string; checked: boolean }) {
+/**
+ * An option of an answered question. Nothing can be chosen here, so it is
+ * plain text, not a radio: the mark is drawn, and a screen reader hears
+ * "correct" and "chosen" after the option's text.
+ */
+function ReadOnlyOption({ text, correct, chosen }: { text: string; correct: boolean; chosen: boolean }) {
+  const { t } = useTranslation();
   const { sp } = useSize();
-  const Icon = checked ? RadioButtonChecked : RadioButtonUnchecked;
+  const Icon = correct ? RadioButtonChecked : RadioButtonUnchecked;
+  const states = [correct && t('correct'), chosen && t('chosen')].filter(Boolean).join(', ');
   return (
-    <Box role="radio" aria-checked={checked} aria-readonly sx={{ display: 'flex', alignItems: 'center', gap: '10px', minHeight: 40 }}>
+    <Box data-option data-correct={correct || undefined} data-chosen={chosen || undefined} sx={{ display: 'flex', alignItems: 'center', gap: '10px', minHeight: 40 }}>
       <Icon aria-hidden sx={{ color: AppColors.themeColorDark, fontSize: sp(17), flexShrink: 0 }} />
       <ExtraMediumText text={text} weight={300} color={AppColors.extraLightBlack} />
+      {states !== '' && <VisuallyHidden>{`, ${states}`}</VisuallyHidden>}
     </Box>
   );
 }
@@ -69,11 +81,11 @@ export function QuestionViewWidget({ questionText, answerOptions, correctAnswer,
     <Box component="article" aria-label={`${t('Q')}${numberText}`} sx={{ py: 1 }}>
       <SmallLightText text={`${t('Period')} ${periodLabel}`} weight={500} size={12} color={AppColors.themeColorExtraDark} />
       <QuestionHeading numberText={numberText} questionText={questionText} />
-      <OptionGrid label={questionText}>
+      <Box role="group" aria-label={questionText} sx={GRID}>
         {(answerOptions ?? []).map((option, index) => (
-          <ReadOnlyOption key={index} text={String(option)} checked={option === correctAnswer} />
+          <ReadOnlyOption key={index} text={String(option)} correct={option === correctAnswer} chosen={hasSelected && option === selectedAnswer} />
         ))}
-      </OptionGrid>
+      </Box>
       <ExtraMediumText text={`${t('Correct Answer:')} ${correctAnswer ?? ''}`} weight={300} color={AppColors.extraLightBlack} />
       {hasSelected && (
         <Box data-answer={right ? 'right' : 'wrong'}>

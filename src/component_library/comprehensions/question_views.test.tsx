@@ -19,6 +19,8 @@ const checked = (container: HTMLElement) =>
     .getAllByRole('radio')
     .filter((r) => r.getAttribute('aria-checked') === 'true')
     .map((r) => r.textContent);
+/** The options of an answered question as a screen reader reads them: the text, then ", correct" or ", chosen". */
+const spoken = () => Array.from(screen.getByRole('group').querySelectorAll('[data-option]')).map((option) => option.textContent);
 
 /** CSS colour of a hex value as the browser reports it. */
 function rgb(hex: string): string {
@@ -34,7 +36,8 @@ describe('QuestionViewWidget', () => {
     expect(screen.getByText('Period 2')).toBeTruthy();
     expect(screen.getByText('Q3-', { exact: false })).toBeTruthy();
     expect(screen.getByText('Capital of Italy?')).toBeTruthy();
-    expect(checked(document.body)).toEqual(['Rome']);
+    expect(spoken()).toEqual(['Rome, correct', 'Paris', 'Oslo', 'Bern']);
+    expect(screen.queryByRole('radio')).toBeNull();
     expect(screen.getByText('Correct Answer: Rome')).toBeTruthy();
     expect(screen.queryByText(/Selected Answer:/)).toBeNull();
   });
@@ -49,6 +52,8 @@ describe('QuestionViewWidget', () => {
     );
     const line = screen.getByText(`Selected Answer: ${selected}`);
     expect(getComputedStyle(line).color).toBe(rgb(colour));
+    const chosen = selected === 'Rome' ? ['Rome, correct, chosen'] : selected === 'Oslo' ? ['Oslo, chosen'] : [];
+    expect(spoken().filter((text) => text?.includes('chosen'))).toEqual(chosen);
   });
 });
 

@@ -33,7 +33,7 @@ describe('country picker sheet', () => {
     await renderPage(<Probe />);
     const { sheet, picked } = await openSheet();
     await user.type(within(sheet).getByLabelText('Search'), 'austr');
-    const rows = within(within(sheet).getByRole('list')).getAllByRole('button');
+    const rows = within(within(sheet).getByRole('listbox')).getAllByRole('option');
     expect(rows.map((r) => r.textContent)).toEqual(expect.arrayContaining([expect.stringContaining('Austria'), expect.stringContaining('Australia')]));
     await user.click(rows.find((r) => r.textContent?.includes('Austria'))!);
     expect(await picked).toMatchObject({ code: 'AT', name: 'Austria' });
@@ -47,7 +47,7 @@ describe('country picker sheet', () => {
     const { sheet } = await openSheet(greek['Country']);
     const search = within(sheet).getByRole('searchbox');
     await user.type(search, 'ιταλ');
-    expect(within(sheet).getByRole('button', { name: /Ιταλία/ }).textContent).toContain('Italy');
+    expect(within(sheet).getByRole('option', { name: /Ιταλία/ }).textContent).toContain('Italy');
     await user.clear(search);
     await user.type(search, 'zzzz');
     expect(within(sheet).queryByRole('list')).toBeNull();

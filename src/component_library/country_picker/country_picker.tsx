@@ -7,7 +7,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../app_colors';
 import { isSupportedLanguage, type LanguageCode } from '../localization';
@@ -36,6 +36,18 @@ export function CountryPickerSheet({ open, onSelect, onClose }: CountryPickerShe
   const [query, setQuery] = useState('');
   const all = useMemo(() => countryList(language), [language]);
   const shown = useMemo(() => searchCountries(all, query), [all, query]);
+
+  // The list is one tab stop; the arrow keys move along it, Enter or Space chooses.
+  const listRef = useRef<HTMLUListElement>(null);
+  const moveInList = (event: KeyboardEvent<HTMLUListElement>) => {
+    const options = Array.from(listRef.current?.querySelectorAll<HTMLElement>('[role="option"]') ?? []);
+    const at = options.indexOf(document.activeElement as HTMLElement);
+    if (at < 0) return;
+    const to = { ArrowDown: at + 1, ArrowUp: at - 1, Home: 0, End: options.length - 1 }[event.key];
+    if (to === undefined) return;
+    event.preventDefault();
+    options[Math.max(0, Math.min(options.length - 1, to))].focus();
+  };
 
   // The back action closes the sheet instead of the page beneath it.
   const closeRef = useRef(onClose);
@@ -78,6 +90,12 @@ export function CountryPickerSheet({ open, onSelect, onClose }: CountryPickerShe
           label={t('Search')}
           value={query}
           onChange={(event) => setQuery(event.target.value)}
+          onKeyDown={(event) => {
+            // From the search straight into the list of matches.
+            if (event.key !== 'ArrowDown') return;
+            event.preventDefault();
+            listRef.current?.querySelector<HTMLElement>('[role="option"]')?.focus();
+          }}
           slotProps={{
             htmlInput: { autoComplete: 'off', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'search' },
             input: {
@@ -96,9 +114,16 @@ export function CountryPickerSheet({ open, onSelect, onClose }: CountryPickerShe
             <ExtraMediumText text={t('No data found')} weight={400} color={AppColors.fadedTextColor} align="center" />
           </Box>
         ) : (
-          <List dense aria-label={t('Country')}>
-            {shown.map((country) => (
-              <ListItemButton key={country.code} onClick={() => onSelect(country)} sx={{ minHeight: 48, px: `${sp(12)}px` }}>
+          <List dense role="listbox" aria-label={t('Country')} ref={listRef} onKeyDown={moveInList}>
+            {shown.map((country, index) => (
+              <ListItemButton
+                key={country.code}
+                role="option"
+                aria-selected={false}
+                tabIndex={index === 0 ? 0 : -1}
+                onClick={() => onSelect(country)}
+                sx={{ minHeight: 48, px: `${sp(12)}px` }}
+              >
                 <Box sx={{ minWidth: 0 }}>
                   <ExtraMediumText text={country.localName} weight={400} color={AppColors.lightBlack} />
                   {country.localName !== country.name && <SmallLightText text={country.name} color={AppColors.fadedTextColor} size={10} />}

@@ -52,16 +52,20 @@ export function CustomDialog({
   const { t } = useTranslation();
   const { sp } = useSize();
   const dialog = usePage();
+  const hasHeading = heading !== undefined && heading !== '';
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <Box component="img" src={icon} alt="" sx={{ width: sp(iconSize), height: sp(iconSize), objectFit: 'contain' }} />
-      {heading !== undefined && heading !== '' && (
+      {hasHeading && (
         <Box component="h2" sx={{ m: 0 }}>
           <ExtraLargeMediumBoldText text={heading} color={AppColors.extraLightBlack} align="center" />
         </Box>
       )}
       <Box sx={{ height: sp(5) }} />
-      <ExtraMediumText text={message} align="center" weight={300} color={AppColors.extraLightBlack} />
+      {/* Without a heading, the message is what the dialog is called. */}
+      <Box data-dialog-title={hasHeading ? undefined : ''}>
+        <ExtraMediumText text={message} align="center" weight={300} color={AppColors.extraLightBlack} />
+      </Box>
       <Box sx={{ height: sp(15) }} />
       <Box sx={{ display: 'flex', width: '100%', gap: `${sp(5)}px` }}>
         {showSecondButton && (

@@ -34,10 +34,10 @@ async function openDialog(language: LanguageCode) {
   return screen.getByRole('dialog');
 }
 
-const entries = (dialog: HTMLElement) => within(dialog).getAllByRole('button');
+const entries = (dialog: HTMLElement) => within(dialog).getAllByRole('radio');
 const marked = (dialog: HTMLElement) =>
   entries(dialog)
-    .filter((b) => b.getAttribute('aria-pressed') === 'true')
+    .filter((b) => b.getAttribute('aria-checked') === 'true')
     .map((b) => b.textContent);
 
 describe('SelectLangaugeDialog', () => {
@@ -60,7 +60,7 @@ describe('SelectLangaugeDialog', () => {
     const dialog = await openDialog('en');
     act(() => void page!.pushNamed('ProfileScreen', { userId: 'u1' }));
     // The dialog was opened beneath; everything goes, including the profile page above it.
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Bulgarian' }));
+    fireEvent.click(within(dialog).getByRole('radio', { name: 'Bulgarian' }));
     await waitFor(() => expect(i18next.language).toBe('bg'));
     expect(localStorage.getItem(LANGUAGE_STORAGE_KEY)).toBe('bg');
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -71,7 +71,7 @@ describe('SelectLangaugeDialog', () => {
 
   it('restarts just the same when the selected language is chosen again', async () => {
     const dialog = await openDialog('el');
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Greek' }));
+    fireEvent.click(within(dialog).getByRole('radio', { name: 'Greek' }));
     await waitFor(() => expect(mounts).toBe(2));
     expect(i18next.language).toBe('el');
     expect(localStorage.getItem(LANGUAGE_STORAGE_KEY)).toBe('el');

@@ -1,7 +1,8 @@
 import Check from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useState } from 'react';
+import { useId, useState } from 'react';
+import { RadioGroup } from '../buttons/radio_group';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../app_colors';
 import { changeLanguage, currentLanguage, type LanguageCode } from '../localization';
@@ -35,6 +36,7 @@ export function SelectLangaugeDialog({ selectedLanguage }: SelectLangaugeDialogP
   const { sp } = useSize();
   const dialog = usePage();
   const [selected, setSelected] = useState(selectedLanguage);
+  const titleId = useId();
 
   const setLanguage = (code: LanguageCode, name: string) => {
     setSelected(name);
@@ -47,26 +49,27 @@ export function SelectLangaugeDialog({ selectedLanguage }: SelectLangaugeDialogP
 
   return (
     <Box sx={{ minWidth: sp(220) }}>
-      <Box component="h2" sx={{ m: 0 }}>
+      <Box component="h2" id={titleId} sx={{ m: 0 }}>
         <ExtraLargeMediumBoldText text={t('Select Language')} color={AppColors.themeColorExtraDark} />
       </Box>
       <Box sx={{ height: 20 }} />
-      <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <RadioGroup labelledBy={titleId} sx={{ display: 'flex', flexDirection: 'column' }}>
         {LANGUAGE_ENTRIES.map(({ name, code }) => {
           const isSelected = name === selected;
           return (
             <ButtonBase
               key={code}
-              aria-pressed={isSelected}
+              role="radio"
+              aria-checked={isSelected}
               onClick={() => setLanguage(code, name)}
-              sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', minHeight: 44, px: 0.5, borderRadius: 1 }}
+              sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', minHeight: 48, px: 0.5, borderRadius: 1 }}
             >
               <ExtraMediumText text={name} color={AppColors.lightBlack} />
               {isSelected && <Check data-testid="selected-language" sx={{ color: AppColors.green, fontSize: sp(18) }} />}
             </ButtonBase>
           );
         })}
-      </Box>
+      </RadioGroup>
     </Box>
   );
 }

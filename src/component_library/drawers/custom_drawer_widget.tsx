@@ -68,10 +68,9 @@ export function CustomDrawerWidget({ categories, onOpenProfile, onOpenCategory }
           </IconButton>
         </Box>
         <ButtonBase
-          aria-label={user?.fullName ?? ''}
           data-testid="drawer-profile"
           onClick={onOpenProfile}
-          sx={{ display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: `${sp(10)}px`, mt: `${sp(12)}px`, width: '100%', textAlign: 'start' }}
+          sx={{ display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: `${sp(10)}px`, mt: `${sp(12)}px`, width: '100%', minHeight: 48, textAlign: 'start' }}
         >
           <CircleImageAvatar pictureAddress={user?.imagePath} size={60} />
           <Box sx={{ minWidth: 0 }}>

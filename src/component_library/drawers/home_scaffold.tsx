@@ -45,11 +45,12 @@ export function HomeScaffold({ background, drawer, account, children }: HomeScaf
         <IconButton aria-label={t('Menu')} aria-haspopup="dialog" onClick={() => setDrawerOpen(true)}>
           <TintedIcon src={HAMBURGER_ICON} color={AppColors.themeColorExtraDark} size={sp(22)} />
         </IconButton>
-        <ButtonBase onClick={() => void showSignOutDialog(page, account)} sx={{ px: `${sp(8)}px`, minHeight: 44, borderRadius: 1 }}>
+        <ButtonBase onClick={() => void showSignOutDialog(page, account)} sx={{ px: `${sp(8)}px`, minHeight: 48, minWidth: 48, borderRadius: 1 }}>
           <ExtraMediumText text={t('Log Out')} />
         </ButtonBase>
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: `${sp(6)}px` }}>
+      {/* The logo is the home's title: one first-level heading, named by the picture's text. */}
+      <Box component="h1" sx={{ display: 'flex', justifyContent: 'center', py: `${sp(6)}px`, m: 0 }}>
         <Box component="img" src={LOGO} alt={PRODUCT_NAME} sx={{ height: sp(56), maxWidth: '70%', objectFit: 'contain' }} />
       </Box>
       <Box component="main" sx={{ flex: 1, pb: `${footerHeight}px` }}>
@@ -79,7 +80,7 @@ export function HomeScaffold({ background, drawer, account, children }: HomeScaf
         // hiding of everything else from assistive technology covers this
         // home only, not the pages and dialogs opened on top of it.
         container={() => frame.current}
-        slotProps={{ paper: { sx: { width: Math.min(304, screenWidth * 0.82) } } }}
+        slotProps={{ paper: { 'aria-label': t('Menu'), sx: { width: Math.min(304, screenWidth * 0.82) } } }}
       >
         {drawer}
       </Drawer>

@@ -144,6 +144,39 @@ describe('Navigator', () => {
     expect(closedWith).toBe(stillOpen ? 'open' : undefined);
   });
 
+  it('names each dialog by its first heading, also one over another and one whose title changes', async () => {
+    const { handles } = await setup();
+    function Titled({ initial }: { initial: string }) {
+      const [title, setTitle] = useState(initial);
+      return (
+        <div>
+          <h2>{title}</h2>
+          <button type="button" onClick={() => setTitle(`${initial}, edited`)}>
+            {'rename'}
+          </button>
+        </div>
+      );
+    }
+    act(() => void handles.home.showDialog(() => <Titled initial="Editor" />));
+    await screen.findByRole('dialog', { name: 'Editor' });
+    act(() => void handles.home.showDialog(() => <Titled initial="Links" />));
+    expect(await screen.findByRole('dialog', { name: 'Links' })).toBeTruthy();
+    act(() => handles.home.back());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Links' })).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'rename' }));
+    expect(await screen.findByRole('dialog', { name: 'Editor, edited' })).toBeTruthy();
+  });
+
+  it('gives the focus back to the control that opened a page when the page closes', async () => {
+    const { handles } = await setup();
+    const opener = visible('home');
+    opener.focus();
+    act(() => void handles.home.pushNamed('ProfileScreen', { userId: 'u1' }));
+    await waitFor(() => expect(visible('profile')).toBeTruthy());
+    act(() => handles.profile.pop());
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
   it('fails clearly when a partial table (as tests give) lacks the route', async () => {
     const { handles } = await setup();
     expect(() => handles.home.pushNamed('AddInfoScreen', {})).toThrow('Unknown route "AddInfoScreen"');

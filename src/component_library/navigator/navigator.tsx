@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -51,6 +52,8 @@ type ArgsOf<K extends RouteName> = RouteArguments[K] extends undefined ? [] : [a
 
 interface Entry {
   id: number;
+  /** What had the focus when this entry opened; it gets the focus back when the entry closes. */
+  opener?: Element | null;
   kind: 'page' | 'dialog';
   name: string | null;
   args: RouteArgs;
@@ -129,6 +132,42 @@ function pageNavigator(core: NavigatorCore, entry: Entry): PageNavigator {
   };
 }
 
+/** What names a dialog: its first heading, else the element its content marks as its title. */
+const TITLE_SELECTOR = 'h1, h2, h3, h4, h5, h6, [data-dialog-title]';
+let titleIds = 0;
+
+/**
+ * Names the dialog around it after its title, as a screen reader announces it
+ * on opening. The dialogs are built by many controls; finding the title here
+ * keeps each of them free of that wiring. It follows a title that changes.
+ */
+function NamedByItsTitle({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const content = ref.current;
+    const dialog = content?.closest<HTMLElement>('[role="dialog"]');
+    if (!content || !dialog) return undefined;
+    const name = () => {
+      const title = content.querySelector<HTMLElement>(TITLE_SELECTOR);
+      if (!title) {
+        dialog.removeAttribute('aria-labelledby');
+        return;
+      }
+      if (!title.id) title.id = `dialog-title-${++titleIds}`;
+      if (dialog.getAttribute('aria-labelledby') !== title.id) dialog.setAttribute('aria-labelledby', title.id);
+    };
+    name();
+    const observer = new MutationObserver(name);
+    observer.observe(content, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={ref} style={{ display: 'contents' }}>
+      {children}
+    </div>
+  );
+}
+
 export interface NavigatorProps<K extends RouteName> {
   routes: RouteTable;
   initialRoute: K;
@@ -166,6 +205,13 @@ export function Navigator<K extends RouteName>({ routes, initialRoute, initialAr
     ),
   ]);
   const stackRef = useRef(stack);
+  // A keyboard user who closes a page goes on from the control that opened it.
+  const returnFocus = useRef<Element | null>(null);
+  useEffect(() => {
+    const target = returnFocus.current;
+    returnFocus.current = null;
+    if (target instanceof HTMLElement && target.isConnected) target.focus({ preventScroll: true });
+  }, [stack]);
 
   const commit = useCallback((next: Entry[]) => {
     stackRef.current = next;
@@ -185,6 +231,7 @@ export function Navigator<K extends RouteName>({ routes, initialRoute, initialAr
       open(_from, fields, clear) {
         return new Promise((resolve) => {
           const entry = makeEntry(fields, resolve);
+          entry.opener = typeof document === 'undefined' ? null : document.activeElement;
           const current = stackRef.current;
           if (clear) {
             closeEntries([...current].reverse(), () => undefined);
@@ -200,6 +247,8 @@ export function Navigator<K extends RouteName>({ routes, initialRoute, initialAr
         if (index < 0 || (index === 0 && entry.kind === 'page')) return; // the last page stays
         const removed = current.slice(index);
         closeEntries(removed.reverse(), (e) => (e === entry ? result : undefined));
+        // Pages only: a dialog gives the focus back by itself.
+        if (entry.kind === 'page') returnFocus.current = entry.opener ?? null;
         commit(current.slice(0, index));
       },
       back() {
@@ -273,12 +322,17 @@ export function Navigator<K extends RouteName>({ routes, initialRoute, initialAr
             key={entry.id}
             open
             disablePortal
+            // Only the top dialog holds the focus; one beneath pulling it back
+            // would leave a dialog opened from a dialog without it.
+            disableEnforceFocus={index !== stack.length - 1}
             onClose={() => {
               if (entry.dismissible) core.close(entry, undefined);
             }}
             slotProps={{ paper: { sx: { borderRadius: '16px', p: '20px', m: '20px' } } }}
           >
-            <PageContext.Provider value={handleOf(entry)}>{entry.build()}</PageContext.Provider>
+            <NamedByItsTitle>
+              <PageContext.Provider value={handleOf(entry)}>{entry.build()}</PageContext.Provider>
+            </NamedByItsTitle>
           </Dialog>
         ),
       )}

@@ -16,6 +16,9 @@ export interface CustomTextFieldProps extends FieldInputs {
   keyboardType?: KeyboardType;
 }
 
+/** The input type that goes with a keyboard, so that autofill and the phone's keyboard know the field. */
+const INPUT_TYPES: Partial<Record<KeyboardType, string>> = { email: 'email', phone: 'tel', url: 'url' };
+
 /** The app's labelled form field: outlined, with a floating label in the theme colour. Always enabled. */
 export function CustomTextField({ label, suffix, radius = 13, hideText = false, textColor = AppColors.lightBlack, keyboardType, ...inputs }: CustomTextFieldProps) {
   const { sp } = useSize();
@@ -25,7 +28,7 @@ export function CustomTextField({ label, suffix, radius = 13, hideText = false, 
       fullWidth
       label={label}
       placeholder=""
-      type={hideText ? 'password' : 'text'}
+      type={hideText ? 'password' : ((keyboardType && INPUT_TYPES[keyboardType]) ?? 'text')}
       value={field.value}
       onChange={field.handleChange}
       inputRef={field.inputRef}

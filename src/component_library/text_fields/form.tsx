@@ -34,3 +34,25 @@ export function useFormValidation(): FormValidation {
 export function Form({ form, children }: { form: FormValidation; children: ReactNode }) {
   return <FormContext.Provider value={form}>{children}</FormContext.Provider>;
 }
+
+/**
+ * A real form around fields and their `submit` button: Enter in a field or a
+ * tap on the button runs `onSubmit` once. It draws nothing of its own, so the
+ * fields and the button stay items of the layout around it. The browser's own
+ * checks are off: the fields' validators speak instead.
+ */
+export function SubmitForm({ onSubmit, label, children }: { onSubmit: () => void; label?: string; children: ReactNode }) {
+  return (
+    <form
+      noValidate
+      aria-label={label}
+      style={{ display: 'contents' }}
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+    </form>
+  );
+}

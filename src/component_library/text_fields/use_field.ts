@@ -8,6 +8,7 @@ import {
   type ChangeEvent,
   type FocusEvent,
   type HTMLAttributes,
+  type KeyboardEvent,
 } from 'react';
 import { FocusNode } from './focus_node';
 import { FormContext } from './form';
@@ -28,6 +29,15 @@ export interface FieldInputs {
   inputFilters?: readonly InputFilter[];
   focusNode?: FocusNode;
   validator?: Validator;
+  /**
+   * The field shows what a picker chose (a date, a country): it takes the
+   * focus like any field, but no typing; a tap, Enter or Space runs `onTap`.
+   * When the picker closes, the focus comes back here and the new value is
+   * read out with the field's label.
+   */
+  opensPicker?: boolean;
+  /** The browser's autofill hint: "email", "current-password", "new-password", "name", "tel", "bday", "country-name", … */
+  autoComplete?: string;
 }
 
 type FieldElement = HTMLInputElement | HTMLTextAreaElement;
@@ -54,7 +64,7 @@ function check(validator: Validator | undefined, text: string): string | null {
 }
 
 /** What the shared text fields have in common: text, filters, length limit, validation, focus and taps. */
-export function useField({ controller, maxLength, onTap, onChange, inputFilters = DEFAULT_INPUT_FILTERS, focusNode, validator }: FieldInputs) {
+export function useField({ controller, maxLength, onTap, onChange, inputFilters = DEFAULT_INPUT_FILTERS, focusNode, validator, opensPicker = false, autoComplete }: FieldInputs) {
   const [ownController] = useState(() => new TextEditingController());
   const text = controller ?? ownController;
   const value = useControllerText(text);
@@ -93,7 +103,8 @@ export function useField({ controller, maxLength, onTap, onChange, inputFilters 
     const el = element.current;
     if (!pending || !el || el.value !== pending.expected) return;
     pendingCaret.current = null;
-    if (el.ownerDocument.activeElement === el) el.setSelectionRange(pending.at, pending.at);
+    // Fields of some types (email) have no caret to place.
+    if (el.ownerDocument.activeElement === el && el.selectionStart !== null) el.setSelectionRange(pending.at, pending.at);
   }, []);
   useLayoutEffect(placeCaret);
 
@@ -127,7 +138,19 @@ export function useField({ controller, maxLength, onTap, onChange, inputFilters 
     /** Attributes of the <input>/<textarea> itself. */
     htmlInput: {
       maxLength,
+      autoComplete,
       onClick: onTap,
+      ...(opensPicker && {
+        readOnly: true,
+        inputMode: 'none' as const,
+        'aria-haspopup': 'dialog' as const,
+        onKeyDown: (event: KeyboardEvent<FieldElement>) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          // Enter would otherwise submit the form around the field.
+          event.preventDefault();
+          onTap?.();
+        },
+      }),
       ...(neverFocus && {
         readOnly: true,
         // No on-screen keyboard, and focus is handed straight back.

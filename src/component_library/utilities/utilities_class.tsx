@@ -16,6 +16,7 @@ import { useTranslation } from 'react-i18next';
 import { AppColors } from '../app_colors';
 import { isSupportedLanguage, type LanguageCode } from '../localization';
 import { usePage, type PageNavigator } from '../navigator/navigator';
+import { VisuallyHidden } from '../visually_hidden';
 
 export const EARLIEST_DATE = new Date(1950, 0, 1);
 
@@ -29,7 +30,7 @@ const pickerTheme = createTheme({
   },
 });
 
-function DatePickerDialog() {
+function DatePickerDialog({ title }: { title?: string }) {
   const page = usePage();
   const { t, i18n } = useTranslation();
   const language: LanguageCode = isSupportedLanguage(i18n.language) ? i18n.language : 'en';
@@ -40,6 +41,7 @@ function DatePickerDialog() {
   return (
     <ThemeProvider theme={pickerTheme}>
       <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={language} localeText={localeText}>
+        {title !== undefined && <VisuallyHidden component="h2">{title}</VisuallyHidden>}
         <DateCalendar
           value={value}
           onChange={(next: Dayjs | null) => {
@@ -62,10 +64,11 @@ function DatePickerDialog() {
 export const Utilities = {
   /**
    * A date from 1 January 1950 to today, today preselected; null when the
-   * picker is cancelled or dismissed. The date is at local midnight.
+   * picker is cancelled or dismissed. The date is at local midnight. `title`
+   * names the dialog for screen readers (the field it fills).
    */
-  async datePicker(context: PageNavigator): Promise<Date | null> {
-    const result = await context.showDialog(() => <DatePickerDialog />);
+  async datePicker(context: PageNavigator, title?: string): Promise<Date | null> {
+    const result = await context.showDialog(() => <DatePickerDialog title={title} />);
     return result instanceof Date ? result : null;
   },
 };

@@ -32,7 +32,7 @@ async function fillDetails(user: ReturnType<typeof userEvent.setup>, { country =
     await user.click(field('Country'));
     const sheet = await screen.findByRole('dialog', { name: 'Country' });
     await user.type(within(sheet).getByLabelText('Search'), 'malta');
-    await user.click(within(within(sheet).getByRole('list')).getByRole('button', { name: /Malta/ }));
+    await user.click(within(within(sheet).getByRole('listbox')).getByRole('option', { name: /Malta/ }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   }
 }

@@ -6,7 +6,7 @@ import { Button } from '../../component_library/buttons/button';
 import { FullScreenLoader } from '../../component_library/loaders/full_screen_loader';
 import { usePage } from '../../component_library/navigator/navigator';
 import { showSnackbar } from '../../component_library/show_snack_bar';
-import { Form, useFormValidation } from '../../component_library/text_fields/form';
+import { Form, SubmitForm, useFormValidation } from '../../component_library/text_fields/form';
 import { ExtraLargeMediumBoldText } from '../../component_library/text_widgets/text_widgets';
 import { Auth } from '../../firebase/auth';
 import { FirebaseCrud } from '../../firebase/firebase_crud';
@@ -70,11 +70,13 @@ export function CompleteProfileScreen() {
         <Box component="h1" sx={{ m: 0 }}>
           <ExtraLargeMediumBoldText text={greeting} color={AppColors.themeColorExtraDark} />
         </Box>
-        <Form form={form}>
-          <ProfileFields inputs={inputs} emailEditable={false} />
-        </Form>
-        <RoleChoice teacher={teacher} onChange={setTeacher} />
-        <Button text={t('Save')} onTap={save} />
+        <SubmitForm onSubmit={save}>
+          <Form form={form}>
+            <ProfileFields inputs={inputs} emailEditable={false} />
+          </Form>
+          <RoleChoice teacher={teacher} onChange={setTeacher} />
+          <Button text={t('Save')} submit />
+        </SubmitForm>
         <TextLink text={t('Log out')} color={AppColors.red} onTap={() => void signOut()} />
       </CardOnBackground>
       <FullScreenLoader visible={loading} />

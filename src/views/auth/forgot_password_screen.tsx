@@ -8,6 +8,7 @@ import { FullScreenLoader } from '../../component_library/loaders/full_screen_lo
 import { usePage } from '../../component_library/navigator/navigator';
 import { showSnackbar } from '../../component_library/show_snack_bar';
 import { CustomTextField } from '../../component_library/text_fields/custom_text_field';
+import { SubmitForm } from '../../component_library/text_fields/form';
 import { useTextEditingController } from '../../component_library/text_fields/text_editing_controller';
 import { ExtraLargeMediumBoldText, ExtraMediumText } from '../../component_library/text_widgets/text_widgets';
 import { Auth, AuthStatus, statusMessage } from '../../firebase/auth';
@@ -65,8 +66,10 @@ export function ForgotPasswordScreen() {
           <ExtraLargeMediumBoldText text={t('Forgot Password')} color={AppColors.themeColorExtraDark} align="center" />
         </Box>
         <ExtraMediumText text={t('Enter email address')} weight={400} color={AppColors.extraLightBlack} />
-        <CustomTextField label={t('Email')} controller={email} keyboardType="email" />
-        <Button text={t('Send Email')} onTap={send} />
+        <SubmitForm onSubmit={send}>
+          <CustomTextField label={t('Email')} controller={email} keyboardType="email" autoComplete="email" />
+          <Button text={t('Send Email')} submit />
+        </SubmitForm>
       </CardOnBackground>
       <FullScreenLoader visible={loading} />
     </>

@@ -156,9 +156,9 @@ export function LoginScreen() {
           <Box component="h1" sx={{ m: 0 }}>
             <ExtraLargeMediumBoldText text={t('Login to your account')} color={AppColors.themeColorExtraDark} align="center" />
           </Box>
-          <CustomTextField label={t('Email')} controller={email} />
-          <CustomTextField label={t('Password')} controller={password} hideText />
-          <Button text={t('Log In')} onTap={run(signInUserWithEmailAndPassword)} />
+          <CustomTextField label={t('Email')} controller={email} keyboardType="email" autoComplete="email" />
+          <CustomTextField label={t('Password')} controller={password} hideText autoComplete="current-password" />
+          <Button text={t('Log In')} submit />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
             <TextLink text={t('Forgot Password ?')} onTap={() => void page.push(accountRoutes().ForgotPasswordScreen)} />
           </Box>

@@ -1,11 +1,11 @@
 // The personal details that registration and profile completion both ask for,
 // and the user record built from them.
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { RadioButtonWithTextOption } from '../../component_library/buttons/radio_button_with_text_option';
+import { RadioGroup } from '../../component_library/buttons/radio_group';
 import { useCountryPicker } from '../../component_library/country_picker/country_picker';
 import { usePage } from '../../component_library/navigator/navigator';
 import { useSize } from '../../component_library/size_config';
@@ -58,17 +58,18 @@ const DIGITS_ONLY = [singleLineFilter, digitsOnlyFilter];
 
 /**
  * Full name, e-mail, date of birth, contact number and country, each with its
- * validator. Date and country come from pickers and never take the keyboard.
+ * validator. Date and country come from pickers: focusable, opened by a tap,
+ * Enter or Space, and never typed into.
  */
 export function ProfileFields({ inputs, emailEditable }: { inputs: ProfileInputs; emailEditable: boolean }) {
   const { t } = useTranslation();
   const page = usePage();
   const countryPicker = useCountryPicker();
-  // Fields filled by a picker (or fixed) never take the keyboard focus.
-  const [focus] = useState(() => ({ email: new AlwaysDisabledFocusNode(), birthday: new AlwaysDisabledFocusNode(), country: new AlwaysDisabledFocusNode() }));
+  // A fixed e-mail never takes the keyboard focus.
+  const [fixedEmail] = useState(() => new AlwaysDisabledFocusNode());
 
   const datePicker = async () => {
-    const date = await Utilities.datePicker(page);
+    const date = await Utilities.datePicker(page, t('Date of birth'));
     if (date) inputs.birthday.text = formatBirthday(date);
   };
   const pickCountry = async () => {
@@ -78,21 +79,23 @@ export function ProfileFields({ inputs, emailEditable }: { inputs: ProfileInputs
 
   return (
     <>
-      <CustomTextField label={t('Full Name')} controller={inputs.fullName} validator={Validation.validateEmptyField} />
+      <CustomTextField label={t('Full Name')} controller={inputs.fullName} autoComplete="name" validator={Validation.validateEmptyField} />
       <CustomTextField
         label={t('Email')}
         controller={inputs.email}
         keyboardType="email"
-        focusNode={emailEditable ? undefined : focus.email}
+        autoComplete="email"
+        focusNode={emailEditable ? undefined : fixedEmail}
         validator={Validation.validateEmail}
       />
       <CustomTextField
         label={t('Date of birth')}
         controller={inputs.birthday}
-        focusNode={focus.birthday}
+        opensPicker
+        autoComplete="bday"
         onTap={() => void datePicker()}
         suffix={
-          <IconButton edge="end" tabIndex={-1} aria-hidden onClick={() => void datePicker()}>
+          <IconButton edge="end" tabIndex={-1} aria-hidden onClick={() => void datePicker()} sx={{ p: '12px' }}>
             <CalendarMonth />
           </IconButton>
         }
@@ -101,14 +104,16 @@ export function ProfileFields({ inputs, emailEditable }: { inputs: ProfileInputs
       <CustomTextField
         label={t('Contact Number')}
         controller={inputs.contact}
-        keyboardType="number"
+        keyboardType="phone"
+        autoComplete="tel"
         inputFilters={DIGITS_ONLY}
         validator={Validation.validateEmptyField}
       />
       <CustomTextField
         label={t('Country')}
         controller={inputs.country}
-        focusNode={focus.country}
+        opensPicker
+        autoComplete="country-name"
         onTap={() => void pickCountry()}
         validator={Validation.validateEmptyField}
       />
@@ -122,9 +127,9 @@ export function RoleChoice({ teacher, onChange }: { teacher: boolean; onChange: 
   const { t } = useTranslation();
   const { sp } = useSize();
   return (
-    <Box role="radiogroup" sx={{ display: 'flex', justifyContent: 'space-around', gap: `${sp(10)}px` }}>
+    <RadioGroup sx={{ display: 'flex', justifyContent: 'space-around', gap: `${sp(10)}px` }}>
       <RadioButtonWithTextOption checked={teacher} label={t('Teacher')} onTap={() => onChange(true)} />
       <RadioButtonWithTextOption checked={!teacher} label={t('Student')} onTap={() => onChange(false)} />
-    </Box>
+    </RadioGroup>
   );
 }

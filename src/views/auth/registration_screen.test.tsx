@@ -41,7 +41,7 @@ async function fill(user: ReturnType<typeof userEvent.setup>, inputs: Inputs) {
     await user.click(field('Country'));
     const sheet = await screen.findByRole('dialog', { name: 'Country' });
     await user.type(within(sheet).getByLabelText('Search'), inputs.country);
-    await user.click(within(sheet).getAllByRole('button')[1]); // [0] is the close button
+    await user.click(within(sheet).getAllByRole('option')[0]);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   }
   if (inputs.password) await user.type(field('Password'), inputs.password);

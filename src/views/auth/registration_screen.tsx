@@ -7,7 +7,7 @@ import { FullScreenLoader } from '../../component_library/loaders/full_screen_lo
 import { usePage } from '../../component_library/navigator/navigator';
 import { showSnackbar } from '../../component_library/show_snack_bar';
 import { CustomTextField } from '../../component_library/text_fields/custom_text_field';
-import { Form, useFormValidation } from '../../component_library/text_fields/form';
+import { Form, SubmitForm, useFormValidation } from '../../component_library/text_fields/form';
 import { useTextEditingController } from '../../component_library/text_fields/text_editing_controller';
 import { ExtraLargeMediumBoldText, SmallLightText } from '../../component_library/text_widgets/text_widgets';
 import { Validation } from '../../component_library/utilities/validation';
@@ -79,13 +79,21 @@ export function RegistrationScreen() {
         <Box component="h1" sx={{ m: 0 }}>
           <ExtraLargeMediumBoldText text={t('Create a new account')} color={AppColors.themeColorExtraDark} align="center" />
         </Box>
-        <Form form={form}>
-          <ProfileFields inputs={inputs} emailEditable />
-          <CustomTextField label={t('Password')} controller={password} hideText validator={Validation.validateEmptyField} />
-          <CustomTextField label={t('Retype Password')} controller={retypedPassword} hideText validator={Validation.validateEmptyField} />
-        </Form>
-        <RoleChoice teacher={teacher} onChange={setTeacher} />
-        <Button text={t('Sign Up')} onTap={signUp} />
+        <SubmitForm onSubmit={signUp}>
+          <Form form={form}>
+            <ProfileFields inputs={inputs} emailEditable />
+            <CustomTextField label={t('Password')} controller={password} hideText autoComplete="new-password" validator={Validation.validateEmptyField} />
+            <CustomTextField
+              label={t('Retype Password')}
+              controller={retypedPassword}
+              hideText
+              autoComplete="new-password"
+              validator={Validation.validateEmptyField}
+            />
+          </Form>
+          <RoleChoice teacher={teacher} onChange={setTeacher} />
+          <Button text={t('Sign Up')} submit />
+        </SubmitForm>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <SmallLightText text={t('By signing up, you agree to our')} color={AppColors.extraLightBlack} size={12} align="center" />
           <TextLink text={t('Terms & Privacy Policy')} underline onTap={() => void page.push(() => <PrivacyPolicyScreen />)} />

@@ -30,7 +30,8 @@ export function SelfTestScreen() {
         <SimpleTextFieldWithTitle title={t('Comprehension')} controller={comprehension} minLines={1} maxLines={15} />
         <Button
           text={t('Next')}
-          color={hasText ? AppColors.themeColorExtraDark : AppColors.extraLightGrey}
+          color={hasText ? AppColors.themeColorExtraDark : AppColors.extraLightGreyFace}
+          unavailable={!hasText}
           onTap={() => {
             if (comprehension.text === '') return;
             void page.pushNamed('StartSelfTestScreen', { comprehensionText: comprehension.text });

@@ -44,7 +44,7 @@ export function ProgressChart({ points }: { points: readonly ProgressPoint[] }) 
       <Box aria-hidden="true">
         <LineChart
           height={220}
-          margin={{ left: 4, right: 4, top: 8, bottom: 4 }}
+          margin={{ left: 4, right: 4, top: 16, bottom: 4 }}
           skipAnimation
           xAxis={[
             {
@@ -58,8 +58,8 @@ export function ProgressChart({ points }: { points: readonly ProgressPoint[] }) 
             { id: 'score', position: 'right', min: 0, max: 100, width: 36 },
           ]}
           series={[
-            { data: sorted.map((p) => Math.round(p.effectiveRate)), label: rateLabel, yAxisId: 'rate', color: AppColors.themeColorExtraDark, showMark: true },
-            { data: sorted.map((p) => Math.round(p.scorePercent)), label: scoreLabel, yAxisId: 'score', color: '#2e7d32', showMark: true },
+            { data: sorted.map((p) => Math.round(p.effectiveRate)), label: rateLabel, yAxisId: 'rate', color: AppColors.themeColorExtraDark, showMark: true, curve: 'linear' },
+            { data: sorted.map((p) => Math.round(p.scorePercent)), label: scoreLabel, yAxisId: 'score', color: '#2e7d32', showMark: true, curve: 'linear' },
           ]}
           slotProps={{ legend: { direction: 'horizontal', position: { vertical: 'top', horizontal: 'center' } } }}
         />

@@ -234,7 +234,19 @@ export function ClassOverviewScreen() {
           </Box>
         )}
         <Paper elevation={1} sx={{ mx: `${sp(6)}px`, mb: 2, overflowX: 'auto' }}>
-          <Table size="small" aria-label={t('Class overview')} sx={{ '& td, & th': { fontSize: 13, px: 1 } }}>
+          <Table
+            size="small"
+            aria-label={t('Class overview')}
+            lang={language}
+            // Five columns on a phone: long headers break (hyphenated in the interface language), and a column's
+            // sort arrow takes room only while it sorts.
+            sx={{
+              '& td, & th': { fontSize: 12, px: 0.5 },
+              '& thead th': { hyphens: 'auto' },
+              '& .MuiTableSortLabel-root:not(.Mui-active) .MuiTableSortLabel-icon': { display: 'none' },
+              '& .MuiTableSortLabel-icon': { mx: 0.25, fontSize: 16 },
+            }}
+          >
             <TableHead>
               <TableRow>
                 {OVERVIEW_COLUMNS.map((column) => (
@@ -242,7 +254,7 @@ export function ClassOverviewScreen() {
                     key={column}
                     align={column === 'name' ? 'left' : 'right'}
                     sortDirection={order.column === column ? (order.descending ? 'desc' : 'asc') : false}
-                    sx={{ fontWeight: 600, lineHeight: 1.2, verticalAlign: 'bottom' }}
+                    sx={{ fontWeight: 600, lineHeight: 1.2, verticalAlign: 'bottom', whiteSpace: column === 'tests' ? 'nowrap' : undefined }}
                   >
                     <TableSortLabel active={order.column === column} direction={order.column === column && order.descending ? 'desc' : 'asc'} onClick={() => sortBy(column)}>
                       {headers[column]}

@@ -92,6 +92,23 @@ describe('QuestionsResultScreen', () => {
     expect(screen.queryByText('Rivers of Europe')).toBeNull();
   });
 
+  it.each<[string, Record<string, unknown>, string | null, string | null]>([
+    // 120 words in 30 s: 240 words per minute; 4 of 6 right: 160 with understanding.
+    ['measured', { readingSpeed: 250, wordsRead: 120, readingTimeMs: 30_000 }, '240 words per minute', '160 words per minute'],
+    ['from before the reading was measured', {}, null, null],
+    ['with a negative time', { readingSpeed: 250, wordsRead: 120, readingTimeMs: -30_000 }, null, null],
+    ['with an absurd time', { readingSpeed: 250, wordsRead: 120, readingTimeMs: 1 }, null, null],
+    ['with a text for a time', { readingSpeed: 250, wordsRead: 120, readingTimeMs: '30000' }, null, null],
+  ])('a record %s shows its rates under the score, or none', async (name, timing, measured, effective) => {
+    const id = `r-${name.replace(/\W+/g, '-')}`;
+    backend.setData(`assessments/${id}`, { ...assessment(id), ...timing });
+    await openResult({ assessmentId: id });
+    await screen.findByText('Score gained:');
+    const line = (label: string) => screen.queryByText(label)?.parentElement?.textContent ?? null;
+    expect(line('Measured rate:')).toBe(measured === null ? null : `Measured rate: ${measured}`);
+    expect(line('Effective rate:')).toBe(effective === null ? null : `Effective rate: ${effective}`);
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['no id', {}],
     ['an empty id', { assessmentId: '' }],

@@ -184,12 +184,9 @@ async function main(): Promise<void> {
     const builds: number[] = [];
     for (let r = 0; r < RESTARTS; r++) {
       const store = Store.open(dataDir);
-      let t = performance.now();
-      store.load();
-      loads.push(performance.now() - t);
-      t = performance.now();
       const db = new RealtimeDatabase({ store, rules: loadRules(RULES) });
-      builds.push(performance.now() - t - loads[r]);
+      loads.push(db.startTimes.loadMs);
+      builds.push(db.startTimes.indexMs);
       if (db.indexCount !== 3) throw new Error(`expected 3 indexes, found ${db.indexCount}`);
       db.close();
       store.close();
@@ -221,7 +218,7 @@ async function main(): Promise<void> {
     }
     console.log('');
     console.log(`restart with ${COUNT} assessments (spawn to listening: load, every declared index, listen): median ${ms(median(starts))} of ${starts.map((t) => Math.round(t)).join(', ')} ms`);
-    console.log(`  the same process on an empty folder: ${ms(empty.ms)}; reading the records into the tree (Store.load): median ${ms(median(loads))}; building the 3 indexes (by key, submittedBy, timeStamp): about ${ms(median(builds))}`);
+    console.log(`  the same process on an empty folder: ${ms(empty.ms)}; reading the records into the tree (Store.load): median ${ms(median(loads))}; building the 3 indexes (by key, submittedBy, timeStamp): median ${ms(median(builds))}`);
     console.log(`server RSS after the start: median ${mb(median(rss))} (empty folder: ${mb(empty.rss)})`);
     console.log('');
     console.log('queries after a start: the first one, against the median of the 20 after it');

@@ -143,9 +143,15 @@ export class RealtimeDatabase {
     this.log = options.log ?? ((m) => console.error(m));
     this.onStorageFailure = options.onStorageFailure ?? (() => {});
     this.maxUpdatePaths = options.maxUpdatePaths ?? DEFAULT_MAX_UPDATE_PATHS;
+    const t0 = performance.now();
     this.tree.root = this.store.load();
+    const t1 = performance.now();
     this.buildDeclaredIndexes();
+    this.startTimes = { loadMs: t1 - t0, indexMs: performance.now() - t1 };
   }
+
+  /** How long the start took: reading the records into the tree, then building the indexes. */
+  readonly startTimes: { loadMs: number; indexMs: number };
 
   /**
    * Builds every index the rules declare, over the nodes that exist now (a

@@ -7,11 +7,25 @@
 // of pointers: tens of microseconds at 100,000 children, far below the cost of
 // the write's commit).
 import { compareKeys, getAt, isIntegerKey, isMap, isPrefix, joinPath, type Tree } from '../../src/cloud/wire/tree';
-import { compareEntries, compareToBound, sortValue, type QuerySpec } from '../../src/cloud/wire/query';
+import { compareToBound, compareValues, sortValue, type QuerySpec } from '../../src/cloud/wire/query';
 
 interface Entry {
   key: string;
   value: Tree;
+  /** The key as a number when it sorts as one (compareKeys's order, without its parse on every comparison). */
+  int: number | null;
+}
+
+const entry = (key: string, value: Tree): Entry => ({ key, value, int: isIntegerKey(key) ? Number(key) : null });
+
+function compareEntryKeys(a: Entry, b: Entry): number {
+  if (a.key === b.key) return 0;
+  if (a.int !== null) {
+    if (b.int === null) return -1;
+    return a.int === b.int ? a.key.length - b.key.length : a.int - b.int;
+  }
+  if (b.int !== null) return 1;
+  return a.key < b.key ? -1 : 1;
 }
 
 export class OrderedIndex {
@@ -33,7 +47,8 @@ export class OrderedIndex {
   }
 
   private compare(a: Entry, b: Entry): number {
-    return compareEntries(this.byKey, a.value, a.key, b.value, b.key);
+    if (this.byKey) return compareEntryKeys(a, b);
+    return compareValues(a.value, b.value) || compareEntryKeys(a, b);
   }
 
   rebuild(node: Tree): void {
@@ -47,8 +62,8 @@ export class OrderedIndex {
       others.sort();
       const entries = new Array<Entry>(numbers.length + others.length);
       let i = 0;
-      for (const key of numbers) entries[i++] = { key, value: null };
-      for (const key of others) entries[i++] = { key, value: null };
+      for (const key of numbers) entries[i++] = entry(key, null);
+      for (const key of others) entries[i++] = { key, value: null, int: null };
       for (const { key } of entries) this.valueOf.set(key, null);
       this.entries = entries;
       return;
@@ -56,8 +71,8 @@ export class OrderedIndex {
     const entries: Entry[] = [];
     if (isMap(node)) {
       for (const key in node) {
-        const value = this.byKey ? null : sortValue(node[key], this.orderBy!);
-        entries.push({ key, value });
+        const value = sortValue(node[key], this.orderBy!);
+        entries.push(entry(key, value));
         this.valueOf.set(key, value);
       }
     }
@@ -82,15 +97,15 @@ export class OrderedIndex {
     const next = child === null ? undefined : this.byKey ? null : sortValue(child, this.orderBy!);
     if (had) {
       const old = this.valueOf.get(key)!;
-      if (next !== undefined && compareEntries(false, old, key, next, key) === 0 && (isMap(old) === isMap(next))) return;
-      const at = this.lowerBound({ key, value: old });
+      if (next !== undefined && compareValues(old, next) === 0) return;
+      const at = this.lowerBound(entry(key, old));
       if (this.entries[at]?.key !== key) throw new Error(`index of /${joinPath(this.path)} lost track of ${key}`);
       this.entries.splice(at, 1);
       this.valueOf.delete(key);
     }
     if (next !== undefined) {
-      const entry = { key, value: next };
-      this.entries.splice(this.lowerBound(entry), 0, entry);
+      const added = entry(key, next);
+      this.entries.splice(this.lowerBound(added), 0, added);
       this.valueOf.set(key, next);
     }
   }

@@ -1,7 +1,7 @@
 // Every index the rules declare is built while the server starts, before it
 // takes a request, so the first query after a start does not pay for it.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test_fixture';
+import { startTestServer, until, type TestServer } from './test_fixture';
 
 const RULES = JSON.stringify({
   rules: {
@@ -49,4 +49,30 @@ it('builds the declared indexes of every existing node at start, wildcards inclu
   expect(await client.answer(4)).toMatchObject({ ok: true, value: { p2: { role: 'a' } } });
   // Nothing further was built for them.
   expect(fixture.server.db.indexCount).toBe(7);
+});
+
+it('an index the rules do not declare lives only while a live query uses it', async () => {
+  const client = await fixture.raw();
+  const before = fixture.server.db.indexCount;
+  client.send({ id: 10, op: 'sub', path: 'people', query: { orderByChild: 'age', limitToFirst: 1 } });
+  client.send({ id: 11, op: 'sub', path: 'people', query: { orderByChild: 'age', limitToLast: 1 } });
+  expect(await client.answer(11)).toMatchObject({ ok: true });
+  expect(fixture.server.db.indexCount).toBe(before + 1);
+  client.send({ id: 12, op: 'unsub', sub: 10 });
+  expect(await client.answer(12)).toMatchObject({ ok: true });
+  expect(fixture.server.db.indexCount).toBe(before + 1);
+  client.send({ id: 13, op: 'unsub', sub: 11 });
+  expect(await client.answer(13)).toMatchObject({ ok: true });
+  expect(fixture.server.db.indexCount).toBe(before);
+  // A one-shot read of that order scans and keeps nothing.
+  client.send({ id: 14, op: 'get', path: 'people', query: { orderByChild: 'age', limitToFirst: 1 } });
+  expect(await client.answer(14)).toMatchObject({ ok: true });
+  expect(fixture.server.db.indexCount).toBe(before);
+  // A socket that closes lets go of its queries' indexes.
+  const leaving = await fixture.raw();
+  leaving.send({ id: 15, op: 'sub', path: 'people', query: { orderByChild: 'age', limitToFirst: 1 } });
+  expect(await leaving.answer(15)).toMatchObject({ ok: true });
+  expect(fixture.server.db.indexCount).toBe(before + 1);
+  leaving.close();
+  await until(() => fixture.server.db.indexCount === before, 'the index to go');
 });

@@ -54,6 +54,8 @@ export interface VirtualListProps<T> {
   complete?: boolean;
   /** Called when the drawn cards come near the last one, to load the next page; it may be called again before that page arrives. */
   onEndReached?: () => void;
+  /** Shown above the first card, scrolling with the list (e.g. a chart of what the list holds). */
+  header?: ReactNode;
   /** Shown below the last card (e.g. a progress ring while the next page loads). */
   footer?: ReactNode;
   /** Space between cards and at the list's ends, in CSS pixels. */
@@ -69,6 +71,7 @@ interface ListContext {
   size: number;
   gap: number;
   inset: number;
+  header: ReactNode;
   footer: ReactNode;
 }
 
@@ -92,7 +95,12 @@ function Item({ context, item: _item, style, children, ...rest }: ItemProps<unkn
 }
 
 function Header({ context }: { context?: ListContext }) {
-  return <div style={{ height: context?.gap }} />;
+  return (
+    <>
+      {context?.header}
+      <div style={{ height: context?.gap }} />
+    </>
+  );
 }
 
 function Footer({ context }: { context?: ListContext }) {
@@ -130,6 +138,7 @@ export function VirtualList<T>({
   label,
   complete = true,
   onEndReached,
+  header,
   footer,
   gap = 0,
   inset = 0,
@@ -146,7 +155,7 @@ export function VirtualList<T>({
   }
   const { first } = current;
 
-  const context: ListContext = { label, size: announcedSize(items.length, complete), gap, inset, footer };
+  const context: ListContext = { label, size: announcedSize(items.length, complete), gap, inset, header, footer };
   const setScroller = useCallback((element: HTMLElement | Window | null) => {
     scroller.current = element instanceof HTMLElement ? element : null;
   }, []);

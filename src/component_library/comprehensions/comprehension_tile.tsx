@@ -17,6 +17,19 @@ import { useSize } from '../size_config';
 import { BASE_LINE_HEIGHT } from '../text_widgets/text_style';
 import { ExtraMediumText, SmallLightText } from '../text_widgets/text_widgets';
 
+/**
+ * The start of a reading text, enough for the card's four lines at any frame
+ * width (letters scale with the frame, so a line holds about 45 of them): the
+ * card lays out a few hundred letters instead of the whole text.
+ */
+export function excerpt(text: string): string {
+  if (text.length <= EXCERPT_LENGTH) return text;
+  // Never half a character: a cut after a high surrogate moves back by one.
+  const code = text.charCodeAt(EXCERPT_LENGTH - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? EXCERPT_LENGTH - 1 : EXCERPT_LENGTH);
+}
+const EXCERPT_LENGTH = 400;
+
 /** Who may edit and delete: administrators on every comprehension, a teacher on their own. */
 export function mayManage(user: UsersModel | null | undefined, comprehension: Comprehension): boolean {
   if (!user) return false;
@@ -48,6 +61,8 @@ export function ViewComprehensionsTile({ comprehension, authorName, onDelete, on
   const user = useCurrentUser();
   const { sp } = useSize();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // The menu exists from its first opening on (so it can close with its animation), not in every card of a long list.
+  const [menuUsed, setMenuUsed] = useState(false);
   const title = comprehension.title ?? '';
 
   const confirmDelete = () => {
@@ -86,41 +101,46 @@ export function ViewComprehensionsTile({ comprehension, authorName, onDelete, on
           aria-haspopup="menu"
           aria-expanded={menuAnchor !== null}
           size="small"
-          onClick={(event) => setMenuAnchor(event.currentTarget)}
+          onClick={(event) => {
+            setMenuUsed(true);
+            setMenuAnchor(event.currentTarget);
+          }}
           sx={{ color: AppColors.themeColorExtraDark }}
         >
           <MoreVert />
         </IconButton>
-        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-          {onEdit && mayManage(user, comprehension) && (
+        {menuUsed && (
+          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+            {onEdit && mayManage(user, comprehension) && (
+              <MenuItem
+                onClick={() => {
+                  setMenuAnchor(null);
+                  onEdit();
+                }}
+              >
+                {t('Edit')}
+              </MenuItem>
+            )}
+            {onDelete && mayManage(user, comprehension) && (
+              <MenuItem
+                onClick={() => {
+                  setMenuAnchor(null);
+                  confirmDelete();
+                }}
+              >
+                {t('Delete')}
+              </MenuItem>
+            )}
             <MenuItem
               onClick={() => {
                 setMenuAnchor(null);
-                onEdit();
+                startTest();
               }}
             >
-              {t('Edit')}
+              {t('Start Test')}
             </MenuItem>
-          )}
-          {onDelete && mayManage(user, comprehension) && (
-            <MenuItem
-              onClick={() => {
-                setMenuAnchor(null);
-                confirmDelete();
-              }}
-            >
-              {t('Delete')}
-            </MenuItem>
-          )}
-          <MenuItem
-            onClick={() => {
-              setMenuAnchor(null);
-              startTest();
-            }}
-          >
-            {t('Start Test')}
-          </MenuItem>
-        </Menu>
+          </Menu>
+        )}
       </Box>
       <ButtonBase
         component="div"
@@ -128,7 +148,7 @@ export function ViewComprehensionsTile({ comprehension, authorName, onDelete, on
         onClick={onTap}
         sx={{ display: 'block', width: '100%', textAlign: 'start', borderRadius: 1 }}
       >
-        <ExtraMediumText text={comprehension.comprehension ?? ''} weight={300} color={AppColors.extraLightBlack} maxLines={4} overflow="ellipsis" />
+        <ExtraMediumText text={excerpt(comprehension.comprehension ?? '')} weight={300} color={AppColors.extraLightBlack} maxLines={4} overflow="ellipsis" />
         {/* The name's line is held before the name arrives, so the card keeps its height when it does. */}
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', height: sp(10.5) * BASE_LINE_HEIGHT, mt: 0.5 }}>
           {authorName && <SmallLightText text={authorName} color={AppColors.fadedTextColor} maxLines={1} overflow="ellipsis" />}

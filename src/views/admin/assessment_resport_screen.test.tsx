@@ -150,8 +150,10 @@ describe('AssessmentResportScreen', () => {
     await openReport({ studentId: bulk }, 'bulk@school.eu', () => {
       reads = countReads();
     });
-    await waitFor(() => expect(rows()).toHaveLength(1000), { timeout: 10_000 });
-    await waitFor(() => expect(within(rows()[999]).getByTestId('assessment-title').textContent).toBe('Text 19'), { timeout: 10_000 });
+    // The list draws only the rows in view (and a margin) and tells its whole size.
+    await waitFor(() => expect(rows()[0].getAttribute('aria-setsize')).toBe('1000'), { timeout: 10_000 });
+    expect(rows().length).toBeLessThan(100);
+    await waitFor(() => expect(rows().every((row) => /^Text \d+$/.test(within(row).getByTestId('assessment-title').textContent ?? ''))).toBe(true), { timeout: 10_000 });
     const titleReads = reads.filter((path) => path.endsWith('/title'));
     expect(titleReads).toHaveLength(20);
     expect(new Set(titleReads).size).toBe(20);

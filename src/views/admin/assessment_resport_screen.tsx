@@ -2,7 +2,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { JsonValue } from '../../cloud/cloud';
 import { AppColors } from '../../component_library/app_colors';
@@ -12,6 +12,7 @@ import { usePage, usePageArgs } from '../../component_library/navigator/navigato
 import { CentredProgress, EmptyListText, TitleAppBar } from '../../component_library/screen_parts';
 import { useSize } from '../../component_library/size_config';
 import { ExtraLargeMediumBoldText, SmallLightText } from '../../component_library/text_widgets/text_widgets';
+import { VirtualList } from '../../component_library/virtual_list';
 import { formatDate, ProgressChart } from '../../component_library/progress_chart';
 import { pathTo } from '../../firebase/paths';
 import { ExportCsvButton, newestFirst, progressPoints, reportCsv } from './progress_parts';
@@ -99,7 +100,7 @@ const AssessmentCard = memo(function AssessmentCard({ assessment, title }: { ass
   if (title.kind === 'title') heading = title.title;
   else if (title.kind === 'deleted') heading = t('Deleted comprehension');
   return (
-    <Paper component="li" elevation={1} sx={{ listStyle: 'none', mx: `${sp(10)}px`, my: `${sp(5)}px`, borderRadius: `${sp(8)}px`, overflow: 'hidden' }}>
+    <Paper elevation={1} sx={{ mx: `${sp(10)}px`, borderRadius: `${sp(8)}px`, overflow: 'hidden' }}>
       <ButtonBase onClick={open} sx={{ display: 'flex', width: '100%', alignItems: 'center', gap: `${sp(8)}px`, p: `${sp(10)}px`, textAlign: 'start' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box data-testid="assessment-title" sx={{ minHeight: sp(14) }}>
@@ -156,6 +157,8 @@ export function AssessmentResportScreen() {
     text: reportCsv(t, i18n.resolvedLanguage ?? i18n.language, state.assessments, titleText),
   });
   const points = progressPoints(state.assessments);
+  const assessments = state.assessments;
+  const rows = useMemo(() => assessments.map((assessment, index) => ({ key: assessment.id ?? `#${index}`, assessment })), [assessments]);
 
   let body;
   if (read.status === 'waiting') body = <CentredProgress />;
@@ -163,19 +166,19 @@ export function AssessmentResportScreen() {
   else if (state.assessments.length === 0) body = <EmptyListText text={t('No assessments found')} />;
   else {
     body = (
-      <>
-        {points.length > 0 && <ProgressChart points={points} />}
-        <Box component="ul" aria-label={t('Assessments taken')} sx={{ m: 0, p: 0, py: `${sp(5)}px` }}>
-          {state.assessments.map((assessment, index) => (
-            <AssessmentCard key={assessment.id ?? `#${index}`} assessment={assessment} title={state.titleOf(assessment.comprehensionId)} />
-          ))}
-        </Box>
-      </>
+      <VirtualList
+        items={rows}
+        itemKey={(row) => row.key}
+        renderItem={(row) => <AssessmentCard assessment={row.assessment} title={state.titleOf(row.assessment.comprehensionId)} />}
+        label={t('Assessments taken')}
+        header={points.length > 0 && <ProgressChart points={points} />}
+        gap={sp(10)}
+      />
     );
   }
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: AppColors.themeColorBackground }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.themeColorBackground }}>
       <TitleAppBar
         title={t('Assessments taken')}
         actions={<ExportCsvButton make={exportCsv} disabled={state.assessments.length === 0} />}

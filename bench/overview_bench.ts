@@ -9,6 +9,7 @@
 // Headless Chromium (phone viewport, touch, English, CPU slowed 4x through the
 // DevTools protocol) signs the teacher in; each run reloads the app on the
 // teacher home and taps "Class overview". Per run:
+//   screen         tap → the overview's title bar is drawn (ms)
 //   student list   tap → the table of students is drawn, figures still coming (ms)
 //   first screen   tap → every row in the viewport shows its figures (ms)
 //   whole class    tap → the assessments of every student are read (ms)
@@ -123,6 +124,7 @@ const WATCH = `(() => {
   const look = () => {
     requestAnimationFrame(look);
     if (marks.tap === undefined || marks.whole !== undefined) return;
+    if (marks.screen === undefined && [...document.querySelectorAll('[data-route]:not([aria-hidden]) h1')].some((h) => h.textContent === 'Class overview')) marks.screen = performance.now();
     const page = document.querySelector('[data-route]:not([aria-hidden]) table');
     if (!page) return;
     if (marks.table === undefined) marks.table = performance.now();
@@ -139,13 +141,14 @@ const WATCH = `(() => {
 
 interface Marks {
   tap?: number;
+  screen?: number;
   table?: number;
   first?: number;
   whole?: number;
   rows?: number;
 }
 
-async function run(page: Page): Promise<{ table: number; first: number; whole: number; rows: number }> {
+async function run(page: Page): Promise<{ screen: number; table: number; first: number; whole: number; rows: number }> {
   await page.reload();
   await page.getByRole('button', { name: 'Class overview' }).waitFor({ timeout: 60_000 });
   await page.getByRole('button', { name: 'Class overview' }).tap();
@@ -154,7 +157,7 @@ async function run(page: Page): Promise<{ table: number; first: number; whole: n
     polling: 200,
   });
   const marks = await page.evaluate(() => (window as unknown as { __overview: Required<Marks> }).__overview);
-  return { table: marks.table - marks.tap, first: marks.first - marks.tap, whole: marks.whole - marks.tap, rows: marks.rows };
+  return { screen: marks.screen - marks.tap, table: marks.table - marks.tap, first: marks.first - marks.tap, whole: marks.whole - marks.tap, rows: marks.rows };
 }
 
 const median = (values: number[]): number => {
@@ -205,7 +208,7 @@ async function main(): Promise<void> {
       const result = await run(page);
       results.push(result);
       console.log(
-        `run ${r + 1}: student list ${result.table.toFixed(0)} ms, first screen ${result.first.toFixed(0)} ms (${result.rows} rows), whole class ${result.whole.toFixed(0)} ms`,
+        `run ${r + 1}: screen ${result.screen.toFixed(0)} ms, student list ${result.table.toFixed(0)} ms, first screen ${result.first.toFixed(0)} ms (${result.rows} rows), whole class ${result.whole.toFixed(0)} ms`,
       );
     }
     const first = median(results.map((r) => r.first));

@@ -97,6 +97,16 @@ test('two tests at two speeds: rates, report with chart, class overview with ave
   await expect(alternative.locator('tbody tr').nth(0).locator('td').nth(1)).toHaveText(String(slow.effective));
   await expect(alternative.locator('tbody tr').nth(1).locator('td').nth(2)).toHaveText('100');
 
+  // The report's file is named after the student and holds its rows, newest first.
+  const [reportFile] = await Promise.all([page.waitForEvent('download'), report.getByRole('button', { name: 'Export as CSV' }).click()]);
+  expect(reportFile.suggestedFilename()).toMatch(/^Ελένη_Παπαδοπούλου_\d{4}-\d{2}-\d{2}\.csv$/);
+  const reportRows = Papa.parse<string[]>(readFileSync(await reportFile.path(), 'utf8').replace(/^\uFEFF/, ''), { skipEmptyLines: true }).data;
+  expect(reportRows.map((row) => row.slice(1))).toEqual([
+    ['Comprehension', 'Score gained', 'Total score', 'Score (%)', 'Measured rate', 'Effective rate'],
+    [title, '2', '2', '100', String(fast.measured), String(fast.effective)],
+    [title, '1', '2', '50', String(slow.measured), String(slow.effective)],
+  ]);
+
   // The teacher's class overview.
   const context = await browser.newContext({ acceptDownloads: true });
   const teacherPage = await context.newPage();

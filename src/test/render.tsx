@@ -11,6 +11,7 @@ import { I18nextProvider, initReactI18next } from 'react-i18next';
 import { CurrentUser } from '../component_library/current_user';
 import { asJsonMap } from '../component_library/models/map_reader';
 import { UsersModel } from '../component_library/models/users_model';
+import { preloadPages } from '../component_library/navigator/lazy_page';
 import { Navigator, type RouteTable } from '../component_library/navigator/navigator';
 import { SnackbarHost } from '../component_library/show_snack_bar';
 import { SizeProvider } from '../component_library/size_config';
@@ -52,6 +53,9 @@ export interface PageOptions {
 /** Renders `ui` as the first page of a navigator (SplashScreen stands in for the route name). */
 export async function renderPage(ui: ReactNode, options: PageOptions = {}): Promise<RenderResult> {
   await setTestLanguage(options.language ?? 'en');
+  // Screens of the route tables load as chunks; fetched here, a test sees a
+  // pushed screen as soon as the app would after its idle-time preload.
+  await preloadPages();
   if (options.signedInAs !== undefined) await openSession(options.signedInAs);
   const routes: RouteTable = { SplashScreen: () => ui, ...options.routes };
   return render(

@@ -1,13 +1,27 @@
 // @vitest-environment jsdom
 // Screens whose code arrives as its own chunk: the loader while it comes, the
 // screen at once once it is here, a way out when it cannot be fetched.
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import i18next from 'i18next';
 import { Component, type ReactNode } from 'react';
+import { I18nextProvider } from 'react-i18next';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderPage } from '../../test/render';
+import { setTestLanguage } from '../../test/render';
+import { SizeProvider } from '../size_config';
 import { lazyPage, preloadPages } from './lazy_page';
 
 afterEach(cleanup);
+
+// Rendered bare rather than through renderPage, which preloads every page and
+// would wait on the chunks these tests hold back on purpose.
+async function renderPage(ui: ReactNode) {
+  await setTestLanguage('en');
+  render(
+    <I18nextProvider i18n={i18next}>
+      <SizeProvider>{ui}</SizeProvider>
+    </I18nextProvider>,
+  );
+}
 
 /** A chunk the test resolves or rejects by hand, counting how often it was fetched. */
 function chunk() {

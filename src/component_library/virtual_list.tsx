@@ -7,7 +7,7 @@
 // Screen readers hear a list with its size: every card is an item that says
 // its position and, once the whole list is known, the count.
 import Box from '@mui/material/Box';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, VirtuosoMockContext, type Components, type ItemProps, type ListProps } from 'react-virtuoso';
 
 /**
@@ -62,7 +62,12 @@ export interface VirtualListProps<T> {
   gap?: number;
   /** Space at the list's left and right, in CSS pixels. */
   inset?: number;
-  /** A likely card height in CSS pixels, used before a card has been measured. */
+  /**
+   * A likely card height in CSS pixels. Given, a card coming into view is
+   * first a blank of that height and is drawn just after, in the background,
+   * so that many cards arriving at once (a fast scroll, the first page) are
+   * drawn in small steps instead of one long task that freezes the page.
+   */
   estimatedItemHeight?: number;
 }
 
@@ -92,6 +97,12 @@ function Item({ context, item: _item, style, children, ...rest }: ItemProps<unkn
       {children}
     </li>
   );
+}
+
+/** Its children one render late, at background priority; a blank of `height` until then. */
+function Deferred({ height, children }: { height: number; children: ReactNode }) {
+  const ready = useDeferredValue(true, false);
+  return ready ? <>{children}</> : <div style={{ height }} />;
 }
 
 function Header({ context }: { context?: ListContext }) {
@@ -169,11 +180,19 @@ export function VirtualList<T>({
         context={context}
         components={components as Components<T, ListContext>}
         computeItemKey={(_, item) => itemKey(item)}
-        itemContent={(index, item) => <div data-item-key={itemKey(item)}>{renderItem(item, index - first)}</div>}
+        itemContent={(index, item) => (
+          <div data-item-key={itemKey(item)}>
+            {estimatedItemHeight === undefined ? (
+              renderItem(item, index - first)
+            ) : (
+              <Deferred height={estimatedItemHeight}>{renderItem(item, index - first)}</Deferred>
+            )}
+          </div>
+        )}
         // The next page is asked for a few cards before the end, so it is usually there before it is seen.
         rangeChanged={onEndReached ? (range) => range.endIndex - first >= items.length - 1 - END_MARGIN && onEndReached() : undefined}
         increaseViewportBy={{ top: 200, bottom: 400 }}
-        defaultItemHeight={estimatedItemHeight}
+        defaultItemHeight={estimatedItemHeight === undefined ? undefined : estimatedItemHeight + gap}
         scrollerRef={setScroller}
       />
     </Box>

@@ -105,14 +105,16 @@ describe('ViewComprehensionsScreen', () => {
 
   it('lists the newest first and loads page after page until each comprehension is there once', async () => {
     // Keys grow with time, as push keys do: c10 is the newest.
-    // Several pages, all within reach of the view (2,000 px of 100 px cards in jsdom).
-    const count = 30;
+    // More than one page (ten at the least), all within reach of the view.
+    const count = 18;
     const stored: Record<string, ReturnType<typeof comprehension>> = {};
     for (let i = 0; i < count; i++) stored[`c${10 + i}`] = comprehension(`c${10 + i}`, uids.teacher, `Text ${10 + i}`);
     backend.setData('comprehensions', stored);
     await renderPage(<ViewComprehensionsScreen />, { signedInAs: emails.student });
     const items = () => within(screen.getByRole('list', { name: 'Comprehensions' })).getAllByRole('listitem');
     await waitFor(() => expect(items()[0].getAttribute('aria-setsize')).toBe(String(count)));
+    // A card coming into view is drawn just after its place appears.
+    await waitFor(() => expect(items().every((item) => within(item).queryByRole('article') !== null)).toBe(true));
     const titles = items().map((item) => within(item).getByRole('article').getAttribute('aria-label'));
     expect(titles).toEqual(Array.from({ length: count }, (_, i) => `Text ${10 + count - 1 - i}`).slice(0, titles.length));
     expect(items().map((item) => item.getAttribute('aria-posinset'))).toEqual(titles.map((_, i) => String(i + 1)));

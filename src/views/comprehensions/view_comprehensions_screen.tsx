@@ -34,12 +34,13 @@ export function readListed(key: string, child: JsonValue): Listed | null {
   }
 }
 
-/** A card's likely height on a phone, in CSS pixels: the page size is what fills two screens of them. */
-const LIKELY_CARD_HEIGHT = 130;
+/** A card's usual height in scaled points: a title line, four lines of text, the author's line. */
+const CARD_HEIGHT = 154;
+const CARD_GAP = 10;
 
-/** How many comprehensions a page holds: enough to fill two screens, and never fewer than ten. */
-export function pageSizeFor(screenHeight: number): number {
-  return Math.max(10, Math.ceil((2 * screenHeight) / LIKELY_CARD_HEIGHT));
+/** How many comprehensions a page holds: enough to fill two screens of cards `cardHeight` apart, and never fewer than ten. */
+export function pageSizeFor(screenHeight: number, cardHeight: number): number {
+  return Math.max(10, Math.ceil((2 * screenHeight) / cardHeight));
 }
 
 /**
@@ -56,8 +57,7 @@ export async function deleteComprehension(page: PageNavigator, id: string | unde
 }
 
 /** One card; its author's name comes through the list's shared cache, so each author is read once. */
-const ComprehensionCard = memo(function ComprehensionCard({ comprehension, names }: { comprehension: Comprehension; names: ReadCache }) {
-  const { t } = useTranslation();
+const ComprehensionCard = memo(function ComprehensionCard({ comprehension, names, t }: { comprehension: Comprehension; names: ReadCache; t: (key: string) => string }) {
   const page = usePage();
   const authorName = cachedText(useCachedOnce(names, pathTo('users', comprehension.createdBy, 'fullName')));
   return (
@@ -82,7 +82,7 @@ const ComprehensionCard = memo(function ComprehensionCard({ comprehension, names
 export function ViewComprehensionsScreen() {
   const { t } = useTranslation();
   const { sp, screenHeight } = useSize();
-  const pages = useLivePages('comprehensions', pageSizeFor(screenHeight), readListed);
+  const pages = useLivePages('comprehensions', pageSizeFor(screenHeight, sp(CARD_HEIGHT + CARD_GAP)), readListed);
   const [names] = useState(() => new ReadCache());
   useEffect(() => {
     if (pages.status === 'error') console.warn('The comprehensions could not be followed', pages.error);
@@ -97,13 +97,15 @@ export function ViewComprehensionsScreen() {
       <VirtualList
         items={pages.items}
         itemKey={(entry) => entry.key}
-        renderItem={(entry) => <ComprehensionCard comprehension={entry.comprehension} names={names} />}
+        // The screen's translation function is handed down: a card of a long list asks for nothing it can be given.
+        renderItem={(entry) => <ComprehensionCard comprehension={entry.comprehension} names={names} t={t} />}
         label={t('Comprehensions')}
         complete={pages.complete}
         onEndReached={pages.more}
         footer={pages.loading ? <CentredProgress /> : null}
-        gap={sp(10)}
+        gap={sp(CARD_GAP)}
         inset={sp(10)}
+        estimatedItemHeight={sp(CARD_HEIGHT)}
       />
     );
   }

@@ -92,6 +92,9 @@ export interface CloudUser {
   readonly displayName: string | null;
 }
 
+/** The sign-in services besides e-mail and password. */
+export type SignInProvider = 'google' | 'facebook';
+
 export interface CloudAuth {
   /** Resolves once a session remembered on the device has been restored (or found absent). */
   ready(): Promise<void>;
@@ -103,6 +106,11 @@ export interface CloudAuth {
   sendPasswordResetEmail(email: string): Promise<void>;
   signInWithGoogle(): Promise<CloudUser>;
   signInWithFacebook(): Promise<CloudUser>;
+  /**
+   * The providers this installation offers, for the login screen to show only
+   * those. Asked of the service once; every provider when it cannot tell.
+   */
+  signInProviders(): Promise<readonly SignInProvider[]>;
   signOut(): Promise<void>;
 }
 

@@ -4,10 +4,11 @@
 // Screens ask it who is signed in too, so none of them reaches for the cloud
 // connection itself.
 import { getCloud } from '../cloud';
-import type { CloudAuth, CloudUser } from '../cloud/cloud';
+import type { CloudAuth, CloudUser, SignInProvider } from '../cloud/cloud';
 import { AuthExceptionHandler, AuthStatus } from './auth_status';
 
 export { AuthStatus, statusMessage, type AuthStatusName } from './auth_status';
+export type { SignInProvider } from '../cloud/cloud';
 
 export class Auth {
   /** Status of the last completed operation; unset until one completes. */
@@ -41,6 +42,11 @@ export class Auth {
 
   signInWithFacebook(): Promise<AuthStatus> {
     return this.attempt(() => this.auth.signInWithFacebook());
+  }
+
+  /** The sign-in providers to offer on the login screen. */
+  signInProviders(): Promise<readonly SignInProvider[]> {
+    return this.auth.signInProviders();
   }
 
   /** The account signed in now, or null. */

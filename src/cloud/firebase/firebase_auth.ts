@@ -67,6 +67,8 @@ export function createFirebaseAuth(auth: Auth): CloudAuth {
     // The popup's result signs in to Firebase Authentication itself, so a
     // Facebook login leaves a signed-in user exactly like the other methods.
     signInWithFacebook: () => popup(facebookProvider()),
+    // Which methods the project enables is not readable from the client: both stay.
+    signInProviders: () => Promise.resolve(['google', 'facebook'] as const),
     signOut: () => withAuthErrors(() => sdkSignOut(auth)),
   } satisfies CloudAuth;
 }

@@ -8,7 +8,7 @@
 // a session here. The app stays as it was underneath, so the sign-in resolves like
 // the others. When no popup can be opened, the whole page goes to the provider
 // instead and the code comes back in the address fragment, read at start-up.
-import { CloudError, type CloudAuth, type CloudUser, type Unsubscribe } from '../cloud';
+import { CloudError, type CloudAuth, type CloudUser, type SignInProvider, type Unsubscribe } from '../cloud';
 import {
   PROVIDER_SIGN_IN_CHANNEL,
   PROVIDER_SIGN_IN_MESSAGE,
@@ -193,6 +193,13 @@ export class LocalAuth implements CloudAuth {
 
   signInWithFacebook(): Promise<CloudUser> {
     return this.signInWithProvider('facebook');
+  }
+
+  /** What the server said at start; both when it could not be asked (a tap then tells what is possible). */
+  async signInProviders(): Promise<readonly SignInProvider[]> {
+    await this.restored;
+    const all: SignInProvider[] = ['google', 'facebook'];
+    return this.offeredProviders === null ? all : all.filter((name) => this.offeredProviders?.includes(name));
   }
 
   async signOut(): Promise<void> {

@@ -40,7 +40,8 @@ export function HomeScaffold({ background, drawer, account, children }: HomeScaf
   const footerHeight = sp(48);
 
   return (
-    <Box ref={frame} sx={{ minHeight: screenHeight, bgcolor: background, display: 'flex', flexDirection: 'column' }}>
+    // One screen high: the tiles scroll between the header and the footer, so none ever lies under the footer picture.
+    <Box ref={frame} sx={{ height: screenHeight, bgcolor: background, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: `${sp(6)}px`, pt: `${sp(6)}px` }}>
         <IconButton aria-label={t('Menu')} aria-haspopup="dialog" onClick={() => setDrawerOpen(true)}>
           <TintedIcon src={HAMBURGER_ICON} color={AppColors.themeColorExtraDark} size={sp(22)} />
@@ -53,15 +54,14 @@ export function HomeScaffold({ background, drawer, account, children }: HomeScaf
       <Box component="h1" sx={{ display: 'flex', justifyContent: 'center', py: `${sp(6)}px`, m: 0 }}>
         <Box component="img" src={LOGO} alt={PRODUCT_NAME} sx={{ height: sp(56), maxWidth: '70%', objectFit: 'contain' }} />
       </Box>
-      <Box component="main" sx={{ flex: 1, pb: `${footerHeight}px` }}>
+      <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
         {children}
       </Box>
       <Box
         sx={{
-          position: 'fixed',
-          left: 0,
-          bottom: 0,
+          flexShrink: 0,
           width: screenWidth,
+          maxWidth: '100%',
           height: footerHeight,
           display: 'flex',
           alignItems: 'center',

@@ -5,6 +5,7 @@ import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../app_colors';
 import { useSize } from '../size_config';
+import { MIN_TOUCH_TARGET } from '../touch_targets';
 
 export interface DropDownWithTitleProps {
   title?: string;
@@ -41,7 +42,7 @@ export function DropDownWithTitle({ title = '', items, selectedItem, borderColor
         sx={{
           // At least the set width; wider when the chosen text or the hint needs it, so it stays readable.
           minWidth: 140,
-          height: 40,
+          height: MIN_TOUCH_TARGET,
           flexShrink: 0,
           borderRadius: `${sp(5)}px`,
           fontSize: `${sp(14)}px`,
@@ -49,7 +50,7 @@ export function DropDownWithTitle({ title = '', items, selectedItem, borderColor
           '& .MuiSelect-icon': { right: `${sp(16) / 2}px` },
           '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline': border,
         }}
-        MenuProps={{ slotProps: { paper: { sx: { '& .MuiMenuItem-root': { minHeight: 40, height: 40, fontSize: `${sp(14)}px` } } } } }}
+        MenuProps={{ slotProps: { paper: { sx: { '& .MuiMenuItem-root': { minHeight: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, fontSize: `${sp(14)}px` } } } } }}
       >
         {foreign && (
           <MenuItem value={value} sx={{ display: 'none' }}>

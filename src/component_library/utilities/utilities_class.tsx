@@ -16,6 +16,8 @@ import { useTranslation } from 'react-i18next';
 import { AppColors } from '../app_colors';
 import { isSupportedLanguage, type LanguageCode } from '../localization';
 import { usePage, type PageNavigator } from '../navigator/navigator';
+import { useSize } from '../size_config';
+import { MIN_TOUCH_TARGET, TOUCH_TARGET_COMPONENTS } from '../touch_targets';
 import { VisuallyHidden } from '../visually_hidden';
 
 export const EARLIEST_DATE = new Date(1950, 0, 1);
@@ -28,7 +30,32 @@ const pickerTheme = createTheme({
     primary: { main: AppColors.themeColorExtraDark, contrastText: AppColors.white },
     background: { paper: AppColors.white, default: AppColors.white },
   },
+  components: TOUCH_TARGET_COMPONENTS,
 });
+
+/** The navigator's padding inside a dialog, which the calendar spends on wider days. */
+const DIALOG_PADDING = 20;
+const DIALOG_MARGIN = 20;
+
+/**
+ * Days as large touch targets: 48 pixels square when the frame has room for
+ * seven of them, else as wide as a seventh of the row allows.
+ */
+function calendarSizing(frameWidth: number) {
+  const row = Math.min(frameWidth - 2 * DIALOG_MARGIN, 600);
+  const day = Math.min(MIN_TOUCH_TARGET, Math.floor(row / 7));
+  return {
+    mx: `-${DIALOG_PADDING}px`,
+    width: day * 7,
+    maxWidth: 'none',
+    height: 'auto',
+    maxHeight: 'none',
+    '& .MuiPickerDay-root, & .MuiDayCalendar-weekDayLabel': { width: day, height: MIN_TOUCH_TARGET, m: 0 },
+    '& .MuiDayCalendar-slideTransition': { minHeight: 6 * MIN_TOUCH_TARGET + 12 },
+    '& .MuiPickersArrowSwitcher-button, & .MuiPickersCalendarHeader-switchViewButton': { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET },
+    '& .MuiYearCalendar-root button': { minHeight: MIN_TOUCH_TARGET },
+  } as const;
+}
 
 function DatePickerDialog({ title }: { title?: string }) {
   const page = usePage();
@@ -36,6 +63,7 @@ function DatePickerDialog({ title }: { title?: string }) {
   const language: LanguageCode = isSupportedLanguage(i18n.language) ? i18n.language : 'en';
   const today = useMemo(() => dayjs().startOf('day'), []);
   const [value, setValue] = useState<Dayjs>(today);
+  const { screenWidth } = useSize();
   const localeText = PICKER_TEXTS[language].components.MuiLocalizationProvider.defaultProps.localeText;
 
   return (
@@ -51,6 +79,7 @@ function DatePickerDialog({ title }: { title?: string }) {
           maxDate={today}
           views={['year', 'day']}
           openTo="day"
+          sx={calendarSizing(screenWidth)}
         />
         <DialogActions>
           <Button onClick={() => page.pop(null)}>{t('Cancel')}</Button>

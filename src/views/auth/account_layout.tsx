@@ -58,7 +58,7 @@ export function TextLink({ text, onTap, color = AppColors.themeColorExtraDark, u
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ borderRadius: 1, px: 0.5, minHeight: 36, textDecoration: underline ? 'underline' : 'none', color, alignSelf: 'center' }}
+      sx={{ borderRadius: 1, px: 0.5, minHeight: 48, minWidth: 48, textDecoration: underline ? 'underline' : 'none', color, alignSelf: 'center' }}
     >
       <ExtraMediumText text={text} color={color} />
     </ButtonBase>

@@ -2,7 +2,7 @@ import Language from '@mui/icons-material/Language';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
 import { Button } from '../../component_library/buttons/button';
@@ -15,7 +15,7 @@ import { useSize } from '../../component_library/size_config';
 import { CustomTextField } from '../../component_library/text_fields/custom_text_field';
 import { useTextEditingController } from '../../component_library/text_fields/text_editing_controller';
 import { ExtraLargeMediumBoldText, ExtraMediumText, SmallLightText } from '../../component_library/text_widgets/text_widgets';
-import { Auth, AuthStatus, statusMessage } from '../../firebase/auth';
+import { Auth, AuthStatus, statusMessage, type SignInProvider } from '../../firebase/auth';
 import { routeSignedInUser } from '../role_routing';
 import { accountRoutes } from './account_routes';
 
@@ -32,7 +32,7 @@ function errorText(error: unknown): string {
 
 function TextLink({ text, onTap }: { text: string; onTap: () => void }) {
   return (
-    <ButtonBase onClick={onTap} sx={{ borderRadius: 1, px: 0.5, minHeight: 32, textDecoration: 'underline', color: AppColors.themeColorExtraDark }}>
+    <ButtonBase onClick={onTap} sx={{ borderRadius: 1, px: 0.5, minHeight: 48, minWidth: 48, textDecoration: 'underline', color: AppColors.themeColorExtraDark }}>
       <ExtraMediumText text={text} />
     </ButtonBase>
   );
@@ -46,6 +46,18 @@ export function LoginScreen() {
   const email = useTextEditingController();
   const password = useTextEditingController();
   const [loading, setLoading] = useState(false);
+  // Only the providers this installation offers; none shown until that is known.
+  const [providers, setProviders] = useState<readonly SignInProvider[]>([]);
+  useEffect(() => {
+    let live = true;
+    new Auth()
+      .signInProviders()
+      .then((offered) => live && setProviders(offered))
+      .catch((error: unknown) => console.warn('The sign-in providers could not be asked:', errorText(error)));
+    return () => {
+      live = false;
+    };
+  }, []);
 
   const notAvailable = () => showSnackbar(page, t('This sign-in method is not available.'));
 
@@ -126,7 +138,8 @@ export function LoginScreen() {
       }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: `${sp(6)}px` }}>
-        <IconButton aria-label={t('Select Language')} onClick={() => void showLangaugeDialog(page)} sx={{ color: AppColors.themeColorExtraDark }}>
+        {/* White on the picture's blue header, above its decorative circles, so the globe reads at once. */}
+        <IconButton aria-label={t('Select Language')} onClick={() => void showLangaugeDialog(page)} sx={{ color: AppColors.white, zIndex: 1 }}>
           <Language sx={{ fontSize: sp(22) }} />
         </IconButton>
       </Box>
@@ -163,12 +176,16 @@ export function LoginScreen() {
             <TextLink text={t('Forgot Password ?')} onTap={() => void page.push(accountRoutes().ForgotPasswordScreen)} />
           </Box>
           <Box sx={{ display: 'flex', justifyContent: 'center', gap: `${sp(20)}px` }}>
-            <IconButton aria-label={t('Log in with Facebook')} onClick={run(facebookLogin)}>
-              <TintedIcon src={FACEBOOK_ICON} color={AppColors.themeColorExtraDark} size={sp(30)} />
-            </IconButton>
-            <IconButton aria-label={t('Sign in with Google')} onClick={run(googleSignIn)}>
-              <TintedIcon src={GOOGLE_ICON} color={AppColors.themeColorExtraDark} size={sp(30)} />
-            </IconButton>
+            {providers.includes('facebook') && (
+              <IconButton aria-label={t('Log in with Facebook')} onClick={run(facebookLogin)}>
+                <TintedIcon src={FACEBOOK_ICON} color={AppColors.themeColorExtraDark} size={sp(30)} />
+              </IconButton>
+            )}
+            {providers.includes('google') && (
+              <IconButton aria-label={t('Sign in with Google')} onClick={run(googleSignIn)}>
+                <TintedIcon src={GOOGLE_ICON} color={AppColors.themeColorExtraDark} size={sp(30)} />
+              </IconButton>
+            )}
           </Box>
           <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap', gap: `${sp(4)}px` }}>
             <SmallLightText text={t("Don't have an account?")} size={13} weight={400} color={AppColors.lightBlack} />

@@ -34,6 +34,13 @@ class Audit {
     if (DISABLED_RULES.length > 0) builder = builder.disableRules(DISABLED_RULES);
     const { violations } = await builder.analyze();
     this.screens.push(screen);
+    // Every screen has one main landmark and one first-level heading (a dialog or menu over it hides them).
+    const overlays = await Promise.all(['dialog', 'menu', 'listbox'].map((role) => this.page.getByRole(role as 'dialog').count()));
+    if (overlays.every((count) => count === 0)) {
+      const mains = await this.page.getByRole('main').count();
+      const titles = await this.page.getByRole('heading', { level: 1 }).count();
+      if (mains !== 1 || titles !== 1) this.found.push(`${screen}: ${mains} main landmarks and ${titles} first-level headings, not one of each`);
+    }
     for (const v of violations) {
       if (v.impact !== 'serious' && v.impact !== 'critical') continue;
       const nodes = v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}${n.failureSummary ? ` [${n.failureSummary.replace(/\s+/g, ' ').slice(0, 160)}]` : ''}`);

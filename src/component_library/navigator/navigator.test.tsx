@@ -167,6 +167,13 @@ describe('Navigator', () => {
     expect(await screen.findByRole('dialog', { name: 'Editor, edited' })).toBeTruthy();
   });
 
+  it('makes a page without a main landmark of its own the main landmark, and leaves one that has it alone', async () => {
+    const { handles } = await setup();
+    expect(screen.getByRole('main').textContent).toMatch(/^home:/);
+    act(() => void handles.home.push(() => <main>{'own main'}</main>));
+    await waitFor(() => expect(screen.getAllByRole('main').map((m) => m.textContent)).toEqual(['own main']));
+  });
+
   it('gives the focus back to the control that opened a page when the page closes', async () => {
     const { handles } = await setup();
     const opener = visible('home');

@@ -168,6 +168,24 @@ function NamedByItsTitle({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * Makes a page its own main landmark when the screen marks none: most screens
+ * are a title bar and their content, and a screen-reader user jumps to the
+ * main part of each. A screen with its own <main> (the homes, the account
+ * screens) keeps it, with the header outside it.
+ */
+function markMainLandmark(page: HTMLDivElement | null): (() => void) | undefined {
+  if (!page) return undefined;
+  const mark = () => {
+    if (page.querySelector('main, [role="main"]')) page.removeAttribute('role');
+    else page.setAttribute('role', 'main');
+  };
+  mark();
+  const observer = new MutationObserver(mark);
+  observer.observe(page, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}
+
 export interface NavigatorProps<K extends RouteName> {
   routes: RouteTable;
   initialRoute: K;
@@ -311,6 +329,7 @@ export function Navigator<K extends RouteName>({ routes, initialRoute, initialAr
         entry.kind === 'page' ? (
           <div
             key={entry.id}
+            ref={markMainLandmark}
             data-route={entry.name ?? ''}
             aria-hidden={index !== topPageIndex || undefined}
             style={{ position: 'absolute', inset: 0, display: index === topPageIndex ? 'block' : 'none', overflow: 'auto' }}

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import i18next from 'i18next';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -75,6 +76,23 @@ describe('SelectLangaugeDialog', () => {
     await waitFor(() => expect(mounts).toBe(2));
     expect(i18next.language).toBe('el');
     expect(localStorage.getItem(LANGUAGE_STORAGE_KEY)).toBe('el');
+  });
+
+  it('is a radio group for the keyboard: one tab stop at the marked language, arrows move without switching, Space switches', async () => {
+    const dialog = await openDialog('en');
+    const user = userEvent.setup();
+    expect(within(dialog).getByRole('radiogroup', { name: i18next.t('Select Language') })).toBeTruthy();
+    expect(entries(dialog).map((radio) => radio.tabIndex)).toEqual([0, -1, -1, -1, -1]);
+    entries(dialog)[0].focus();
+    await user.keyboard('{ArrowDown}{ArrowDown}');
+    expect(document.activeElement?.textContent).toBe('Turkish');
+    await user.keyboard('{ArrowUp}{ArrowUp}{ArrowUp}');
+    expect(document.activeElement?.textContent).toBe('Bulgarian');
+    expect(i18next.language).toBe('en');
+    expect(mounts).toBe(1);
+    await user.keyboard(' ');
+    await waitFor(() => expect(i18next.language).toBe('bg'));
+    expect(mounts).toBe(2);
   });
 
   it('closes without a change on a tap outside', async () => {

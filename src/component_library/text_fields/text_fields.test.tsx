@@ -7,7 +7,8 @@ import { renderPage, translationTable } from '../../test/render';
 import { AlwaysDisabledFocusNode } from '../utilities/always_disabled_focus_node';
 import { CustomTextField } from './custom_text_field';
 import { DropDownWithTitle } from './drop_down_with_title';
-import { Form, useFormValidation, type FormValidation } from './form';
+import { Button } from '../buttons/button';
+import { Form, SubmitForm, useFormValidation, type FormValidation } from './form';
 import { digitsOnlyFilter, type InputFilter } from './input_filters';
 import { SimpleTextFieldWithTitle } from './simple_text_field';
 import { TextEditingController } from './text_editing_controller';
@@ -82,6 +83,53 @@ describe('CustomTextField', () => {
     expect(input.getAttribute('inputmode')).toBe('none');
     await userEvent.keyboard('abc');
     expect(input).toHaveProperty('value', '');
+  });
+});
+
+describe('a field that opens a picker', () => {
+  it.each([
+    ['a tap', async (input: HTMLElement) => userEvent.click(input)],
+    ['Enter', async () => userEvent.keyboard('{Enter}')],
+    ['Space', async () => userEvent.keyboard(' ')],
+  ])('is reached by Tab, takes no typing and opens on %s', async (_how, open) => {
+    const onTap = vi.fn();
+    await renderPage(
+      <>
+        <CustomTextField label="Full Name" />
+        <CustomTextField label="Country" opensPicker onTap={onTap} autoComplete="country-name" />
+      </>,
+    );
+    await userEvent.click(screen.getByRole('textbox', { name: 'Full Name' }));
+    await userEvent.tab();
+    const input = screen.getByRole('textbox', { name: 'Country' });
+    expect(document.activeElement).toBe(input);
+    expect(input.getAttribute('aria-haspopup')).toBe('dialog');
+    expect(input.getAttribute('autocomplete')).toBe('country-name');
+    expect(input.getAttribute('inputmode')).toBe('none');
+    await userEvent.keyboard('abc');
+    expect(input).toHaveProperty('value', '');
+    expect(onTap).not.toHaveBeenCalled();
+    await open(input);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SubmitForm', () => {
+  it('submits once on Enter in a field and once on its submit button', async () => {
+    const onSubmit = vi.fn();
+    await renderPage(
+      <SubmitForm onSubmit={onSubmit}>
+        <CustomTextField label="Email" keyboardType="email" autoComplete="email" />
+        <CustomTextField label="Password" hideText autoComplete="current-password" />
+        <Button text="Log In" submit />
+      </SubmitForm>,
+    );
+    const email = screen.getByRole('textbox', { name: 'Email' });
+    expect(email.getAttribute('type')).toBe('email');
+    await userEvent.type(email, 'ada@school.eu{Enter}');
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Log In' }));
+    expect(onSubmit).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,7 +1,8 @@
 // The comprehension list at length, in Chromium: newest first, loaded by pages
 // as the student scrolls, each comprehension downloaded and shown once, live
-// changes from another client at the top and in place, and the card at the top
-// of the view kept where it is when one arrives above it.
+// changes from another client at the top and in place, the card at the top of
+// the view kept where it is when one arrives above it, and the place kept
+// across a test started from the list.
 import type { Locator, Page } from '@playwright/test';
 import WebSocket from 'ws';
 import type { ClientMessage, ServerMessage } from '../src/cloud/wire/protocol';
@@ -154,6 +155,27 @@ test.describe('comprehension list by pages', () => {
       const times = frames.split(`"title":"${titleOf(keyOf(n))}"`).length - 1;
       expect(times, keyOf(n)).toBe(1);
     }
+  });
+
+  test('back from a test started far down the list, the list is where it was', async ({ page, backend }) => {
+    const author = await backend.createUser({ email: newEmail('tim'), userStatus: 'teacher' });
+    const student = newEmail('sal');
+    await backend.createUser({ email: student });
+    seed(backend, 60, author);
+    const list = await openList(page, student);
+    const box = await scroller(list);
+    await box.evaluate((element) => element.scrollBy(0, 3000));
+    const card = list.getByRole('article', { name: titleOf(keyOf(45)) });
+    await expect(card).toBeVisible();
+    await page.waitForTimeout(500);
+    const where = async () => Math.round((await card.boundingBox())!.y);
+    const before = await where();
+    await card.getByRole('button', { name: 'More options' }).tap();
+    await page.getByRole('menuitem', { name: 'Start Test' }).tap();
+    await expect(list).toBeHidden();
+    await page.goBack();
+    await expect(card).toBeVisible();
+    expect(await where()).toBe(before);
   });
 
   test('the card at the top of the view stays in place when a comprehension arrives above it', async ({ page, backend }) => {

@@ -164,9 +164,12 @@ test.describe('comprehension list by pages', () => {
     seed(backend, 60, author);
     const list = await openList(page, student);
     const box = await scroller(list);
-    await box.evaluate((element) => element.scrollBy(0, 3000));
     const card = list.getByRole('article', { name: titleOf(keyOf(45)) });
-    await expect(card).toBeVisible();
+    // Down a screen at a time, the pages loading on the way, until the card is in view.
+    await expect(async () => {
+      await box.evaluate((element) => element.scrollBy(0, 600));
+      await expect(card).toBeInViewport({ timeout: 200 });
+    }).toPass();
     await page.waitForTimeout(500);
     const where = async () => Math.round((await card.boundingBox())!.y);
     const before = await where();

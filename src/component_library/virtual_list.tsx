@@ -18,7 +18,7 @@ import { Virtuoso, VirtuosoMockContext, type Components, type ItemProps, type Li
 const FIRST_INDEX = 1_000_000_000;
 
 /** How many cards before the last one the next page is asked for. */
-const END_MARGIN = 8;
+const END_MARGIN = 3;
 
 /**
  * How many cards appeared (positive) or went (negative) above `anchor`, the

@@ -55,8 +55,8 @@ const counting: Subscriber = (query, onWindow, onError) => {
   );
 };
 
-function open(): LivePages<Row> {
-  const pages = new LivePages('comprehensions', SIZE, readRow, counting);
+function open(maxSize = SIZE): LivePages<Row> {
+  const pages = new LivePages('comprehensions', SIZE, readRow, counting, maxSize);
   opened.push(pages);
   pages.start();
   return pages;
@@ -111,6 +111,23 @@ describe('LivePages', () => {
     expect([...firstAnswers].sort()).toEqual(newest(9, 0).sort());
     pages.more(); // nothing older to load
     expect(pages.current().loading).toBe(false);
+  });
+
+  it('makes each further page twice as large, up to the largest size', async () => {
+    seed(30);
+    const pages = open(12);
+    const sizes: number[] = [];
+    let shown = (await until(pages, shows(newest(29, 27)))).items.length;
+    sizes.push(shown);
+    while (!pages.current().complete) {
+      pages.more();
+      const state = await until(pages, (s) => !s.loading);
+      sizes.push(state.items.length - shown);
+      shown = state.items.length;
+    }
+    expect(sizes).toEqual([3, 6, 12, 9]);
+    expect(keysOf(pages.current())).toEqual(newest(29, 0));
+    expect([...firstAnswers].sort()).toEqual(newest(29, 0).sort());
   });
 
   it('shows additions at the top, keeping the child a full first window pushes out', async () => {

@@ -5,7 +5,7 @@
 // pages from the newest end. Each page follows one live query of its own:
 //
 //   page 0:  orderByKey().limitToLast(size)
-//   page k:  orderByKey().endBefore(<oldest key of page k-1>).limitToLast(size)
+//   page k:  orderByKey().endBefore(<oldest key of page k-1>).limitToLast(size of page k)
 //
 // A page's first answer fixes the range it stands for: from its oldest key up
 // to (not including) the oldest key of the page above, so the pages tile the
@@ -33,6 +33,8 @@ interface Window {
 interface Page<T> {
   /** Keys below this one belong here; null for the newest page. */
   readonly before: string | null;
+  /** How many children the page's window holds. */
+  readonly size: number;
   /** The oldest key of the page's range; null once it has reached the node's oldest child; undefined before its first answer. */
   from: string | null | undefined;
   /** What the page shows, newest first. */
@@ -79,11 +81,17 @@ export class LivePages<T> {
   private state: LivePagesState<T> = { status: 'waiting', items: [], complete: false, loading: true, error: null };
   private readonly subscribe: Subscriber;
 
+  /**
+   * Pages hold `size` children, each further page twice as many as the one
+   * before up to `maxSize` (by default they all hold `size`): a student who
+   * scrolls far needs few subscriptions, while the first page stays small.
+   */
   constructor(
     path: string,
     private readonly size: number,
     private readonly read: ChildReader<T>,
     subscribe?: Subscriber,
+    private readonly maxSize = size,
   ) {
     this.subscribe =
       subscribe ?? ((query, onWindow, onError) => listen(path, (value, keys) => onWindow({ value, keys }), onError, query));
@@ -120,9 +128,11 @@ export class LivePages<T> {
   }
 
   private open(before: string | null): void {
-    const page: Page<T> = { before, from: undefined, items: [], stop: () => {}, pendingRange: null, failed: false };
+    const previous = this.pages[this.pages.length - 1];
+    const size = previous === undefined ? this.size : Math.max(previous.size, Math.min(this.maxSize, previous.size * 2));
+    const page: Page<T> = { before, size, from: undefined, items: [], stop: () => {}, pendingRange: null, failed: false };
     this.pages.push(page);
-    const query: ChildQuery = before === null ? { limitToLast: this.size } : { endBefore: before, limitToLast: this.size };
+    const query: ChildQuery = before === null ? { limitToLast: size } : { endBefore: before, limitToLast: size };
     page.stop = this.subscribe(
       query,
       (window) => this.onWindow(page, window),
@@ -132,7 +142,7 @@ export class LivePages<T> {
 
   private onWindow(page: Page<T>, { keys, value }: Window): void {
     if (!this.pages.includes(page) || page.pendingRange !== null) return;
-    const full = keys.length >= this.size;
+    const full = keys.length >= page.size;
     if (page.from === undefined) {
       page.from = full ? keys[0] : null;
     } else if (page.from === null) {
@@ -213,12 +223,13 @@ export interface LivePagesView<T> extends LivePagesState<T> {
 }
 
 /**
- * The children of `path` by pages of `size`, newest first, live, for as long
- * as the screen is open; `read` turns a child into an item. `path` and `size`
- * are taken when the screen opens.
+ * The children of `path` by pages, newest first, live, for as long as the
+ * screen is open: a first page of `size`, further pages growing to `maxSize`
+ * (see LivePages); `read` turns a child into an item. The arguments are taken
+ * when the screen opens.
  */
-export function useLivePages<T>(path: string, size: number, read: ChildReader<T>): LivePagesView<T> {
-  const [pages] = useState(() => new LivePages(path, size, read));
+export function useLivePages<T>(path: string, size: number, read: ChildReader<T>, maxSize = size): LivePagesView<T> {
+  const [pages] = useState(() => new LivePages(path, size, read, undefined, maxSize));
   const [bound] = useState(() => ({
     subscribe: (listener: () => void) => pages.onChange(listener),
     current: () => pages.current(),

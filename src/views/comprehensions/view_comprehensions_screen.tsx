@@ -38,7 +38,14 @@ export function readListed(key: string, child: JsonValue): Listed | null {
 const CARD_HEIGHT = 154;
 const CARD_GAP = 10;
 
-/** How many comprehensions a page holds: enough to fill two screens of cards `cardHeight` apart, and never fewer than ten. */
+/**
+ * Further pages grow to this many comprehensions: one who scrolls through
+ * thousands holds a few dozen subscriptions (the server allows 500 a
+ * connection), and a page still arrives and is read in a short task.
+ */
+const LARGEST_PAGE = 100;
+
+/** How many comprehensions the first page holds: enough to fill two screens of cards `cardHeight` apart, and never fewer than ten. */
 export function pageSizeFor(screenHeight: number, cardHeight: number): number {
   return Math.max(10, Math.ceil((2 * screenHeight) / cardHeight));
 }
@@ -82,7 +89,7 @@ const ComprehensionCard = memo(function ComprehensionCard({ comprehension, names
 export function ViewComprehensionsScreen() {
   const { t } = useTranslation();
   const { sp, screenHeight } = useSize();
-  const pages = useLivePages('comprehensions', pageSizeFor(screenHeight, sp(CARD_HEIGHT + CARD_GAP)), readListed);
+  const pages = useLivePages('comprehensions', pageSizeFor(screenHeight, sp(CARD_HEIGHT + CARD_GAP)), readListed, LARGEST_PAGE);
   const [names] = useState(() => new ReadCache());
   useEffect(() => {
     if (pages.status === 'error') console.warn('The comprehensions could not be followed', pages.error);

@@ -44,6 +44,8 @@ export const test = base.extend<
       const server = await startServer({
         port: 0,
         dataDir,
+        // A build made elsewhere, as the plain fixtures take it.
+        staticDir: process.env.E2E_DIST_DIR || undefined,
         accounts: { scryptN: 2 ** 10, providers: provider.settings },
         log: () => undefined,
       });

@@ -60,12 +60,13 @@ test.describe('login', () => {
   });
 
   for (const provider of ['Sign in with Google', 'Log in with Facebook']) {
-    test(`"${provider}" without that provider set up says so and changes nothing`, async ({ page }) => {
+    test(`"${provider}" is not offered when the server has not set that provider up`, async ({ page }) => {
       await openLogin(page);
       const login = topRoute(page, 'LoginScreen');
       await login.getByLabel('Email').fill('kept@school.eu');
-      await login.getByRole('button', { name: provider }).tap();
-      await expect(page.getByText('This sign-in method is not available.')).toBeVisible();
+      // The server of these tests offers no provider, and says so when the login screen asks.
+      await expect(login.getByRole('button', { name: 'Log In', exact: true })).toBeVisible();
+      await expect(login.getByRole('button', { name: provider })).toHaveCount(0);
       await expect(login.getByLabel('Email')).toHaveValue('kept@school.eu');
       await expect(page.locator('[data-route]')).toHaveCount(1);
       await expect(page.locator('[aria-busy]')).toHaveCount(0);

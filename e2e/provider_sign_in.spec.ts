@@ -214,17 +214,14 @@ test.describe('the app', () => {
 });
 
 plainTest.describe('the app without providers', () => {
-  plainTest('tapping the Google or Facebook icon says the sign-in is not available and changes nothing', async ({ page, backend }) => {
+  plainTest('shows neither the Google nor the Facebook icon, and changes nothing', async ({ page, backend }) => {
     let opened = false;
     page.on('popup', () => (opened = true));
     await page.goto('/');
     const login = top(page, 'LoginScreen');
     await login.getByLabel('Email').fill('kim@school.eu');
-    for (const name of ['Sign in with Google', 'Log in with Facebook']) {
-      await login.getByRole('button', { name }).tap();
-      await expect(page.getByText('This sign-in method is not available.')).toBeVisible();
-      await expect(page.getByText('This sign-in method is not available.')).toBeHidden({ timeout: 10_000 });
-    }
+    await expect(login.getByRole('button', { name: 'Log In', exact: true })).toBeVisible();
+    for (const name of ['Sign in with Google', 'Log in with Facebook']) await expect(login.getByRole('button', { name })).toHaveCount(0);
     await expect(login.getByLabel('Email')).toHaveValue('kim@school.eu');
     await expect(page.locator('[data-route]')).toHaveCount(1);
     expect(opened).toBe(false);

@@ -56,8 +56,8 @@ test.describe('language', () => {
     await login.getByLabel('Password').fill('secret123');
     await login.getByRole('button', { name: 'Select Language' }).tap();
     const dialog = page.getByRole('dialog');
-    await expect(dialog.getByRole('button', { name: 'English', pressed: true })).toBeVisible();
-    await dialog.getByRole('button', { name: 'Bulgarian' }).tap();
+    await expect(dialog.getByRole('radio', { name: 'English', checked: true })).toBeVisible();
+    await dialog.getByRole('radio', { name: 'Bulgarian' }).tap();
 
     const bg = table('bg');
     await expect(page.locator('html')).toHaveAttribute('lang', 'bg');
@@ -79,7 +79,7 @@ test.describe('language', () => {
     await expect(menu.getByText('Menu Reader')).toBeVisible();
     await expect(menu.getByText('Teacher')).toBeVisible();
     await menu.getByRole('button', { name: 'Select Language' }).tap();
-    await page.getByRole('dialog').getByRole('button', { name: 'Turkish' }).tap();
+    await page.getByRole('dialog').getByRole('radio', { name: 'Turkish' }).tap();
 
     const tr = table('tr');
     await expect(page.locator('html')).toHaveAttribute('lang', 'tr');

@@ -3,7 +3,7 @@
 // screen at once once it is here, a way out when it cannot be fetched.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import i18next from 'i18next';
-import { Component, type ReactNode } from 'react';
+import { Component, useState, type ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setTestLanguage } from '../../test/render';
@@ -47,6 +47,32 @@ class Catch extends Component<{ children: ReactNode }, { error: string | null }>
 }
 
 describe('lazyPage', () => {
+  it('keeps the state of a screen that arrived after its page opened when the page renders again', async () => {
+    const { state, load } = chunk();
+    const build = lazyPage(load);
+    function Typed() {
+      const [text, setText] = useState('');
+      return <input aria-label="Full Name" value={text} onChange={(event) => setText(event.target.value)} />;
+    }
+    function Host() {
+      const [renders, setRenders] = useState(0);
+      return (
+        <>
+          <button type="button" onClick={() => setRenders(renders + 1)}>
+            {'render again'}
+          </button>
+          {build()}
+        </>
+      );
+    }
+    await renderPage(<Host />);
+    await act(async () => state.resolve(Typed));
+    const field = await screen.findByRole('textbox', { name: 'Full Name' });
+    fireEvent.change(field, { target: { value: 'Ann' } });
+    fireEvent.click(screen.getByRole('button', { name: 'render again' }));
+    expect(screen.getByRole('textbox', { name: 'Full Name' })).toHaveProperty('value', 'Ann');
+  });
+
   it('shows the loader until the code arrives, then the screen; fetched once', async () => {
     const { state, load } = chunk();
     const build = lazyPage(load);

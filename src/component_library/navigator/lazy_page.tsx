@@ -36,10 +36,13 @@ export function lazyPage(load: () => Promise<ComponentType>): PageBuilder {
   const attempt = () => lazy(() => start().then((screen) => ({ default: screen })));
 
   function LazyScreen() {
+    // Decided once per page: switching from the Suspense path to the loaded
+    // screen on a later render would remount the screen and lose what was typed.
+    const [ready] = useState(() => loaded);
     const [Screen, setScreen] = useState(attempt);
-    if (loaded) {
-      const Loaded = loaded;
-      return <Loaded />;
+    if (ready) {
+      const Ready = ready;
+      return <Ready />;
     }
     return (
       <LoadFailure onRetry={() => setScreen(attempt)}>

@@ -41,8 +41,8 @@ export function ProgressChart({ points }: { points: readonly ProgressPoint[] }) 
   const scoreLabel = t('Score (%)');
   return (
     <Box component="figure" data-testid="progress-chart" sx={{ m: 0, position: 'relative' }}>
-      {/* Inert, not only hidden: the chart's own focusable parts would otherwise take Tab stops a screen reader cannot see; the table says the same. */}
-      <Box inert>
+      {/* Hidden and inert: the table says the same, and the chart's own focusable parts would otherwise take Tab stops a screen reader cannot see. */}
+      <Box aria-hidden="true" inert>
         <LineChart
           height={220}
           margin={{ left: 4, right: 4, top: 16, bottom: 4 }}

@@ -1,7 +1,8 @@
 // Every screen, menu and dialog of the app, as each role reaches it, checked by
 // axe-core on a phone and in a desktop window: a serious or critical violation
-// fails the run and is listed with the screen it was found on. Then registration
-// and login done with the keyboard alone.
+// fails the run and is listed with the screen it was found on. Touch targets of
+// the small controls are measured and the homes' tiles kept clear of the footer.
+// Then registration, login, a timed test and its result with the keyboard alone.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { type Backend, expect, newEmail, test, topRoute } from './fixtures';
@@ -589,5 +590,65 @@ test.describe('keyboard only', () => {
     await page.keyboard.type('secret123');
     await page.keyboard.press('Enter');
     await expect(topRoute(page, 'TeachersHomeScreen').getByRole('button', { name: 'Upload Comprehensions' })).toBeVisible();
+  });
+
+  test('takes a timed test and reads the result', async ({ page, backend }) => {
+    const teacher = await backend.createUser({ email: newEmail('kt'), userStatus: 'teacher' });
+    const address = newEmail('ks');
+    await backend.createUser({ email: address });
+    const title = `Keys ${address.split('@')[0]}`;
+    seedComprehension(backend, teacher, title);
+    await page.clock.install();
+    await page.goto('/');
+    const login = topRoute(page, 'LoginScreen');
+    await tabTo(page, login.getByLabel('Email'));
+    await page.keyboard.type(address);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('secret123');
+    await page.keyboard.press('Enter');
+
+    const home = topRoute(page, 'StudentsHomeScreen');
+    await tabTo(page, home.getByRole('button', { name: 'View Comprehensions' }));
+    await page.keyboard.press('Enter');
+    const card = top(page).getByRole('article', { name: title });
+    await tabTo(page, card.getByRole('button', { name: 'More options' }));
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('menuitem', { name: 'Start Test' })).toBeFocused();
+    await page.keyboard.press('Enter');
+
+    const testScreen = topRoute(page, 'ComprehensionTestScreen');
+    await expect(testScreen.getByTestId('reading-word')).toHaveText('word1');
+    for (const [period, answer] of [
+      [1, 'River'],
+      [2, 'Sea'],
+    ] as const) {
+      await tabTo(page, testScreen.getByRole('button', { name: 'Play' }));
+      await page.keyboard.press('Enter');
+      await page.clock.runFor(10_000);
+      const dialog = page.getByRole('dialog', { name: `Period ${period} Questions :` });
+      await expect(dialog).toBeVisible();
+      // Into the answers: the group is one stop, the arrows move, Space chooses.
+      await tabTo(page, dialog.getByRole('radio', { name: OPTIONS[0] }));
+      for (const option of OPTIONS.slice(1, OPTIONS.indexOf(answer) + 1)) {
+        await page.keyboard.press('ArrowRight');
+        await expect(dialog.getByRole('radio', { name: option })).toBeFocused();
+      }
+      await page.keyboard.press(' ');
+      await expect(dialog.getByRole('radio', { name: answer })).toBeChecked();
+      await tabTo(page, dialog.getByRole('button', { name: 'Submit' }));
+      await page.keyboard.press('Enter');
+      await expect(dialog).toHaveCount(0);
+    }
+    const completed = page.getByRole('dialog').filter({ hasText: 'Completed !' });
+    await expect(completed).toBeVisible();
+    await tabTo(page, completed.getByRole('button', { name: 'OK' }));
+    await page.keyboard.press('Enter');
+
+    const result = topRoute(page, 'QuestionsResultScreen');
+    await expect(result.getByRole('heading', { name: 'Questions Result' })).toBeVisible();
+    // Read as a screen reader reads it: each option with what it was.
+    await expect(result.getByRole('group', { name: 'Where does it flow?' })).toContainText('River, correct, chosen');
+    await expect(result.getByRole('group', { name: 'Where does it end?' })).toContainText('Sea, correct, chosen');
+    await expect(result.getByRole('radio')).toHaveCount(0);
   });
 });

@@ -61,11 +61,12 @@ test('two tests at two speeds: rates, report with chart, class overview with ave
   result = await takeTest(page, title, 1_200, ['one', 'twelve']);
   const fast = { measured: await rateAfter(result, 'Measured rate: '), effective: await rateAfter(result, 'Effective rate: ') };
 
-  // The reader's own pace, give or take a late timer of the busy test machine.
+  // The reader's own pace, give or take a late timer of the busy test machine;
+  // the times come from animation frames, so a frame either way is within 3%.
   expect(slow.measured).toBeGreaterThan(520);
-  expect(slow.measured).toBeLessThanOrEqual(600);
+  expect(slow.measured).toBeLessThanOrEqual(600 * 1.03);
   expect(fast.measured).toBeGreaterThan(900);
-  expect(fast.measured).toBeLessThanOrEqual(1_200);
+  expect(fast.measured).toBeLessThanOrEqual(1_200 * 1.03);
   expect(Math.abs(slow.effective - slow.measured / 2)).toBeLessThanOrEqual(1);
   expect(fast.effective).toBe(fast.measured);
 

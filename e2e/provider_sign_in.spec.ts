@@ -48,6 +48,8 @@ async function openClient(page: Page, bundle: string, address = '/healthz'): Pro
 const outcomeOf = (page: Page) => page.evaluate(() => (window as unknown as ClientPage).outcome!);
 
 test.describe('the browser client', () => {
+  // The client bundle is injected into a plain page of the server, whose policy allows no scripts.
+  test.use({ bypassCSP: true });
   test('signs in through the popup, which reports back and is closed', async ({ page, backend, localAuthBundle }) => {
     await openClient(page, localAuthBundle);
     const popupOpens = page.waitForEvent('popup');

@@ -248,7 +248,8 @@ test("a student's scores: the test just taken, one submitted elsewhere appearing
   await page.getByRole('button', { name: 'VIEW SCORES' }).tap();
   const report = topRoute(page, 'AssessmentResportScreen');
   await expect(report.getByRole('heading', { name: 'Assessments taken' })).toBeVisible();
-  const rows = report.getByRole('listitem');
+  // The rows of the list itself, not the chart legend's entries above it.
+  const rows = report.getByRole('list', { name: 'Assessments taken' }).getByRole('listitem');
   await expect(rows).toHaveCount(1);
   await expect(rows.first().getByText(title)).toBeVisible();
   await expect(rows.first().getByText('Marks obtained : 3 / 4')).toBeVisible();

@@ -4,6 +4,7 @@ import { useEffect, useMemo } from 'react';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import i18next from 'i18next';
 import { AppColors } from './component_library/app_colors';
+import { TOUCH_TARGET_COMPONENTS } from './component_library/touch_targets';
 import { createMaterialColor } from './component_library/material_color';
 import { preloadPagesWhenIdle } from './component_library/navigator/lazy_page';
 import { Navigator } from './component_library/navigator/navigator';
@@ -26,6 +27,7 @@ function buildTheme() {
       background: { default: AppColors.themeColorBackground },
     },
     typography: { fontFamily: 'Roboto, system-ui, sans-serif' },
+    components: TOUCH_TARGET_COMPONENTS,
   });
 }
 

@@ -56,6 +56,11 @@ const PLAIN_HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?:
 export interface AppPolicyOptions {
   /** Where download addresses of pictures point (the server's public address), when not the page's own origin. */
   pictureOrigin?: string;
+  /**
+   * A page the app itself shows in its web view (the bundled privacy policy):
+   * it may be framed by the app's own origin, and by nobody else.
+   */
+  framedBySelf?: boolean;
 }
 
 /**
@@ -87,11 +92,15 @@ export function appContentSecurityPolicy(req: IncomingMessage, options: AppPolic
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
+    options.framedBySelf ? "frame-ancestors 'self'" : "frame-ancestors 'none'",
   ].join('; ');
 }
 
 /** Every security header of a page of the app. */
 export function appPageHeaders(req: IncomingMessage, options: AppPolicyOptions = {}): Record<string, string> {
-  return { ...BASELINE_HEADERS, 'Content-Security-Policy': appContentSecurityPolicy(req, options) };
+  return {
+    ...BASELINE_HEADERS,
+    'Content-Security-Policy': appContentSecurityPolicy(req, options),
+    'X-Frame-Options': options.framedBySelf ? 'SAMEORIGIN' : 'DENY',
+  };
 }

@@ -216,15 +216,20 @@ const FRAMING_AND_FEATURES = {
 };
 
 describe('security headers', () => {
-  it.each(['/', '/comprehensions/list', '/privacy-policy.html'])('%s carries the app policy', async (path) => {
+  // The privacy policy is shown inside the app, in a frame of its own origin; nothing else may be framed.
+  it.each([
+    ['/', "'none'", 'DENY'],
+    ['/comprehensions/list', "'none'", 'DENY'],
+    ['/privacy-policy.html', "'self'", 'SAMEORIGIN'],
+  ])('%s carries the app policy', async (path, ancestors, frameOptions) => {
     const res = await get(path, 'GET', { Host: `127.0.0.1:${new URL(fixture.url).port}` });
-    expect(res.headers).toMatchObject(FRAMING_AND_FEATURES);
+    expect(res.headers).toMatchObject({ ...FRAMING_AND_FEATURES, 'x-frame-options': frameOptions });
     const csp = directives(res.headers['content-security-policy']);
     const self = `127.0.0.1:${new URL(fixture.url).port}`;
     expect(csp).toMatchObject({
       'default-src': ["'self'"],
       'script-src': ["'self'"], // no inline script, no eval
-      'frame-ancestors': ["'none'"],
+      'frame-ancestors': [ancestors],
       'object-src': ["'none'"],
       'connect-src': ["'self'", `ws://${self}`, `wss://${self}`],
       'worker-src': ["'self'"], // the service worker that keeps the shell on the device

@@ -14,7 +14,7 @@
 import { createReadStream, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
+import { basename, extname, join, resolve, sep } from 'node:path';
 import { appPageHeaders, type AppPolicyOptions } from './security_headers';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -119,7 +119,9 @@ export function createStaticHandler(root: string, policy: AppPolicyOptions = {})
     const type = contentTypeOf(file);
     // Pages, and the service worker (its policy governs every fetch it makes), get the app's policy.
     if (type.startsWith('text/html') || req.headers['service-worker'] === 'script') {
-      for (const [name, value] of Object.entries(appPageHeaders(req, policy))) res.setHeader(name, value);
+      // Static pages beside the app (the privacy policy) are shown inside it, in a frame of its own origin.
+      const framedBySelf = type.startsWith('text/html') && basename(file) !== 'index.html';
+      for (const [name, value] of Object.entries(appPageHeaders(req, { ...policy, framedBySelf }))) res.setHeader(name, value);
     }
     res.setHeader('Content-Type', type);
     res.setHeader('Cache-Control', cache);

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { supportedLanguages } from '../localization';
-import { countryList, searchCountries } from './countries';
+import { countryList, loadCountryNames, searchCountries } from './countries';
+
+// The names of every language, fetched once for the file.
+beforeAll(() => Promise.all(supportedLanguages.map(loadCountryNames)));
 
 const names = (language: Parameters<typeof countryList>[0], query: string) =>
   searchCountries(countryList(language), query).map((c) => c.localName);

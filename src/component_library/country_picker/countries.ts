@@ -2,15 +2,51 @@
 // the five interface languages (i18n-iso-countries). Records store the English
 // name, so a record reads the same whatever language its author used and
 // whoever looks at it later.
-import countries from 'i18n-iso-countries';
-import bg from 'i18n-iso-countries/langs/bg.json';
-import el from 'i18n-iso-countries/langs/el.json';
-import en from 'i18n-iso-countries/langs/en.json';
-import it from 'i18n-iso-countries/langs/it.json';
-import tr from 'i18n-iso-countries/langs/tr.json';
+//
+// The names are fetched when the picker first opens, and only English (which
+// records store and the search also matches) and the interface language: each
+// table is a chunk of its own, and most sessions never open the picker.
+import countries, { type LocaleData } from 'i18n-iso-countries';
 import type { LanguageCode } from '../localization';
 
-for (const locale of [en, bg, el, it, tr]) countries.registerLocale(locale);
+const tables: Record<LanguageCode, () => Promise<{ default: LocaleData }>> = {
+  en: () => import('i18n-iso-countries/langs/en.json'),
+  bg: () => import('i18n-iso-countries/langs/bg.json'),
+  el: () => import('i18n-iso-countries/langs/el.json'),
+  it: () => import('i18n-iso-countries/langs/it.json'),
+  tr: () => import('i18n-iso-countries/langs/tr.json'),
+};
+
+const loaded = new Set<LanguageCode>();
+const loading = new Map<LanguageCode, Promise<void>>();
+
+function loadTable(language: LanguageCode): Promise<void> {
+  let pending = loading.get(language);
+  if (!pending) {
+    pending = tables[language]().then(
+      (table) => {
+        countries.registerLocale(table.default);
+        loaded.add(language);
+      },
+      (error: unknown) => {
+        loading.delete(language); // a later opening tries again
+        throw error;
+      },
+    );
+    loading.set(language, pending);
+  }
+  return pending;
+}
+
+/** Whether countryList(language) can answer now. */
+export function countryNamesLoaded(language: LanguageCode): boolean {
+  return loaded.has('en') && loaded.has(language);
+}
+
+/** Fetches the names countryList(language) needs: English and the language's own. */
+export async function loadCountryNames(language: LanguageCode): Promise<void> {
+  await Promise.all([loadTable('en'), loadTable(language)]);
+}
 
 export interface Country {
   /** ISO 3166-1 alpha-2 code, for example "IT". */
@@ -40,10 +76,11 @@ function englishName(code: string): string {
 
 const cache = new Map<LanguageCode, readonly Country[]>();
 
-/** Every country, sorted by its name in `language`. */
+/** Every country, sorted by its name in `language`; its names must have been loaded (loadCountryNames). */
 export function countryList(language: LanguageCode): readonly Country[] {
   const cached = cache.get(language);
   if (cached) return cached;
+  if (!countryNamesLoaded(language)) throw new Error(`The country names in "${language}" have not been loaded yet`);
   const local = countries.getNames(language, { select: 'official' });
   const collator = new Intl.Collator(language);
   const list = Object.keys(countries.getAlpha2Codes())

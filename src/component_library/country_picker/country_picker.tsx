@@ -1,6 +1,7 @@
 import Close from '@mui/icons-material/Close';
 import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -14,7 +15,7 @@ import { isSupportedLanguage, type LanguageCode } from '../localization';
 import { usePage } from '../navigator/navigator';
 import { useSize } from '../size_config';
 import { ExtraLargeMediumBoldText, ExtraMediumText, SmallLightText } from '../text_widgets/text_widgets';
-import { countryList, searchCountries, type Country } from './countries';
+import { countryList, countryNamesLoaded, loadCountryNames, searchCountries, type Country } from './countries';
 
 export interface CountryPickerSheetProps {
   open: boolean;
@@ -34,7 +35,23 @@ export function CountryPickerSheet({ open, onSelect, onClose }: CountryPickerShe
   const page = usePage();
   const language: LanguageCode = isSupportedLanguage(i18n.language) ? i18n.language : 'en';
   const [query, setQuery] = useState('');
-  const all = useMemo(() => countryList(language), [language]);
+  // The names arrive when the sheet first opens (their tables are chunks of their own).
+  const [, namesArrived] = useState(0);
+  const [namesFailed, setNamesFailed] = useState(false);
+  const ready = countryNamesLoaded(language);
+  useEffect(() => {
+    if (!open || ready) return undefined;
+    let live = true;
+    setNamesFailed(false);
+    loadCountryNames(language).then(
+      () => live && namesArrived((n) => n + 1),
+      () => live && setNamesFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [open, ready, language]);
+  const all = useMemo(() => (ready ? countryList(language) : []), [language, ready]);
   const shown = useMemo(() => searchCountries(all, query), [all, query]);
 
   // The list is one tab stop; the arrow keys move along it, Enter or Space chooses.
@@ -109,7 +126,15 @@ export function CountryPickerSheet({ open, onSelect, onClose }: CountryPickerShe
         />
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}>
-        {shown.length === 0 ? (
+        {!ready ? (
+          <Box sx={{ p: `${sp(20)}px`, display: 'flex', justifyContent: 'center' }}>
+            {namesFailed ? (
+              <ExtraMediumText text={t('This screen could not be loaded. Check the connection and try again.')} weight={400} color={AppColors.fadedTextColor} align="center" />
+            ) : (
+              <CircularProgress size={sp(24)} aria-label={t('Country')} />
+            )}
+          </Box>
+        ) : shown.length === 0 ? (
           <Box sx={{ p: `${sp(20)}px` }}>
             <ExtraMediumText text={t('No data found')} weight={400} color={AppColors.fadedTextColor} align="center" />
           </Box>

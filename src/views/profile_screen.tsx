@@ -114,10 +114,11 @@ function UserRead({ path, generation, onState }: { path: string | null; generati
  * administrators there are, among the teachers and the students. Null until
  * both lists are there or when one could not be read.
  */
-function useOtherAdmins(watch: boolean, selfId: string): number | null {
+function useOtherAdmins(watch: boolean, selfId: string): number | null | 'waiting' {
   const teachers = useLive(watch ? 'users' : null, { orderByChild: 'userStatus', equalTo: 'teacher' });
   const students = useLive(watch ? 'users' : null, { orderByChild: 'userStatus', equalTo: 'student' });
   return useMemo(() => {
+    if (teachers.status === 'waiting' || students.status === 'waiting') return 'waiting';
     const known = (read: ReadState) => read.status === 'value' || read.status === 'none';
     if (!known(teachers) || !known(students)) return null;
     const users = [teachers, students].flatMap((read) => (read.status === 'value' ? readUsers(read.value) : []));
@@ -282,6 +283,11 @@ export function ProfileScreen() {
 
   /** Removing one's own administrator rights is confirmed, and refused while nobody else could take over. */
   const removeOwnAdmin = () => {
+    if (otherAdmins === 'waiting') {
+      // Tapped before the other administrators were counted: answered once they are.
+      setRemoveWhenCounted(true);
+      return;
+    }
     if (otherAdmins === null) {
       refuse(t('The other administrators could not be checked. Please try again.'));
       return;
@@ -305,6 +311,13 @@ export function ProfileScreen() {
       },
     });
   };
+
+  const [removeWhenCounted, setRemoveWhenCounted] = useState(false);
+  useEffect(() => {
+    if (!removeWhenCounted || otherAdmins === 'waiting') return;
+    setRemoveWhenCounted(false);
+    removeOwnAdmin();
+  }, [removeWhenCounted, otherAdmins, removeOwnAdmin]);
 
   const pressRoleButton = () => {
     if (!offer?.roleButton) return;

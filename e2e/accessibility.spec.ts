@@ -31,7 +31,11 @@ class Audit {
   async check(screen: string): Promise<void> {
     // Let dialogs, sheets and menus finish moving in, so colours are read as they rest.
     await this.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    let builder = new AxeBuilder({ page: this.page });
+    // A page with a frame (the privacy policy, framed page included) is checked
+    // in axe's single pass: the newer pass finishes in a fresh blank tab, and
+    // that step hung on this page.
+    const framed = (await this.page.locator('iframe').count()) > 0;
+    let builder = new AxeBuilder({ page: this.page }).setLegacyMode(framed);
     if (DISABLED_RULES.length > 0) builder = builder.disableRules(DISABLED_RULES);
     const { violations } = await builder.analyze();
     this.screens.push(screen);
@@ -65,8 +69,15 @@ async function expectTouchTarget(control: Locator, name: string): Promise<void> 
 const TEXT = Array.from({ length: 40 }, (_, i) => `word${i + 1}`).join(' ');
 const OPTIONS = ['River', 'Sea', 'Lake', 'Pond'];
 
+/** What the tests here seed, removed after each: the server is shared with the other spec files of the worker. */
+const seeded: string[] = [];
+test.afterEach(({ backend }) => {
+  for (const path of seeded.splice(0)) backend.setData(path, null);
+});
+
 function seedComprehension(backend: Backend, author: string, title: string): string {
   const id = `c-${title.replace(/[^a-z0-9]/gi, '-')}`;
+  seeded.push(`comprehensions/${id}`);
   backend.setData(`comprehensions/${id}`, {
     id,
     title,
@@ -84,11 +95,12 @@ function seedComprehension(backend: Backend, author: string, title: string): str
 }
 
 function seedPartners(backend: Backend, category: string) {
-  backend.setData(`additionalInformation/cat1`, {
-    id: 'cat1',
+  seeded.push('additionalInformation/a11y-category');
+  backend.setData('additionalInformation/a11y-category', {
+    id: 'a11y-category',
     name: category,
     infoList: {
-      p1: { id: 'p1', title: 'City Museum', value: '555 0100', description: 'Tours: https://museum.example/tours', website: 'https://museum.example', socialLinks: ['https://www.facebook.com/citymuseum'] },
+      p1: { id: 'p1', title: 'Harbour Gallery', value: '555 0100', description: 'Tours: https://museum.example/tours', website: 'https://museum.example', socialLinks: ['https://www.facebook.com/citymuseum'] },
     },
   });
 }
@@ -118,10 +130,10 @@ async function menuAndSignOut(page: Page, audit: Audit, home: string, category: 
   await audit.check(`${home} side menu`);
   await page.getByRole('navigation').getByRole('button', { name: category }).click();
   await expect(topRoute(page, 'AddInfoScreen').getByRole('heading', { name: category })).toBeVisible();
-  await expect(topRoute(page, 'AddInfoScreen').getByRole('article', { name: 'City Museum' })).toBeVisible();
+  await expect(topRoute(page, 'AddInfoScreen').getByRole('article', { name: 'Harbour Gallery' })).toBeVisible();
   await audit.check(`${home} partner list`);
-  await topRoute(page, 'AddInfoScreen').getByRole('article', { name: 'City Museum' }).click();
-  await expect(topRoute(page, 'PartnersDetailsScreen').getByRole('heading', { name: 'City Museum', level: 1 })).toBeVisible();
+  await topRoute(page, 'AddInfoScreen').getByRole('article', { name: 'Harbour Gallery' }).click();
+  await expect(topRoute(page, 'PartnersDetailsScreen').getByRole('heading', { name: 'Harbour Gallery', level: 1 })).toBeVisible();
   await audit.check(`${home} partner details`);
   await back(page);
   await back(page);
@@ -218,18 +230,18 @@ for (const window of WINDOWS) {
 
     test('student: home, menu, comprehensions, the timed test paused and playing, its pop-ups, the result, scores, self test', async ({ page, backend }) => {
       const audit = new Audit(page);
-      const teacher = await backend.createUser({ email: newEmail('tina'), userStatus: 'teacher', fullName: 'Tina Teacher' });
+      const teacher = await backend.createUser({ email: newEmail('tina'), userStatus: 'teacher', fullName: `Rita Reader ${window.name}` });
       const address = newEmail('stan');
-      await backend.createUser({ email: address, fullName: 'Stan Student' });
+      await backend.createUser({ email: address, fullName: `Lena Learner ${window.name}` });
       const title = `Rivers ${address.split('@')[0]}`;
       seedComprehension(backend, teacher, title);
-      seedPartners(backend, 'Museums');
+      seedPartners(backend, 'Galleries');
       await page.clock.install();
       await signIn(page, address);
       const home = topRoute(page, 'StudentsHomeScreen');
       await expect(home.getByRole('button', { name: 'View Comprehensions' })).toBeVisible();
       await audit.check('student home');
-      await menuAndSignOut(page, audit, 'StudentsHomeScreen', 'Museums');
+      await menuAndSignOut(page, audit, 'StudentsHomeScreen', 'Galleries');
 
       await home.getByRole('button', { name: 'View Comprehensions' }).click();
       const card = top(page).getByRole('article', { name: title });
@@ -307,22 +319,22 @@ for (const window of WINDOWS) {
     test('teacher: home, menu, students, a student profile and scores, authoring from first step to upload', async ({ page, backend }) => {
       const audit = new Audit(page);
       const address = newEmail('tom');
-      await backend.createUser({ email: address, userStatus: 'teacher', fullName: 'Tom Teacher' });
-      await backend.createUser({ email: newEmail('sue'), fullName: 'Sue Student' });
-      seedPartners(backend, 'Libraries');
+      await backend.createUser({ email: address, userStatus: 'teacher', fullName: `Oscar Tutor ${window.name}` });
+      await backend.createUser({ email: newEmail('sue'), fullName: `Sue Student ${window.name}` });
+      seedPartners(backend, 'Theatres');
       await signIn(page, address);
       const home = topRoute(page, 'TeachersHomeScreen');
       await expect(home.getByRole('button', { name: 'Manage Students' })).toBeVisible();
       await audit.check('teacher home');
-      await menuAndSignOut(page, audit, 'TeachersHomeScreen', 'Libraries');
+      await menuAndSignOut(page, audit, 'TeachersHomeScreen', 'Theatres');
 
       await home.getByRole('button', { name: 'Manage Students' }).click();
       await expect(top(page).getByRole('heading', { name: 'Students' })).toBeVisible();
-      await expect(top(page).getByRole('button', { name: 'Sue Student' })).toBeVisible();
+      await expect(top(page).getByRole('button', { name: `Sue Student ${window.name}` })).toBeVisible();
       await audit.check('students list');
-      await top(page).getByRole('button', { name: 'Sue Student' }).click();
+      await top(page).getByRole('button', { name: `Sue Student ${window.name}` }).click();
       const profile = topRoute(page, 'ProfileScreen');
-      await expect(profile.getByLabel('Full Name')).toHaveValue('Sue Student');
+      await expect(profile.getByLabel('Full Name')).toHaveValue(`Sue Student ${window.name}`);
       await audit.check("a student's profile");
       await profile.getByRole('button', { name: 'Assessments' }).click();
       await expect(topRoute(page, 'AssessmentResportScreen')).toBeVisible();
@@ -371,15 +383,17 @@ for (const window of WINDOWS) {
       await top(page).getByRole('button', { name: 'Upload Comprehension' }).click();
       await expect(page.getByRole('dialog').getByRole('heading', { name: 'Success' })).toBeVisible();
       await audit.check('upload success dialog');
+      const stored = (backend.getData('comprehensions') ?? {}) as Record<string, { title?: string }>;
+      for (const [id, comprehension] of Object.entries(stored)) if (comprehension.title === 'Accessible rivers') seeded.push(`comprehensions/${id}`);
       audit.expectClean();
     });
 
     test('administrator: home, menu, teachers, roles, partner categories, the partner editor and its dialogs', async ({ page, backend }) => {
       const audit = new Audit(page);
       const address = newEmail('ada');
-      await backend.createUser({ email: address, isAdmin: true, fullName: 'Ada Admin', userStatus: 'teacher' });
-      await backend.createUser({ email: newEmail('ted'), userStatus: 'teacher', fullName: 'Ted Teacher' });
-      const teacherId = await backend.createUser({ email: newEmail('tia'), userStatus: 'teacher', fullName: 'Tia Teacher' });
+      await backend.createUser({ email: address, isAdmin: true, fullName: `Ada Admin ${window.name}`, userStatus: 'teacher' });
+      await backend.createUser({ email: newEmail('ted'), userStatus: 'teacher', fullName: `Ted Teacher ${window.name}` });
+      const teacherId = await backend.createUser({ email: newEmail('tia'), userStatus: 'teacher', fullName: `Tia Teacher ${window.name}` });
       seedComprehension(backend, teacherId, `Lakes ${address.split('@')[0]}`);
       seedPartners(backend, 'Parks');
       await signIn(page, address);
@@ -389,9 +403,9 @@ for (const window of WINDOWS) {
       await menuAndSignOut(page, audit, 'AdminHomeScreen', 'Parks');
 
       await home.getByRole('button', { name: 'Manage Teachers' }).click();
-      await expect(top(page).getByRole('button', { name: 'Ted Teacher' })).toBeVisible();
+      await expect(top(page).getByRole('button', { name: `Ted Teacher ${window.name}` })).toBeVisible();
       await audit.check('teachers list');
-      await top(page).getByRole('button', { name: 'Ted Teacher' }).click();
+      await top(page).getByRole('button', { name: `Ted Teacher ${window.name}` }).click();
       const profile = topRoute(page, 'ProfileScreen');
       await expect(profile.getByRole('button', { name: 'Make Admin' })).toBeVisible();
       await audit.check("a teacher's profile, as administrator");
@@ -422,7 +436,7 @@ for (const window of WINDOWS) {
       await closeDialog(page);
       await categories.getByRole('article', { name: 'Parks' }).getByText('Parks').click();
       const list = topRoute(page, 'AddInfoScreen');
-      await expect(list.getByRole('article', { name: 'City Museum' })).toBeVisible();
+      await expect(list.getByRole('article', { name: 'Harbour Gallery' })).toBeVisible();
       await audit.check('partner list, administrator');
       await list.getByRole('button', { name: 'New Information' }).click();
       const editor = page.getByRole('dialog');
@@ -438,7 +452,7 @@ for (const window of WINDOWS) {
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog', { name: 'Select Action' })).toHaveCount(0);
       await closeDialog(page);
-      await list.getByRole('article', { name: 'City Museum' }).click();
+      await list.getByRole('article', { name: 'Harbour Gallery' }).click();
       const details = topRoute(page, 'PartnersDetailsScreen');
       await details.getByRole('button', { name: 'More options' }).click();
       await expect(page.getByRole('menuitem').first()).toBeVisible();

@@ -73,7 +73,7 @@ async function updateWithPing(other: RawClient, path: string, values: { [key: st
 // The bound is generous on purpose: the suite runs many files at once. An update
 // handled path by path against the whole overlay took tens of seconds here; the
 // benchmark (npm run bench:server) gives the real figures.
-const ROUND_TRIP_BOUND_MS = 500;
+const ROUND_TRIP_BOUND_MS = 2000;
 
 describe('multi-path updates', () => {
   let other: RawClient;

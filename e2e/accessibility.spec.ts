@@ -72,6 +72,11 @@ const OPTIONS = ['River', 'Sea', 'Lake', 'Pond'];
 /** What the tests here seed, removed after each: the server is shared with the other spec files of the worker. */
 const seeded: string[] = [];
 test.afterEach(({ backend }) => {
+  const comprehensions = new Set(seeded.filter((path) => path.startsWith('comprehensions/')).map((path) => path.split('/')[1]));
+  const assessments = (backend.getData('assessments') ?? {}) as Record<string, { comprehensionId?: string }>;
+  for (const [id, assessment] of Object.entries(assessments)) {
+    if (assessment.comprehensionId !== undefined && comprehensions.has(assessment.comprehensionId)) seeded.push(`assessments/${id}`);
+  }
   for (const path of seeded.splice(0)) backend.setData(path, null);
 });
 

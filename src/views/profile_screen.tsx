@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import i18next from 'i18next';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../component_library/app_colors';
 import { Button } from '../component_library/buttons/button';
@@ -313,11 +313,15 @@ export function ProfileScreen() {
   };
 
   const [removeWhenCounted, setRemoveWhenCounted] = useState(false);
+  const removeOwnAdminNow = useRef(removeOwnAdmin);
+  useEffect(() => {
+    removeOwnAdminNow.current = removeOwnAdmin;
+  });
   useEffect(() => {
     if (!removeWhenCounted || otherAdmins === 'waiting') return;
     setRemoveWhenCounted(false);
-    removeOwnAdmin();
-  }, [removeWhenCounted, otherAdmins, removeOwnAdmin]);
+    removeOwnAdminNow.current();
+  }, [removeWhenCounted, otherAdmins]);
 
   const pressRoleButton = () => {
     if (!offer?.roleButton) return;

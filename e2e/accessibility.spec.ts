@@ -348,6 +348,12 @@ for (const window of WINDOWS) {
       await back(page);
       await back(page);
 
+      await home.getByRole('button', { name: 'Class overview' }).click();
+      await expect(top(page).getByRole('heading', { name: 'Class overview' })).toBeVisible();
+      await expect(top(page).getByText(`Sue Student ${window.name}`)).toBeVisible();
+      await audit.check('class overview');
+      await back(page);
+
       await home.getByRole('button', { name: 'Upload Comprehensions' }).click();
       const first = top(page);
       await expect(first.getByRole('heading', { name: 'New Comprehension' })).toBeVisible();

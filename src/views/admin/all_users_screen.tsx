@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import InputBase from '@mui/material/InputBase';
 import Paper from '@mui/material/Paper';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -14,6 +13,7 @@ import { CentredProgress, EmptyListText, TitleAppBar } from '../../component_lib
 import { useSize } from '../../component_library/size_config';
 import { ExtraMediumText, SmallLightText } from '../../component_library/text_widgets/text_widgets';
 import { VirtualList } from '../../component_library/virtual_list';
+import { SearchBox } from '../../component_library/text_fields/search_box';
 import { useLive } from '../../firebase/reads';
 
 /** The role picture of a listed role, drawn in the theme colour. */
@@ -133,16 +133,7 @@ export function AllUsersScreen({ listedStatus }: { listedStatus: string }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.themeColorBackground }}>
       <TitleAppBar title={students ? t('Students') : t('Teachers')} />
-      <Paper elevation={2} sx={{ m: `${sp(10)}px`, px: `${sp(10)}px`, py: `${sp(2)}px`, bgcolor: AppColors.white, borderRadius: `${sp(8)}px` }}>
-        <InputBase
-          fullWidth
-          placeholder={t('Search')}
-          value={search}
-          onChange={(event) => setSearch(event.target.value.replace(/[\r\n]/g, ''))}
-          inputProps={{ 'aria-label': t('Search'), type: 'search' }}
-          sx={{ '& input::placeholder': { color: AppColors.fadedTextColor, opacity: 1 } }}
-        />
-      </Paper>
+      <SearchBox value={search} onChange={setSearch} />
       {body}
     </Box>
   );

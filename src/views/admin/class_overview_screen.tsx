@@ -11,7 +11,6 @@
 // drawn a page at a time as the list is scrolled. `npm run bench:overview`
 // measures the first screen for a class of 500.
 import Box from '@mui/material/Box';
-import InputBase from '@mui/material/InputBase';
 import Paper from '@mui/material/Paper';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
@@ -30,6 +29,7 @@ import { usePage } from '../../component_library/navigator/navigator';
 import { CentredProgress, EmptyListText, TitleAppBar } from '../../component_library/screen_parts';
 import { useSize } from '../../component_library/size_config';
 import { SmallLightText } from '../../component_library/text_widgets/text_widgets';
+import { SearchBox } from '../../component_library/text_fields/search_box';
 import { useLive, type ReadState } from '../../firebase/reads';
 import {
   OVERVIEW_COLUMNS,
@@ -282,16 +282,7 @@ export function ClassOverviewScreen() {
       {[...reading].map((uid) => (
         <StudentRead key={uid} uid={uid} onRead={onRead} />
       ))}
-      <Paper elevation={2} sx={{ m: `${sp(10)}px`, px: `${sp(10)}px`, py: `${sp(2)}px`, bgcolor: AppColors.white, borderRadius: `${sp(8)}px` }}>
-        <InputBase
-          fullWidth
-          placeholder={t('Search')}
-          value={search}
-          onChange={(event) => setSearch(event.target.value.replace(/[\r\n]/g, ''))}
-          inputProps={{ 'aria-label': t('Search'), type: 'search' }}
-          sx={{ '& input::placeholder': { color: AppColors.fadedTextColor, opacity: 1 } }}
-        />
-      </Paper>
+      <SearchBox value={search} onChange={setSearch} />
       {body}
     </Box>
   );

@@ -37,7 +37,7 @@ import { pathTo } from '../firebase/paths';
 import { useLive, useOnce, type ReadState } from '../firebase/reads';
 import { readUsers } from './admin/all_users_screen';
 import { formatBirthday } from './auth/profile_fields';
-import { usePreviewAddress } from './auth/upload_profile_picture_screen';
+import { usePreviewAddress } from '../component_library/images/preview_address';
 
 /** What the viewer may do on the shown profile, from the viewer's record and whose profile it is. */
 export interface ProfileOffer {

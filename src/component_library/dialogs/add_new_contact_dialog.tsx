@@ -4,7 +4,7 @@ import Check from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../app_colors';
 import { Button } from '../buttons/button';
@@ -20,6 +20,7 @@ import { SimpleTextFieldWithTitle } from '../text_fields/simple_text_field';
 import { useTextEditingController } from '../text_fields/text_editing_controller';
 import { ExtraLargeMediumBoldText, ExtraMediumText } from '../text_widgets/text_widgets';
 import { Validation } from '../utilities/validation';
+import { usePreviewAddress } from '../images/preview_address';
 import type { ShowDialogOptions } from './custom_dialog';
 import { DialogBusyLayer } from './dialog_busy_layer';
 import { showPickImageDialog } from './pick_image_dialog';
@@ -56,21 +57,6 @@ export interface AddNewContactDialogProps {
 }
 
 const required = (text: string) => Validation.validateEmptyField(text.trim());
-
-/** A local address for showing a picked file, released when it is replaced or the editor closes. */
-function usePreviewAddress(file: File | null): string | null {
-  const [address, setAddress] = useState<string | null>(null);
-  useEffect(() => {
-    if (!file) {
-      setAddress(null);
-      return undefined;
-    }
-    const url = URL.createObjectURL(file);
-    setAddress(url);
-    return () => URL.revokeObjectURL(url);
-  }, [file]);
-  return address;
-}
 
 /**
  * The partner editor: picture, "Title" and "Contact" (required), a description,

@@ -1,7 +1,7 @@
 import AddAPhoto from '@mui/icons-material/AddAPhoto';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
 import { Button } from '../../component_library/buttons/button';
@@ -13,25 +13,11 @@ import { usePage } from '../../component_library/navigator/navigator';
 import { showSnackbar } from '../../component_library/show_snack_bar';
 import { useSize } from '../../component_library/size_config';
 import { ExtraLargeMediumBoldText } from '../../component_library/text_widgets/text_widgets';
+import { usePreviewAddress } from '../../component_library/images/preview_address';
 import { Auth } from '../../firebase/auth';
 import { FirebaseCrud } from '../../firebase/firebase_crud';
 import { routeSignedInUser } from '../role_routing';
 import { TextLink } from './account_layout';
-
-/** A local address for showing the picked file, released when it is replaced or the screen goes. */
-export function usePreviewAddress(file: File | null): string | null {
-  const [address, setAddress] = useState<string | null>(null);
-  useEffect(() => {
-    if (!file) {
-      setAddress(null);
-      return undefined;
-    }
-    const url = URL.createObjectURL(file);
-    setAddress(url);
-    return () => URL.revokeObjectURL(url);
-  }, [file]);
-  return address;
-}
 
 /**
  * The last step of registration and profile completion: a profile picture from

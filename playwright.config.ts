@@ -8,7 +8,10 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
-  timeout: 30_000,
+  // Many flows are whole sessions in one or two browsers (a test taken twice,
+  // a comprehension written and taken): beside the other workers they can pass
+  // 30 s. Each step still fails on its own wait if the app stops answering.
+  timeout: 90_000,
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
     trace: 'retain-on-failure',

@@ -3,8 +3,8 @@
 // fails the run and is listed with the screen it was found on. Touch targets of
 // the small controls are measured and the homes' tiles kept clear of the footer.
 // Then registration, login, a timed test and its result with the keyboard alone.
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import { Audit } from './axe_audit';
 import { type Backend, expect, newEmail, test, topRoute } from './fixtures';
 
 /** Where the tours run: the phone of the other flows, and a computer's window. */
@@ -13,50 +13,7 @@ const WINDOWS = [
   { name: 'desktop', use: { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 } },
 ] as const;
 
-/**
- * Rules switched off, each for a third-party widget only. None is switched off
- * for the app's own markup.
- */
-const DISABLED_RULES: string[] = [];
-
 const top = (page: Page): Locator => page.locator('[data-route]:not([aria-hidden])');
-
-/** Collects the serious and critical violations of what is on screen now. */
-class Audit {
-  readonly found: string[] = [];
-  readonly screens: string[] = [];
-
-  constructor(private readonly page: Page) {}
-
-  async check(screen: string): Promise<void> {
-    // Let dialogs, sheets and menus finish moving in, so colours are read as they rest.
-    await this.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    // A page with a frame (the privacy policy, framed page included) is checked
-    // in axe's single pass: the newer pass finishes in a fresh blank tab, and
-    // that step hung on this page.
-    const framed = (await this.page.locator('iframe').count()) > 0;
-    let builder = new AxeBuilder({ page: this.page }).setLegacyMode(framed);
-    if (DISABLED_RULES.length > 0) builder = builder.disableRules(DISABLED_RULES);
-    const { violations } = await builder.analyze();
-    this.screens.push(screen);
-    // Every screen has one main landmark and one first-level heading (a dialog or menu over it hides them).
-    const overlays = await Promise.all(['dialog', 'menu', 'listbox'].map((role) => this.page.getByRole(role as 'dialog').count()));
-    if (overlays.every((count) => count === 0)) {
-      const mains = await this.page.getByRole('main').count();
-      const titles = await this.page.getByRole('heading', { level: 1 }).count();
-      if (mains !== 1 || titles !== 1) this.found.push(`${screen}: ${mains} main landmarks and ${titles} first-level headings, not one of each`);
-    }
-    for (const v of violations) {
-      if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-      const nodes = v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}${n.failureSummary ? ` [${n.failureSummary.replace(/\s+/g, ' ').slice(0, 160)}]` : ''}`);
-      this.found.push(`${screen}: ${v.id} (${v.impact}) ${v.help}\n    ${nodes.slice(0, 6).join('\n    ')}`);
-    }
-  }
-
-  expectClean(): void {
-    expect(this.found, `axe found on ${this.screens.length} screens:\n${this.found.join('\n')}`).toEqual([]);
-  }
-}
 
 /** A control's hit area is at least 48 × 48 CSS pixels. */
 async function expectTouchTarget(control: Locator, name: string): Promise<void> {

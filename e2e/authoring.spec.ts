@@ -122,9 +122,6 @@ async function fastReader(page: Page) {
 }
 
 test.describe('comprehension authoring', () => {
-  // Each flow writes, uploads and takes whole comprehensions in two browsers: long, above all beside other workers.
-  test.describe.configure({ timeout: 90_000 });
-
   test('a teacher writes 2 periods of 2 questions, uploads them, and a student takes the test at once', async ({ page, browser, backend }) => {
     const teacherEmail = newEmail('tina');
     const teacher = await backend.createUser({ email: teacherEmail, fullName: 'Tina Teacher', userStatus: 'teacher' });

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startServer } from '../server/main';
 import type { LocalAuth } from '../src/cloud/local/local_auth';
+import { Audit } from './axe_audit';
 import { test as plainTest } from './fixtures';
 import { expect, signInAtProvider, test } from './fixtures_oidc';
 
@@ -141,6 +142,13 @@ test.describe('the app', () => {
     await expect(profile.getByRole('heading')).toHaveText('Hi Google Newcomer,\nPlease complete\nyour profile');
     await expect(profile.getByLabel('Email')).toHaveValue('ines@school.eu');
     await expect(profile.getByLabel('Full Name')).toHaveValue('');
+    // Only a provider sign-in leads here, so this flow also checks the screen's accessibility.
+    const audit = new Audit(page);
+    await audit.check('complete profile');
+    await profile.getByRole('button', { name: 'Save' }).tap();
+    await expect(profile.getByText('Filed required').first()).toBeVisible();
+    await audit.check('complete profile with its messages');
+    audit.expectClean();
     await completeProfileAsTeacher(page, 'Google Newcomer');
 
     const picture = topPage(page);

@@ -1,0 +1,48 @@
+// The accessibility check of one screen at a time: axe-core's serious and
+// critical violations, plus one main landmark and one first-level heading per
+// screen. Findings are collected so that one run lists every screen's faults.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+/**
+ * Rules switched off, each for a third-party widget only. None is switched off
+ * for the app's own markup.
+ */
+const DISABLED_RULES: string[] = [];
+
+/** Collects the serious and critical violations of what is on screen now. */
+export class Audit {
+  readonly found: string[] = [];
+  readonly screens: string[] = [];
+
+  constructor(private readonly page: Page) {}
+
+  async check(screen: string): Promise<void> {
+    // Let dialogs, sheets and menus finish moving in, so colours are read as they rest.
+    await this.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    // A page with a frame (the privacy policy, framed page included) is checked
+    // in axe's single pass: the newer pass finishes in a fresh blank tab, and
+    // that step hung on this page.
+    const framed = (await this.page.locator('iframe').count()) > 0;
+    let builder = new AxeBuilder({ page: this.page }).setLegacyMode(framed);
+    if (DISABLED_RULES.length > 0) builder = builder.disableRules(DISABLED_RULES);
+    const { violations } = await builder.analyze();
+    this.screens.push(screen);
+    // Every screen has one main landmark and one first-level heading (a dialog or menu over it hides them).
+    const overlays = await Promise.all(['dialog', 'menu', 'listbox'].map((role) => this.page.getByRole(role as 'dialog').count()));
+    if (overlays.every((count) => count === 0)) {
+      const mains = await this.page.getByRole('main').count();
+      const titles = await this.page.getByRole('heading', { level: 1 }).count();
+      if (mains !== 1 || titles !== 1) this.found.push(`${screen}: ${mains} main landmarks and ${titles} first-level headings, not one of each`);
+    }
+    for (const v of violations) {
+      if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+      const nodes = v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}${n.failureSummary ? ` [${n.failureSummary.replace(/\s+/g, ' ').slice(0, 160)}]` : ''}`);
+      this.found.push(`${screen}: ${v.id} (${v.impact}) ${v.help}\n    ${nodes.slice(0, 6).join('\n    ')}`);
+    }
+  }
+
+  expectClean(): void {
+    expect(this.found, `axe found on ${this.screens.length} screens:\n${this.found.join('\n')}`).toEqual([]);
+  }
+}

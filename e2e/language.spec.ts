@@ -3,10 +3,16 @@ import { expect, test } from './fixtures';
 test.describe('start language', () => {
   test.describe('device set to Greek', () => {
     test.use({ locale: 'el-GR' });
-    test('starts in Greek', async ({ page }) => {
+    test('starts in Greek, asking once for the Greek table and the sign-in providers', async ({ page }) => {
+      const asked: string[] = [];
+      page.on('request', (request) => asked.push(new URL(request.url()).pathname));
       await page.goto('/');
       await expect(page.locator('html')).toHaveAttribute('lang', 'el');
       await expect(page).toHaveTitle('Nuvelo');
+      await expect(page.locator('[data-route="LoginScreen"]').getByRole('heading', { level: 1 })).toBeVisible();
+      // The start asks for both early; the app's own requests are answered by those.
+      expect(asked.filter((path) => path.startsWith('/assets/language/'))).toEqual(['/assets/language/el.json']);
+      expect(asked.filter((path) => path === '/api/auth/oidc/providers')).toHaveLength(1);
     });
   });
 

@@ -1,4 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
+// First, before the framework's modules are evaluated: see early_requests.ts.
+import './early_requests';
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';

@@ -1,33 +1,11 @@
 import i18next, { type i18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
+import { deviceStartLanguage, isSupportedLanguage, LANGUAGE_STORAGE_KEY, supportedLanguages, translationTableUrl, type LanguageCode } from './language_choice';
 
-export const supportedLanguages = ['en', 'bg', 'el', 'it', 'tr'] as const;
-export type LanguageCode = (typeof supportedLanguages)[number];
-
-export const LANGUAGE_STORAGE_KEY = 'nuvelo.language';
-const TRANSLATION_FOLDER = '/assets/language';
-
-export function isSupportedLanguage(code: string | null | undefined): code is LanguageCode {
-  return !!code && (supportedLanguages as readonly string[]).includes(code);
-}
-
-function rememberedLanguage(): string | null {
-  try {
-    return localStorage.getItem(LANGUAGE_STORAGE_KEY);
-  } catch {
-    return null; // storage can be disabled (private mode); fall through to the device language
-  }
-}
-
-/** The remembered choice, else the device's language when supported, else English. */
-export function startLanguage(remembered: string | null, deviceLanguage: string | undefined): LanguageCode {
-  if (isSupportedLanguage(remembered)) return remembered;
-  const device = deviceLanguage?.toLowerCase().split(/[-_]/)[0];
-  return isSupportedLanguage(device) ? device : 'en';
-}
+export { isSupportedLanguage, LANGUAGE_STORAGE_KEY, startLanguage, supportedLanguages, type LanguageCode } from './language_choice';
 
 async function loadTable(code: LanguageCode): Promise<Record<string, string>> {
-  const response = await fetch(`${TRANSLATION_FOLDER}/${code}.json`);
+  const response = await fetch(translationTableUrl(code));
   if (!response.ok) throw new Error(`Translation table ${code} could not be loaded (${response.status})`);
   return (await response.json()) as Record<string, string>;
 }
@@ -43,7 +21,7 @@ function reflectLanguage(code: string): void {
 
 /** Initialises the localisation facility; a failure stops the start-up. */
 export async function initLocalization(): Promise<i18n> {
-  const language = startLanguage(rememberedLanguage(), typeof navigator === 'undefined' ? undefined : navigator.language);
+  const language = deviceStartLanguage();
   await i18next.use(initReactI18next).init({
     lng: language,
     supportedLngs: [...supportedLanguages],

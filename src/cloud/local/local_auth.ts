@@ -10,6 +10,7 @@
 // instead and the code comes back in the address fragment, read at start-up.
 import { CloudError, type CloudAuth, type CloudUser, type SignInProvider, type Unsubscribe } from '../cloud';
 import {
+  PROVIDER_LIST_PATH,
   PROVIDER_SIGN_IN_CHANNEL,
   PROVIDER_SIGN_IN_MESSAGE,
   SIGN_IN_ERROR_FRAGMENT,
@@ -308,7 +309,7 @@ export class LocalAuth implements CloudAuth {
 
   private async loadProviders(): Promise<void> {
     try {
-      const response = await fetch(`${this.baseUrl}/api/auth/oidc/providers`);
+      const response = await fetch(`${this.baseUrl}${PROVIDER_LIST_PATH}`);
       const body = (await response.json()) as { providers?: unknown };
       if (response.ok && Array.isArray(body.providers)) this.offeredProviders = body.providers.filter((p) => typeof p === 'string');
     } catch {

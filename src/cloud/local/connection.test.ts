@@ -56,8 +56,11 @@ class FakeSocket implements WebSocketLike {
   onmessage: ((event: never) => void) | null = null;
   onclose: ((event: never) => void) | null = null;
   onerror: ((event: never) => void) | null = null;
+  readonly sent: string[] = [];
   constructor(readonly url: string) {}
-  send(): void {}
+  send(data: string): void {
+    this.sent.push(data);
+  }
   close(): void {
     this.readyState = 3;
   }
@@ -65,6 +68,10 @@ class FakeSocket implements WebSocketLike {
   accept(): void {
     this.readyState = 1;
     (this.onopen as ((e: unknown) => void) | null)?.({});
+  }
+  /** A frame from the server. */
+  receive(data: string): void {
+    (this.onmessage as ((e: unknown) => void) | null)?.({ data });
   }
   /** The server could not be reached, or went away. */
   refuse(): void {
@@ -171,6 +178,40 @@ describe('reconnecting', () => {
   it('keeps a lower cap when it is set below the shown cap', () => {
     const m = manager({ initialMs: 10, maxMs: 40 });
     expect(refuseRepeatedly(m, 4)).toEqual([10, 20, 40, 40]);
+  });
+});
+
+describe('an open socket when the page wakes', () => {
+  const pings = (socket: FakeSocket) => socket.sent.filter((frame) => (JSON.parse(frame) as { op?: string }).op === 'ping').length;
+
+  it('is asked for a sign of life, and given up and replaced when none comes within the check', () => {
+    const m = manager();
+    m.sockets.last.accept();
+    const first = m.sockets.last;
+    // The phone slept; the network dropped the socket without telling either end.
+    m.page.wake();
+    expect(pings(first)).toBe(1);
+    m.page.wake(); // a second signal while the check runs asks nothing more
+    expect(pings(first)).toBe(1);
+    m.clock.advance(4_999);
+    expect(m.conn.state).toBe('online');
+    m.clock.advance(1);
+    expect(m.conn.state).toBe('offline');
+    m.clock.advance(500);
+    expect(m.sockets.opened).toHaveLength(2);
+    m.sockets.last.accept();
+    expect(m.conn.state).toBe('online');
+  });
+
+  it('is kept when anything arrives before the check runs out', () => {
+    const m = manager();
+    m.sockets.last.accept();
+    m.page.wake();
+    m.clock.advance(1_000);
+    m.sockets.last.receive('{}');
+    m.clock.advance(60_000);
+    expect(m.conn.state).toBe('online');
+    expect(m.sockets.opened).toHaveLength(1);
   });
 });
 

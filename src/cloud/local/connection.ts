@@ -81,6 +81,8 @@ export interface ConnectionOptions {
   backoff?: { initialMs?: number; maxMs?: number; shownMaxMs?: number };
   /** Idle time after which the server is pinged; no answer within the same time drops the socket. */
   heartbeatMs?: number;
+  /** Time an open socket has to answer the ping sent when the page wakes, before it is given up. */
+  wakeCheckMs?: number;
   random?: () => number;
   timers?: Timers;
   page?: PageSignals;
@@ -147,6 +149,7 @@ export class ConnectionManager {
   private readonly shownMaxMs: number;
   private readonly page: PageSignals;
   private readonly heartbeatMs: number;
+  private readonly wakeCheckMs: number;
   private readonly random: () => number;
   private readonly timers: Timers;
   private readonly onProtocolError: (why: string) => void;
@@ -167,6 +170,7 @@ export class ConnectionManager {
   private heartbeatTimer: unknown = null;
   private lastFrameAt = 0;
   private pingOutstanding = false;
+  private wakeCheckTimer: unknown = null;
   private closed = false;
   /** Token this socket was last signed in with; undefined before the first sign-in of the socket. */
   private sentToken: string | null | undefined = undefined;
@@ -186,6 +190,7 @@ export class ConnectionManager {
     this.shownMaxMs = options.backoff?.shownMaxMs ?? 750;
     this.page = options.page ?? browserSignals();
     this.heartbeatMs = options.heartbeatMs ?? 25_000;
+    this.wakeCheckMs = options.wakeCheckMs ?? 5_000;
     this.random = options.random ?? Math.random;
     this.timers = options.timers ?? {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
@@ -251,6 +256,7 @@ export class ConnectionManager {
     this.stopWakeListener();
     this.timers.clearTimeout(this.reconnectTimer);
     this.timers.clearTimeout(this.heartbeatTimer);
+    this.timers.clearTimeout(this.wakeCheckTimer);
     const socket = this.socket;
     this.socket = null;
     if (socket) {
@@ -351,6 +357,8 @@ export class ConnectionManager {
     detach(socket);
     this.socket = null;
     this.timers.clearTimeout(this.heartbeatTimer);
+    this.timers.clearTimeout(this.wakeCheckTimer);
+    this.wakeCheckTimer = null;
     const unavailable = new CloudError(
       'unavailable',
       'the connection to the server was lost before it confirmed the write; it may or may not have been applied',
@@ -379,13 +387,38 @@ export class ConnectionManager {
     }, delay);
   }
 
-  /** The network is back or the page is shown again: a connection waiting out its delay tries now. */
+  /**
+   * The network is back or the page is shown again: a connection waiting out
+   * its delay tries now, and an open one is asked whether it still works.
+   */
   private wake(): void {
-    if (this.closed || !this.reconnectDue) return;
+    if (this.closed) return;
+    if (!this.reconnectDue) {
+      if (this.currentState === 'online') this.checkAlive();
+      return;
+    }
     this.timers.clearTimeout(this.reconnectTimer);
     this.reconnectDue = false;
     this.attempt = 0;
     this.connect();
+  }
+
+  /**
+   * A phone that slept, or changed networks, can hold a socket that the network
+   * dropped without a close: the heartbeat would find it only after a whole
+   * period. A ping now, and the socket is given up soon if nothing comes back.
+   */
+  private checkAlive(): void {
+    const socket = this.socket;
+    if (!socket || this.wakeCheckTimer !== null) return;
+    this.pingOutstanding = true;
+    this.request({ op: 'ping' }, 'session').done.catch(() => {});
+    this.wakeCheckTimer = this.timers.setTimeout(() => {
+      this.wakeCheckTimer = null;
+      if (this.socket !== socket || !this.pingOutstanding) return;
+      socket.close(4000, 'no answer to ping');
+      this.dropped(socket);
+    }, this.wakeCheckMs);
   }
 
   private scheduleHeartbeat(): void {

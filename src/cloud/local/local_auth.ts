@@ -476,8 +476,10 @@ export class LocalAuth implements CloudAuth {
     if (!this.isReady) return;
     const user = this.currentUser();
     const token = this.session?.idToken ?? null;
-    for (const s of [...this.authSubscribers]) this.deliver(this.authSubscribers, s, user, (a, b) => a?.uid === b?.uid);
+    // Token listeners first: the database connection is one, and it must send the
+    // new token before whatever an auth-state listener then asks of the database.
     for (const s of [...this.tokenSubscribers]) this.deliver(this.tokenSubscribers, s, token, (a, b) => a === b);
+    for (const s of [...this.authSubscribers]) this.deliver(this.authSubscribers, s, user, (a, b) => a?.uid === b?.uid);
   }
 
   private async post<T>(endpoint: string, body: object, idToken?: string): Promise<T> {

@@ -9,7 +9,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../app_colors';
 import { isAdmin, useCurrentUser } from '../current_user';
-import { showCustomDialog, WARNING_ICON } from '../dialogs/custom_dialog';
+import { showConfirmDeleteDialog } from '../dialogs/confirm_delete_dialog';
 import { Comprehension } from '../models/comprehension';
 import type { UsersModel } from '../models/users_model';
 import { usePage } from '../navigator/navigator';
@@ -65,24 +65,8 @@ export function ViewComprehensionsTile({ comprehension, authorName, onDelete, on
   const [menuUsed, setMenuUsed] = useState(false);
   const title = comprehension.title ?? '';
 
-  const confirmDelete = () => {
-    void showCustomDialog(page, {
-      heading: t('Confirm delete'),
-      message: t('Are you sure you want to delete this comprehension ?'),
-      icon: WARNING_ICON,
-      mainButtonText: t('Delete'),
-      mainButtonColor: AppColors.red,
-      secondButtonText: t('Cancel'),
-      secondButtonColor: AppColors.red,
-      secondButtonOutlined: true,
-      showSecondButton: true,
-      mainButtonAction: (dialog) => {
-        dialog.pop();
-        onDelete?.();
-      },
-      secondButtonAction: (dialog) => dialog.pop(),
-    });
-  };
+  const confirmDelete = () =>
+    showConfirmDeleteDialog(page, t('Are you sure you want to delete this comprehension ?'), () => onDelete?.());
 
   const startTest = () => {
     // The map form needs a question list; a record stored without one starts with none.

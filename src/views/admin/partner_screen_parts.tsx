@@ -9,7 +9,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
-import { showCustomDialog, WARNING_ICON } from '../../component_library/dialogs/custom_dialog';
+import { showConfirmDeleteDialog } from '../../component_library/dialogs/confirm_delete_dialog';
 import type { PageNavigator } from '../../component_library/navigator/navigator';
 import { useSize } from '../../component_library/size_config';
 
@@ -74,22 +74,7 @@ export function MoreMenu({ entries, color = AppColors.themeColorExtraDark }: { e
   );
 }
 
-/** "Confirm delete": runs `onDelete` after the red "Delete"; "Cancel" or a tap outside changes nothing. */
+/** "Confirm delete" of a category or a partner. */
 export function confirmDelete(page: PageNavigator, t: (key: string) => string, onDelete: () => void): void {
-  void showCustomDialog(page, {
-    heading: t('Confirm delete'),
-    message: t('Are you sure you want to delete ?'),
-    icon: WARNING_ICON,
-    mainButtonText: t('Delete'),
-    mainButtonColor: AppColors.red,
-    secondButtonText: t('Cancel'),
-    secondButtonColor: AppColors.red,
-    secondButtonOutlined: true,
-    showSecondButton: true,
-    mainButtonAction: (dialog) => {
-      dialog.pop();
-      onDelete();
-    },
-    secondButtonAction: (dialog) => dialog.pop(),
-  });
+  showConfirmDeleteDialog(page, t('Are you sure you want to delete ?'), onDelete);
 }

@@ -40,18 +40,15 @@ test.afterEach(({ backend }) => {
 function seedComprehension(backend: Backend, author: string, title: string): string {
   const id = `c-${title.replace(/[^a-z0-9]/gi, '-')}`;
   seeded.push(`comprehensions/${id}`);
-  backend.setData(`comprehensions/${id}`, {
+  backend.seedComprehension({
     id,
     title,
-    comprehension: TEXT,
-    createdBy: author,
-    timeStamp: Date.now(),
-    questionsList: [
+    text: TEXT,
+    author,
+    questions: [
       { id: 'q1', questionText: 'Where does it flow?', correctAnswer: 'River', answerOptions: OPTIONS, phase: 1 },
       { id: 'q2', questionText: 'Where does it end?', correctAnswer: 'Sea', answerOptions: OPTIONS, phase: 2 },
     ],
-    phases: 2,
-    questionsPerPhase: 1,
   });
   return id;
 }

@@ -6,7 +6,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ClientMessage } from '../src/cloud/wire/protocol';
 import { openRaw } from '../server/realtime/test_fixture';
-import { expect, fillLogin, newEmail, signIn, test, topRoute, type Backend } from './fixtures';
+import { expect, fillLogin, newEmail, RIVERS_QUESTIONS, RIVERS_TEXT, signIn, test, topRoute, type Backend } from './fixtures';
 
 // A 1 × 1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -193,14 +193,6 @@ test('a student edits their own profile; a picture picked without "Save" uploads
   expect((backend.getData(`users/${uid}`) as Record<string, unknown>).imagePath).toBe(stored.imagePath);
 });
 
-// Twelve words in two periods of six, two questions each.
-const TEXT = 'Rivers carry water from the hills down to the sea and lakes';
-const QUESTIONS = [
-  { id: 'q1', questionText: 'What do rivers carry?', correctAnswer: 'Water', answerOptions: ['Water', 'Sand', 'Boats', 'Fish'], phase: 1 },
-  { id: 'q2', questionText: 'Where does the water come from?', correctAnswer: 'Hills', answerOptions: ['Towns', 'Hills', 'Clouds', 'Caves'], phase: 1 },
-  { id: 'q3', questionText: 'Where does the water go?', correctAnswer: 'Sea', answerOptions: ['Sky', 'Sea', 'Desert', 'Forest'], phase: 2 },
-  { id: 'q4', questionText: 'What else does it reach?', correctAnswer: 'Lakes', answerOptions: ['Roads', 'Roofs', 'Lakes', 'Fields'], phase: 2 },
-];
 
 async function takeTest(page: Page, title: string) {
   await page.getByRole('button', { name: 'View Comprehensions' }).tap();
@@ -233,11 +225,9 @@ test("a student's scores: the test just taken, one submitted elsewhere appearing
   const other = await backend.createUser({ email: newEmail('ona'), fullName: 'Ona Other' });
   const title = `Rivers ${Date.now().toString(36)}`;
   const comprehensionId = `scores-${Date.now().toString(36)}`;
-  backend.setData(`comprehensions/${comprehensionId}`, {
-    id: comprehensionId, title, comprehension: TEXT, createdBy: teacher, timeStamp: Date.now(), questionsList: QUESTIONS, phases: 2, questionsPerPhase: 2,
-  });
+  backend.seedComprehension({ id: comprehensionId, title, text: RIVERS_TEXT, author: teacher, questions: RIVERS_QUESTIONS });
   backend.setData(`assessments/someone-else`, {
-    id: 'someone-else', comprehensionId, submittedBy: other, timeStamp: Date.now(), allQuestions: QUESTIONS, totalScore: 4, scoreGained: 1,
+    id: 'someone-else', comprehensionId, submittedBy: other, timeStamp: Date.now(), allQuestions: RIVERS_QUESTIONS, totalScore: 4, scoreGained: 1,
   });
   const fast = () => localStorage.setItem('nuvelo.pref.wpm', JSON.stringify({ t: 'int', v: 3000 }));
   await page.addInitScript(fast);

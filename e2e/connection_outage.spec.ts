@@ -2,46 +2,14 @@
 // back within a second of the server, and a test finished in the outage is
 // stored exactly once, even when its tab was closed before the server returned.
 import type { Page } from '@playwright/test';
-import { type Backend, expect, newEmail, signIn, test, topRoute } from './fixtures';
+import { expect, newEmail, NUMBERS_QUESTIONS, seedStudentWithNumbers, signIn, test, topRoute } from './fixtures';
 
-const TEXT = 'one two three four five six seven eight nine ten eleven twelve';
-const QUESTIONS = [
-  { id: 'a', questionText: 'First of period one?', correctAnswer: 'yes', answerOptions: ['yes', 'no', 'maybe', 'never'], phase: 1 },
-  { id: 'b', questionText: 'Second of period one?', correctAnswer: 'no', answerOptions: ['yes', 'no', 'maybe', 'never'], phase: 1 },
-  { id: 'c', questionText: 'First of period two?', correctAnswer: 'maybe', answerOptions: ['yes', 'no', 'maybe', 'never'], phase: 2 },
-  { id: 'd', questionText: 'Second of period two?', correctAnswer: 'never', answerOptions: ['yes', 'no', 'maybe', 'never'], phase: 2 },
-];
 const OFFLINE = 'No connection. Trying to reconnect…';
-
-/** A student and a stored two-period comprehension. */
-async function seed(backend: Backend) {
-  const teacher = await backend.createUser({ email: newEmail('tess'), userStatus: 'teacher' });
-  const address = newEmail('stu');
-  const uid = await backend.createUser({ email: address });
-  const id = `c-${address.split('@')[0].replace('.', '-')}`;
-  const title = `Numbers ${id}`;
-  backend.setData(`comprehensions/${id}`, {
-    id,
-    title,
-    comprehension: TEXT,
-    createdBy: teacher,
-    timeStamp: Date.now(),
-    questionsList: QUESTIONS,
-    phases: 2,
-    questionsPerPhase: 2,
-  });
-  return { uid, address, title };
-}
-
-function storedFor(backend: Backend, uid: string): Array<Record<string, unknown>> {
-  const all = (backend.getData('assessments') ?? {}) as Record<string, Record<string, unknown>>;
-  return Object.values(all).filter((a) => a.submittedBy === uid);
-}
 
 async function answerPeriod(page: Page, period: number, answers: string[]) {
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading')).toHaveText(`Period ${period} Questions :`);
-  for (const [i, q] of QUESTIONS.filter((q) => q.phase === period).entries()) {
+  for (const [i, q] of NUMBERS_QUESTIONS.filter((q) => q.phase === period).entries()) {
     await dialog.getByRole('radiogroup', { name: q.questionText }).getByRole('radio', { name: answers[i] }).tap();
   }
   await dialog.getByRole('button', { name: 'Submit' }).tap();
@@ -68,7 +36,7 @@ function keptOnDevice(page: Page): Promise<string[]> {
 
 test.describe('when the server goes away', () => {
   test('a test finished in the outage, its tab closed, is stored exactly once after the server is back', async ({ page, context, backend }) => {
-    const { uid, address, title } = await seed(backend);
+    const { uid, address, title } = await seedStudentWithNumbers(backend);
     await page.addInitScript(() => localStorage.setItem('nuvelo.pref.wpm', JSON.stringify({ t: 'int', v: 3000 })));
     await signIn(page, address);
     await page.getByRole('button', { name: 'View Comprehensions' }).tap();
@@ -95,14 +63,14 @@ test.describe('when the server goes away', () => {
     } finally {
       await backend.restart();
     }
-    expect(storedFor(backend, uid)).toEqual([]);
+    expect(backend.assessmentsOf(uid)).toEqual([]);
 
     // The app opened again: the session is remembered, the outbox sends what the closed tab left.
     const again = await context.newPage();
     await again.goto('/');
-    await expect.poll(() => storedFor(backend, uid).length).toBe(1);
+    await expect.poll(() => backend.assessmentsOf(uid).length).toBe(1);
     await expect.poll(() => keptOnDevice(again)).toEqual([]);
-    expect(storedFor(backend, uid)[0]).toMatchObject({ totalScore: 4, scoreGained: 3 });
+    expect(backend.assessmentsOf(uid)[0]).toMatchObject({ totalScore: 4, scoreGained: 3 });
 
     await again.getByRole('button', { name: 'VIEW SCORES' }).tap();
     await again.getByText('Marks obtained : 3 / 4').tap();
@@ -110,7 +78,7 @@ test.describe('when the server goes away', () => {
     await expect(result.getByText('Score gained:').locator('..')).toHaveText('Score gained: 3');
     await expect(result.getByText(title)).toBeVisible();
     await expect(result.getByRole('status')).toHaveCount(0);
-    expect(storedFor(backend, uid)).toHaveLength(1);
+    expect(backend.assessmentsOf(uid)).toHaveLength(1);
   });
 
   test('the offline strip shows while the server is away and clears within a second of its return', async ({ page, backend }) => {

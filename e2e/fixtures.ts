@@ -5,6 +5,15 @@ import { join } from 'node:path';
 import { setRequest } from '../server/realtime/database';
 import { startServer, type RunningServer, type StartServerOptions } from '../server/main';
 
+/** A question as stored in a comprehension record. */
+export interface SeedQuestion {
+  id: string;
+  questionText: string;
+  correctAnswer: string;
+  answerOptions: string[];
+  phase: number;
+}
+
 /** The bundled server of one test worker, on a free port with a fresh data folder. */
 export class Backend {
   private stopped = false;
@@ -62,6 +71,31 @@ export class Backend {
   /** The stored value at a path, or null. */
   getData(path: string): unknown {
     return this.server.db.tree.get(path.split('/').filter(Boolean)) ?? null;
+  }
+
+  /** The stored assessments one student submitted. */
+  assessmentsOf(uid: string): Array<Record<string, unknown>> {
+    const all = (this.getData('assessments') ?? {}) as Record<string, Record<string, unknown>>;
+    return Object.values(all).filter((a) => a.submittedBy === uid);
+  }
+
+  /**
+   * Stores a comprehension as its author's upload would, with the period and
+   * question counts its questions give; returns the record's title.
+   */
+  seedComprehension(fields: { id: string; title: string; text: string; author: string; questions: readonly SeedQuestion[] }): string {
+    const phases = Math.max(...fields.questions.map((q) => q.phase));
+    this.setData(`comprehensions/${fields.id}`, {
+      id: fields.id,
+      title: fields.title,
+      comprehension: fields.text,
+      createdBy: fields.author,
+      timeStamp: Date.now(),
+      questionsList: fields.questions,
+      phases,
+      questionsPerPhase: fields.questions.filter((q) => q.phase === 1).length,
+    });
+    return fields.title;
   }
 
   /** An account with its user record; returns the uid. */
@@ -124,3 +158,34 @@ export async function signIn(page: Page, address: string, password = 'secret123'
   await page.goto('/');
   await fillLogin(page, address, password);
 }
+
+/** Twelve words read in two periods of six, with two questions after each. */
+export const NUMBERS_TEXT = 'one two three four five six seven eight nine ten eleven twelve';
+export const NUMBERS_QUESTIONS: readonly SeedQuestion[] = [
+  { id: 'a', questionText: 'First of period one?', correctAnswer: 'yes', answerOptions: ['yes', 'no', 'maybe', 'never'], phase: 1 },
+  { id: 'b', questionText: 'Second of period one?', correctAnswer: 'no', answerOptions: ['yes', 'no', 'maybe', 'never'], phase: 1 },
+  { id: 'c', questionText: 'First of period two?', correctAnswer: 'maybe', answerOptions: ['yes', 'no', 'maybe', 'never'], phase: 2 },
+  { id: 'd', questionText: 'Second of period two?', correctAnswer: 'never', answerOptions: ['yes', 'no', 'maybe', 'never'], phase: 2 },
+];
+
+/** A new student and a two-period comprehension of a new teacher's, named after the student. */
+export async function seedStudentWithNumbers(backend: Backend) {
+  const teacher = await backend.createUser({ email: newEmail('tess'), userStatus: 'teacher' });
+  const address = newEmail('stu');
+  const uid = await backend.createUser({ email: address });
+  const id = `c-${address.split('@')[0].replace('.', '-')}`;
+  const title = backend.seedComprehension({ id, title: `Numbers ${id}`, text: NUMBERS_TEXT, author: teacher, questions: NUMBERS_QUESTIONS });
+  return { uid, address, title, id };
+}
+
+/**
+ * Twelve words in two periods of six, two questions after each: period 1 is
+ * asked when word 6 ("down") is shown, period 2 one second after the last word.
+ */
+export const RIVERS_TEXT = 'Rivers carry water from the hills down to the sea and lakes';
+export const RIVERS_QUESTIONS: readonly SeedQuestion[] = [
+  { id: 'q1', questionText: 'What do rivers carry?', correctAnswer: 'Water', answerOptions: ['Water', 'Sand', 'Boats', 'Fish'], phase: 1 },
+  { id: 'q2', questionText: 'Where does the water come from?', correctAnswer: 'Hills', answerOptions: ['Towns', 'Hills', 'Clouds', 'Caves'], phase: 1 },
+  { id: 'q3', questionText: 'Where does the water go?', correctAnswer: 'Sea', answerOptions: ['Sky', 'Sea', 'Desert', 'Forest'], phase: 2 },
+  { id: 'q4', questionText: 'What else does it reach?', correctAnswer: 'Lakes', answerOptions: ['Roads', 'Roofs', 'Lakes', 'Fields'], phase: 2 },
+];

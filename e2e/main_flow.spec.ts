@@ -1,20 +1,9 @@
 // The main flow, end to end: a student signs in, opens the comprehension list,
 // takes the timed test, answers both periods and sees the stored result.
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { expect, RIVERS_QUESTIONS, RIVERS_TEXT, signIn, test } from './fixtures';
 
 const stamp = Date.now().toString(36);
-
-// Twelve words in two periods of six: period 1 is asked when word 6 ("down")
-// is shown, period 2 one second after the last word.
-const TEXT = 'Rivers carry water from the hills down to the sea and lakes';
-
-const QUESTIONS = [
-  { id: 'q1', questionText: 'What do rivers carry?', correctAnswer: 'Water', answerOptions: ['Water', 'Sand', 'Boats', 'Fish'], phase: 1 },
-  { id: 'q2', questionText: 'Where does the water come from?', correctAnswer: 'Hills', answerOptions: ['Towns', 'Hills', 'Clouds', 'Caves'], phase: 1 },
-  { id: 'q3', questionText: 'Where does the water go?', correctAnswer: 'Sea', answerOptions: ['Sky', 'Sea', 'Desert', 'Forest'], phase: 2 },
-  { id: 'q4', questionText: 'What else does it reach?', correctAnswer: 'Lakes', answerOptions: ['Roads', 'Roofs', 'Lakes', 'Fields'], phase: 2 },
-];
 
 /** CSS colour of a hex value as the browser reports it. */
 function rgb(hex: string): string {
@@ -30,7 +19,6 @@ function asLists(value: unknown): unknown {
   return isList ? entries.map(([, v]) => v) : Object.fromEntries(entries);
 }
 
-
 async function answer(page: Page, questionText: string, option: string) {
   await page.getByRole('dialog').getByRole('radiogroup', { name: questionText }).getByRole('radio', { name: option }).tap();
 }
@@ -41,16 +29,7 @@ test('a student takes a two-period test and sees the stored result', async ({ pa
   const student = await backend.createUser({ email: studentEmail, fullName: 'Stan Student' });
   const comprehensionId = `main-${stamp}`;
   const title = `Rivers ${stamp}`;
-  backend.setData(`comprehensions/${comprehensionId}`, {
-    id: comprehensionId,
-    title,
-    comprehension: TEXT,
-    createdBy: teacher,
-    timeStamp: Date.now(),
-    questionsList: QUESTIONS,
-    phases: 2,
-    questionsPerPhase: 2,
-  });
+  backend.seedComprehension({ id: comprehensionId, title, text: RIVERS_TEXT, author: teacher, questions: RIVERS_QUESTIONS });
   // 3000 words per minute: a word every 20 ms, so the test reads in a blink.
   await page.addInitScript(() => localStorage.setItem('nuvelo.pref.wpm', JSON.stringify({ t: 'int', v: 3000 })));
 
@@ -137,7 +116,7 @@ test('a student takes a two-period test and sees the stored result', async ({ pa
   expect(asLists(backend.getData(`assessments/${stored.id as string}`))).toEqual(stored);
   expect(typeof stored.timeStamp).toBe('number');
   expect(stored.allQuestions).toEqual(
-    QUESTIONS.map((q, i) => ({ ...q, selectedAnswer: expected[i][1], answerIsCorrect: q.correctAnswer === expected[i][1] })),
+    RIVERS_QUESTIONS.map((q, i) => ({ ...q, selectedAnswer: expected[i][1], answerIsCorrect: q.correctAnswer === expected[i][1] })),
   );
 
   // Back: the finished test, paused.

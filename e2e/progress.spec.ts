@@ -48,9 +48,7 @@ test('two tests at two speeds: rates, report with chart, class overview with ave
   const student = await backend.createUser({ email: studentEmail, fullName: GREEK_NAME });
   await backend.createUser({ email: newEmail('anna'), fullName: 'Anna Newcomer' });
   const title = 'Counting to twelve';
-  backend.setData('comprehensions/cnt', {
-    id: 'cnt', title, comprehension: TEXT, createdBy: teacher, timeStamp: Date.now(), questionsList: QUESTIONS, phases: 1, questionsPerPhase: 2,
-  });
+  backend.seedComprehension({ id: 'cnt', title, text: TEXT, author: teacher, questions: QUESTIONS });
 
   await signIn(page, studentEmail);
   await expect(page.getByRole('button', { name: 'VIEW SCORES' })).toBeVisible();

@@ -212,16 +212,7 @@ test.describe('reading options in the timed test', () => {
     await backend.createUser({ email: address });
     const id = `c-${address.split('@')[0].replace('.', '-')}`;
     const title = `Story ${id}`;
-    backend.setData(`comprehensions/${id}`, {
-      id,
-      title,
-      comprehension: STORY,
-      createdBy: teacher,
-      timeStamp: Date.now(),
-      questionsList: QUESTIONS,
-      phases: 2,
-      questionsPerPhase: 1,
-    });
+    backend.seedComprehension({ id, title, text: STORY, author: teacher, questions: QUESTIONS });
     await presetPreferences(page, { pauseAtPunctuation: true, punctuationPause: 2, stepBack: true });
     await page.clock.install();
     await signIn(page, address);

@@ -2,36 +2,7 @@
 // full-screen layout, and the rules that keep a finished test whole (a
 // dismissed period is asked again; a period asked again replaces its answers).
 import type { Page } from '@playwright/test';
-import { type Backend, expect, newEmail, signIn, test } from './fixtures';
-
-
-const TEXT = 'one two three four five six seven eight nine ten eleven twelve';
-const QUESTIONS = [
-  { id: 'a', questionText: 'First of period one?', correctAnswer: 'yes', answerOptions: ['yes', 'no', 'maybe', 'never'], phase: 1 },
-  { id: 'b', questionText: 'Second of period one?', correctAnswer: 'no', answerOptions: ['yes', 'no', 'maybe', 'never'], phase: 1 },
-  { id: 'c', questionText: 'First of period two?', correctAnswer: 'maybe', answerOptions: ['yes', 'no', 'maybe', 'never'], phase: 2 },
-  { id: 'd', questionText: 'Second of period two?', correctAnswer: 'never', answerOptions: ['yes', 'no', 'maybe', 'never'], phase: 2 },
-];
-
-/** A student with a stored two-period comprehension; returns the student's uid and e-mail and the title. */
-async function seed(backend: Backend) {
-  const teacher = await backend.createUser({ email: newEmail('tess'), userStatus: 'teacher' });
-  const address = newEmail('stu');
-  const uid = await backend.createUser({ email: address });
-  const id = `c-${address.split("@")[0].replace(".", "-")}`;
-  const title = `Numbers ${id}`;
-  backend.setData(`comprehensions/${id}`, {
-    id,
-    title,
-    comprehension: TEXT,
-    createdBy: teacher,
-    timeStamp: Date.now(),
-    questionsList: QUESTIONS,
-    phases: 2,
-    questionsPerPhase: 2,
-  });
-  return { uid, address, title, id };
-}
+import { expect, NUMBERS_QUESTIONS, seedStudentWithNumbers, signIn, test } from './fixtures';
 
 /** Reader preferences on the device before the app starts (type-tagged, as the store keeps them). */
 async function presetPreferences(page: Page, prefs: Record<string, { t: string; v: unknown }>) {
@@ -39,7 +10,6 @@ async function presetPreferences(page: Page, prefs: Record<string, { t: string; 
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(`nuvelo.pref.${key}`, JSON.stringify(value));
   }, prefs);
 }
-
 
 /** From a home: the list, then "Start Test" on the card. */
 async function startTest(page: Page, title: string) {
@@ -54,7 +24,7 @@ async function startTest(page: Page, title: string) {
 async function answerPeriod(page: Page, period: number, answers: string[]) {
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading')).toHaveText(`Period ${period} Questions :`);
-  const questions = QUESTIONS.filter((q) => q.phase === period);
+  const questions = NUMBERS_QUESTIONS.filter((q) => q.phase === period);
   for (const [i, q] of questions.entries()) {
     await dialog.getByRole('radiogroup', { name: q.questionText }).getByRole('radio', { name: answers[i] }).tap();
   }
@@ -63,16 +33,11 @@ async function answerPeriod(page: Page, period: number, answers: string[]) {
   await expect(page.getByRole('heading', { name: `Period ${period} Questions :` })).toHaveCount(0);
 }
 
-function storedFor(backend: Backend, uid: string): Array<Record<string, unknown>> {
-  const all = (backend.getData('assessments') ?? {}) as Record<string, Record<string, unknown>>;
-  return Object.values(all).filter((a) => a.submittedBy === uid);
-}
-
 const scaled = (points: number) => (points * 390) / 300;
 
 test.describe('timed test', () => {
   test('with no saved preferences reads a word every 300 ms in a full-width box 200 scaled points high', async ({ page, backend }) => {
-    const { address, title } = await seed(backend);
+    const { address, title } = await seedStudentWithNumbers(backend);
     await page.clock.install();
     await signIn(page, address);
     const screen = await startTest(page, title);
@@ -104,7 +69,7 @@ test.describe('timed test', () => {
   });
 
   test('settings saved through the gear apply on return and survive a reload', async ({ page, backend }) => {
-    const { address, title } = await seed(backend);
+    const { address, title } = await seedStudentWithNumbers(backend);
     await signIn(page, address);
     let screen = await startTest(page, title);
 
@@ -142,7 +107,7 @@ test.describe('timed test', () => {
   });
 
   test('full screen fills the screen with the box; the back action only leaves full screen', async ({ page, backend }) => {
-    const { address, title } = await seed(backend);
+    const { address, title } = await seedStudentWithNumbers(backend);
     await signIn(page, address);
     const screen = await startTest(page, title);
 
@@ -170,7 +135,7 @@ test.describe('timed test', () => {
   });
 
   test('a dismissed period is asked again once the text has been read to its end', async ({ page, backend }) => {
-    const { uid, address, title, id } = await seed(backend);
+    const { uid, address, title, id } = await seedStudentWithNumbers(backend);
     await presetPreferences(page, { wpm: { t: 'int', v: 3000 } });
     await signIn(page, address);
     const screen = await startTest(page, title);
@@ -186,7 +151,7 @@ test.describe('timed test', () => {
 
     await screen.getByRole('button', { name: 'Play' }).tap();
     await answerPeriod(page, 2, ['maybe', 'yes']);
-    expect(storedFor(backend, uid)).toEqual([]);
+    expect(backend.assessmentsOf(uid)).toEqual([]);
 
     // At the end of the text, period 1 again, starting blank: the earlier choices do not count.
     await screen.getByRole('button', { name: 'Play' }).tap();
@@ -199,12 +164,12 @@ test.describe('timed test', () => {
 
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).tap();
     await expect(page.getByText('Score gained:').locator('..')).toHaveText('Score gained: 3');
-    await expect.poll(() => storedFor(backend, uid).length).toBe(1);
-    expect(storedFor(backend, uid)[0]).toMatchObject({ comprehensionId: id, totalScore: 4, scoreGained: 3 });
+    await expect.poll(() => backend.assessmentsOf(uid).length).toBe(1);
+    expect(backend.assessmentsOf(uid)[0]).toMatchObject({ comprehensionId: id, totalScore: 4, scoreGained: 3 });
   });
 
   test('a period asked again after a jump back replaces its answers', async ({ page, backend }) => {
-    const { uid, address, title } = await seed(backend);
+    const { uid, address, title } = await seedStudentWithNumbers(backend);
     await presetPreferences(page, { wpm: { t: 'int', v: 3000 }, enableSlider: { t: 'bool', v: true } });
     await signIn(page, address);
     const screen = await startTest(page, title);
@@ -223,8 +188,8 @@ test.describe('timed test', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).tap();
     await expect(page.getByText('Total score:').locator('..')).toHaveText('Total score: 4');
     await expect(page.getByText('Score gained:').locator('..')).toHaveText('Score gained: 4');
-    await expect.poll(() => storedFor(backend, uid).length).toBe(1);
-    const stored = storedFor(backend, uid)[0];
+    await expect.poll(() => backend.assessmentsOf(uid).length).toBe(1);
+    const stored = backend.assessmentsOf(uid)[0];
     expect(stored).toMatchObject({ totalScore: 4, scoreGained: 4 });
     expect(Object.keys(stored.allQuestions as object)).toHaveLength(4);
   });

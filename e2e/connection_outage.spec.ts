@@ -82,36 +82,29 @@ test.describe('when the server goes away', () => {
   });
 
   test('the offline strip shows while the server is away and clears within a second of its return', async ({ page, backend }) => {
+    // The page's clock is the test's: the app's retry delays are measured in its time, not the machine's.
+    await page.clock.install();
     const address = newEmail('stu');
     await backend.createUser({ email: address });
     await signIn(page, address);
     await expect(page.getByRole('button', { name: 'View Comprehensions' })).toBeVisible();
     await expect(page.getByText(OFFLINE)).toHaveCount(0);
+    // From here the page's time moves only when the test moves it.
+    await page.clock.pauseAt(Date.now() + 1000);
 
-    let back: number;
     try {
       await backend.stop();
       await expect(page.getByText(OFFLINE)).toBeVisible();
-      // Long enough that a plain doubling backoff would be waiting several seconds between tries.
-      await page.waitForTimeout(6000);
+      // Forty seconds of failed tries, a second at a time so that each refusal comes
+      // back before the next: a plain doubling backoff would now wait half a minute.
+      for (let i = 0; i < 40; i++) await page.clock.runFor(1000);
       await expect(page.getByText(OFFLINE)).toBeVisible();
-      // The moment the strip goes, seen from inside the page.
-      await page.evaluate(() => {
-        const w = window as unknown as { stripGoneAt?: number };
-        new MutationObserver((_records, observer) => {
-          if (document.querySelector('[data-testid="offline-banner"]') === null) {
-            w.stripGoneAt = Date.now();
-            observer.disconnect();
-          }
-        }).observe(document.body, { childList: true, subtree: true });
-      });
     } finally {
       await backend.restart();
-      back = Date.now();
     }
+    // Within one second of the page's time after the server is back, the socket
+    // has tried again; the strip goes once it is connected and signed in.
+    await page.clock.runFor(1000);
     await expect(page.getByText(OFFLINE)).toHaveCount(0);
-    const goneAt = await page.evaluate(() => (window as unknown as { stripGoneAt?: number }).stripGoneAt ?? 0);
-    // The strip goes when the socket is connected and signed in again.
-    expect(goneAt - back).toBeLessThan(1000);
   });
 });

@@ -1,6 +1,6 @@
 // What one client can make the server do: the widest multi-path update allowed
-// is checked under the real rules and applied without holding everyone else up,
-// a wider one is refused whole, and one address holds only so many sockets.
+// is checked under the real rules and applied, a wider one is refused whole,
+// and one address holds only so many sockets.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -60,49 +60,34 @@ function assessmentUpdate(id: string, paths: number): { [key: string]: JsonValue
   return values;
 }
 
-/** Sends `values` as an update, and a ping from `other` right behind it: the update's answer, and the ping's round trip in ms. */
-async function updateWithPing(other: RawClient, path: string, values: { [key: string]: JsonValue }) {
-  const id = nextId++;
-  student.send({ id, op: 'update', path, values });
-  // The server reads both before it answers either: the ping's answer waits for the update to be handled.
-  const sentAt = performance.now();
-  const ping = ask(other, { op: 'ping' }).then(() => performance.now() - sentAt);
-  return { answer: await student.answer(id), roundTrip: await ping };
+/** Sends `values` as an update of `path`; the server's answer. */
+function update(path: string, values: { [key: string]: JsonValue }) {
+  return ask(student, { op: 'update', path, values });
 }
 
-// The bound is generous on purpose: the suite runs many files at once. An update
-// handled path by path against the whole overlay took tens of seconds here; the
-// benchmark (npm run bench:server) gives the real figures.
-const ROUND_TRIP_BOUND_MS = 2000;
-
+// How long the widest update takes, and how long other clients wait behind it,
+// is measured by the benchmark (npm run bench:server), not here: the suite runs
+// many files at once, and its figures would say little.
 describe('multi-path updates', () => {
-  let other: RawClient;
-  beforeAll(async () => {
-    other = await fixture.raw();
-  });
-
-  it(`the widest allowed (${MAX_PATHS} paths) is checked and applied without holding up another client`, async () => {
+  it(`the widest allowed (${MAX_PATHS} paths) is checked and applied`, async () => {
     const values = assessmentUpdate('wide1', MAX_PATHS);
     expect(Object.keys(values)).toHaveLength(MAX_PATHS);
-    const { answer, roundTrip } = await updateWithPing(other, 'assessments/wide1', values);
-    expect(answer).toMatchObject({ ok: true });
-    expect(roundTrip).toBeLessThan(ROUND_TRIP_BOUND_MS);
+    expect(await update('assessments/wide1', values)).toMatchObject({ ok: true });
 
     const stored = (await ask(student, { op: 'get', path: 'assessments/wide1' })).value as Record<string, Record<string, unknown>>;
     expect(Object.keys(stored.allQuestions)).toHaveLength(Math.floor((MAX_PATHS - 6) / 6));
     expect(stored.submittedBy).toBe(uid);
   });
 
-  it('one of 3,000 paths is refused whole, at once, and stores nothing', async () => {
-    const { answer, roundTrip } = await updateWithPing(other, 'assessments/wide2', assessmentUpdate('wide2', 3000));
+  it('one of 3,000 paths is refused whole and stores nothing', async () => {
+    const answer = await update('assessments/wide2', assessmentUpdate('wide2', 3000));
     expect(answer).toMatchObject({ error: { code: 'invalid-argument', message: expect.stringMatching(new RegExp(`at most ${MAX_PATHS} paths; this one has 3000`)) } });
-    expect(roundTrip).toBeLessThan(ROUND_TRIP_BOUND_MS);
     expect(await ask(student, { op: 'get', path: 'assessments/wide2' })).toMatchObject({ ok: true, value: null });
   });
 
   it('the rules still refuse one bad path among many, and nothing of the update is stored', async () => {
     const values = { ...assessmentUpdate('wide3', MAX_PATHS - 1), 'allQuestions/0/bonus': 5 };
-    expect(await ask(student, { op: 'update', path: 'assessments/wide3', values })).toMatchObject({
+    expect(await update('assessments/wide3', values)).toMatchObject({
       error: { code: 'permission-denied', message: expect.stringMatching(/allQuestions\/0\/bonus/) },
     });
     expect(await ask(student, { op: 'get', path: 'assessments/wide3' })).toMatchObject({ ok: true, value: null });

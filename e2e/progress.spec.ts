@@ -24,7 +24,13 @@ async function takeTest(page: Page, title: string, speed: number, answers: [stri
   await page.getByRole('menuitem', { name: 'Start Test' }).tap();
   const screen = topRoute(page, 'ComprehensionTestScreen');
   await expect(screen.getByTestId('reading-word')).toHaveText('one');
+  // The reading runs on the page's clock, moved by the test: the pace measured is
+  // the reader's own, however busy the machine. Time flows again for the questions.
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
   await screen.getByRole('button', { name: 'Play' }).tap();
+  await page.clock.runFor((TEXT.split(' ').length * 60_000) / speed + 2000);
+  await page.clock.resume();
   const dialog = page.getByRole('dialog');
   for (const [i, question] of QUESTIONS.entries()) {
     await dialog.getByRole('radiogroup', { name: question.questionText }).getByRole('radio', { name: answers[i] }).tap();
@@ -50,6 +56,7 @@ test('two tests at two speeds: rates, report with chart, class overview with ave
   const title = 'Counting to twelve';
   backend.seedComprehension({ id: 'cnt', title, text: TEXT, author: teacher, questions: QUESTIONS });
 
+  await page.clock.install();
   await signIn(page, studentEmail);
   await expect(page.getByRole('button', { name: 'VIEW SCORES' })).toBeVisible();
 
@@ -59,12 +66,9 @@ test('two tests at two speeds: rates, report with chart, class overview with ave
   result = await takeTest(page, title, 1_200, ['one', 'twelve']);
   const fast = { measured: await rateAfter(result, 'Measured rate: '), effective: await rateAfter(result, 'Effective rate: ') };
 
-  // The reader's own pace, give or take a late timer of the busy test machine;
-  // the times come from animation frames, so a frame either way is within 3%.
-  expect(slow.measured).toBeGreaterThan(520);
-  expect(slow.measured).toBeLessThanOrEqual(600 * 1.03);
-  expect(fast.measured).toBeGreaterThan(900);
-  expect(fast.measured).toBeLessThanOrEqual(1_200 * 1.03);
+  // The reader's own pace; the times come from animation frames, so within a frame either way.
+  expect(Math.abs(slow.measured - 600)).toBeLessThanOrEqual(600 * 0.03);
+  expect(Math.abs(fast.measured - 1_200)).toBeLessThanOrEqual(1_200 * 0.03);
   expect(Math.abs(slow.effective - slow.measured / 2)).toBeLessThanOrEqual(1);
   expect(fast.effective).toBe(fast.measured);
 

@@ -164,6 +164,23 @@ describe('ReviewComprehensionScreen', () => {
     expect(stored().c1).toMatchObject({ id: 'c1', title: 'Rivers, again', createdBy: uids.teacher, timeStamp: 1_600_000_000_000 });
   });
 
+  it('an edit of a comprehension deleted meanwhile says so and does not bring it back', async () => {
+    const original = { ...writeComprehension(uids.teacher).toMap(), id: 'c2', timeStamp: 1_600_000_000_000 };
+    backend.setData('comprehensions/c2', original);
+    const pending = writeComprehension(uids.teacher, Comprehension.fromMap(original), { id: 'c2', timeStamp: 1_600_000_000_000, title: 'Rivers, again' });
+    await renderPage(<ReviewComprehensionScreen />, { signedInAs: emails.teacher, routes: homes });
+    backend.setData('comprehensions/c2', null);
+    upload();
+    await waitFor(() => expect(messages).toEqual(['This comprehension was deleted while you were editing it, so your changes cannot be saved.']));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(stored()).toEqual({});
+    // The edit stays on the device, and a second press is answered the same way.
+    expect(AuthoringState.pending).toBe(pending);
+    upload();
+    await waitFor(() => expect(messages).toHaveLength(2));
+    expect(stored()).toEqual({});
+  });
+
   it('with nobody signed in any more says so and stores nothing', async () => {
     const pending = writeComprehension(uids.teacher);
     await renderPage(<ReviewComprehensionScreen />, { signedInAs: emails.teacher, routes: homes });

@@ -67,6 +67,16 @@ function Review({ pending }: { pending: Comprehension }) {
       { dismissible: false },
     );
 
+  /** Whether the comprehension being edited is still there; a failed read counts as no, so nothing is written blind. */
+  const isStillStored = async (path: string): Promise<boolean> => {
+    try {
+      return (await new FirebaseCrud().getDateOnce(path)) !== null;
+    } catch (error) {
+      showSnackbar(page, error instanceof Error ? error.message : String(error));
+      return false;
+    }
+  };
+
   const uploadComprehension = async () => {
     if (busy.current) return;
     // Only the comprehension this screen shows, and only while it is still the one being written.
@@ -90,12 +100,15 @@ function Review({ pending }: { pending: Comprehension }) {
       path = child.path;
     }
     let stored = false;
-    if (path !== null) {
+    if (path === null) {
+      showSnackbar(page, t('This comprehension cannot be saved: it has no id.'));
+    } else if (AuthoringState.editing && !(await isStillStored(path))) {
+      // Deleted while it was being edited: writing it now would bring it back.
+      showSnackbar(page, t('This comprehension was deleted while you were editing it, so your changes cannot be saved.'));
+    } else {
       await crud.setData(page, pending.toMap(), path, () => {
         stored = true;
       });
-    } else {
-      showSnackbar(page, t('This comprehension cannot be saved: it has no id.'));
     }
     setLoading(false);
     if (!stored) {

@@ -26,7 +26,8 @@ export interface ServerConfig {
   rulesFile?: string;
   /**
    * Picture quotas: NUVELO_PICTURE_BYTES_PER_ACCOUNT, NUVELO_UPLOADS_PER_ACCOUNT,
-   * NUVELO_UPLOADS_PER_ADDRESS (uploads in progress at once), NUVELO_MIN_FREE_DISK_BYTES.
+   * NUVELO_UPLOADS_PER_ADDRESS, NUVELO_UPLOADS_ON_SERVER (uploads in progress at once),
+   * NUVELO_MIN_FREE_DISK_BYTES.
    */
   uploadLimits: UploadLimits;
   /** Reverse proxies whose X-Forwarded-For is believed (NUVELO_TRUSTED_PROXIES, comma-separated addresses; default none). */
@@ -72,6 +73,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       accountBytes: integer(env, 'NUVELO_PICTURE_BYTES_PER_ACCOUNT', DEFAULT_UPLOAD_LIMITS.accountBytes, 0, Number.MAX_SAFE_INTEGER),
       uploadsPerAccount: integer(env, 'NUVELO_UPLOADS_PER_ACCOUNT', DEFAULT_UPLOAD_LIMITS.uploadsPerAccount, 1, 1000),
       uploadsPerAddress: integer(env, 'NUVELO_UPLOADS_PER_ADDRESS', DEFAULT_UPLOAD_LIMITS.uploadsPerAddress, 1, 10_000),
+      uploadsOnServer: integer(env, 'NUVELO_UPLOADS_ON_SERVER', DEFAULT_UPLOAD_LIMITS.uploadsOnServer, 1, 10_000),
       minFreeDiskBytes: integer(env, 'NUVELO_MIN_FREE_DISK_BYTES', DEFAULT_UPLOAD_LIMITS.minFreeDiskBytes, 0, Number.MAX_SAFE_INTEGER),
     },
     trustedProxies: (env.NUVELO_TRUSTED_PROXIES ?? '').split(',').map((a) => a.trim()).filter((a) => a !== ''),

@@ -34,6 +34,8 @@ export interface UploadLimits {
   uploadsPerAccount: number;
   /** Uploads one client address may have in progress at once (a school's pupils may share one). */
   uploadsPerAddress: number;
+  /** Uploads the whole server has in progress at once: each holds a few times its size in memory. */
+  uploadsOnServer: number;
   /** Uploads are refused once they would leave less free disk than this, so database writes still fit. */
   minFreeDiskBytes: number;
 }
@@ -42,6 +44,7 @@ export const DEFAULT_UPLOAD_LIMITS: Readonly<UploadLimits> = {
   accountBytes: 100 * 1024 * 1024,
   uploadsPerAccount: 2,
   uploadsPerAddress: 8,
+  uploadsOnServer: 8,
   minFreeDiskBytes: 256 * 1024 * 1024,
 };
 
@@ -273,6 +276,7 @@ export function createFileStore(options: FileStoreOptions): FileStore {
     const busy = 'Too many pictures are being uploaded at once; try again in a moment';
     if (byAccount.count(uid) >= limits.uploadsPerAccount) throw exhausted(429, busy, { 'Retry-After': '5' });
     if (byAddress.count(address) >= limits.uploadsPerAddress) throw exhausted(429, busy, { 'Retry-After': '5' });
+    if (inProgress >= limits.uploadsOnServer) throw exhausted(503, busy, { 'Retry-After': '5' });
     byAccount.add(uid);
     byAddress.add(address);
     inProgress++;

@@ -157,6 +157,23 @@ describe('uploads in progress', () => {
   });
 });
 
+describe('uploads in progress on the whole server', () => {
+  beforeAll(() => h.restart({ limits: { uploadsOnServer: 2 } }));
+
+  it('refuses one more than the server takes at once, whoever sends it, and takes it once a place is free', async () => {
+    const [a, b, c] = await Promise.all(['server-a', 'server-b', 'server-c'].map((n) => signUp(h, `${n}@example.com`)));
+    const fromA = hold(a.idToken, '127.0.0.3');
+    const fromB = hold(b.idToken, '127.0.0.4');
+    await inProgress(2);
+    expect(await storesNothing(() => upload(c.idToken, 300, '127.0.0.5'))).toMatchObject({ status: 503, code: 'resource-exhausted', retryAfter: '5' });
+    expect((await fromA.finish()).status).toBe(201);
+    await inProgress(1);
+    expect((await upload(c.idToken, 300, '127.0.0.5')).status).toBe(201);
+    fromB.abort();
+    await inProgress(0);
+  });
+});
+
 describe('free disk', () => {
   it('refuses every upload while the disk has less free space than the floor (measured for real)', async () => {
     h.restart({ limits: { minFreeDiskBytes: Number.MAX_SAFE_INTEGER } });

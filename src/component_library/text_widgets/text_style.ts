@@ -38,12 +38,19 @@ export function textSx({ size, weight, color, align, overflow, maxLines }: TextS
   };
 }
 
+// Some glyphs reach past their advance: the accent of a Greek capital such as
+// "Έ" sits left of the letter. A clipping box gets this much room on both sides,
+// given back by a negative margin, so such a glyph is not cut while the text
+// stays where it was.
+const CLIP_ROOM = '0.15em';
+const hidden = { overflow: 'hidden', paddingInline: CLIP_ROOM, marginInline: `-${CLIP_ROOM}` };
+
 function lineLimitSx(overflow: TextOverflow | undefined, maxLines: number | undefined): Record<string, unknown> {
   if (overflow === 'visible') return {};
-  if (maxLines === undefined || maxLines < 1) return overflow === undefined ? {} : { overflow: 'hidden' };
+  if (maxLines === undefined || maxLines < 1) return overflow === undefined ? {} : hidden;
   if (overflow === 'ellipsis') {
-    return { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: maxLines, overflow: 'hidden' };
+    return { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: maxLines, ...hidden };
   }
   // Clip (the default) and fade: cut at the last allowed line.
-  return { maxHeight: `${maxLines * BASE_LINE_HEIGHT}em`, overflow: 'hidden' };
+  return { maxHeight: `${maxLines * BASE_LINE_HEIGHT}em`, ...hidden };
 }

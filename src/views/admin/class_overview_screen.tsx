@@ -239,9 +239,11 @@ export function ClassOverviewScreen() {
             aria-label={t('Class overview')}
             lang={language}
             // Five columns on a phone: long headers break (hyphenated in the interface language), and a column's
-            // sort arrow takes room only while it sorts.
+            // sort arrow takes room only while it sorts. Where they still do not fit (a narrow phone, long words),
+            // the figures scroll sideways under the names, which stay in place.
             sx={{
               '& td, & th': { fontSize: 12, px: 0.5 },
+              '& tr > :first-child': { position: 'sticky', left: 0, zIndex: 1, bgcolor: 'background.paper' },
               '& thead th': { hyphens: 'auto' },
               '& .MuiTableSortLabel-root:not(.Mui-active) .MuiTableSortLabel-icon': { display: 'none' },
               '& .MuiTableSortLabel-icon': { mx: 0.25, fontSize: 16 },

@@ -33,6 +33,11 @@ export function formatDate(time: number, language: string): string {
   return new Intl.DateTimeFormat(language, { day: 'numeric', month: 'short', year: 'numeric' }).format(new Date(time));
 }
 
+/** A number as the interface language writes it ("1.500" in Greek, "1,500" in English). */
+function formatNumber(value: number, language: string): string {
+  return new Intl.NumberFormat(language).format(value);
+}
+
 export function ProgressChart({ points }: { points: readonly ProgressPoint[] }) {
   const { t, i18n } = useTranslation();
   const language = i18n.resolvedLanguage ?? i18n.language;
@@ -55,8 +60,8 @@ export function ProgressChart({ points }: { points: readonly ProgressPoint[] }) 
             },
           ]}
           yAxis={[
-            { id: 'rate', position: 'left', min: 0, width: 40 },
-            { id: 'score', position: 'right', min: 0, max: 100, width: 36 },
+            { id: 'rate', position: 'left', min: 0, width: 40, valueFormatter: (value: number) => formatNumber(value, language) },
+            { id: 'score', position: 'right', min: 0, max: 100, width: 36, valueFormatter: (value: number) => formatNumber(value, language) },
           ]}
           series={[
             { data: sorted.map((p) => Math.round(p.effectiveRate)), label: rateLabel, yAxisId: 'rate', color: AppColors.themeColorExtraDark, showMark: true, curve: 'linear' },

@@ -244,6 +244,8 @@ export function ClassOverviewScreen() {
             sx={{
               '& td, & th': { fontSize: 12, px: 0.5 },
               '& tr > :first-child': { position: 'sticky', left: 0, zIndex: 1, bgcolor: 'background.paper' },
+              // The opaque name cell would hide the row's hover tint; it carries the same tint itself.
+              '& tr.MuiTableRow-hover:hover > :first-child': { backgroundImage: (theme) => `linear-gradient(${theme.palette.action.hover}, ${theme.palette.action.hover})` },
               '& thead th': { hyphens: 'auto' },
               '& .MuiTableSortLabel-root:not(.Mui-active) .MuiTableSortLabel-icon': { display: 'none' },
               '& .MuiTableSortLabel-icon': { mx: 0.25, fontSize: 16 },

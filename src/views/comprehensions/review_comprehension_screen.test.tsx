@@ -181,6 +181,23 @@ describe('ReviewComprehensionScreen', () => {
     expect(stored()).toEqual({});
   });
 
+  it('an edit whose comprehension cannot be read says why, once, and writes nothing', async () => {
+    const original = { ...writeComprehension(uids.teacher).toMap(), id: 'c3', timeStamp: 1_600_000_000_000 };
+    backend.setData('comprehensions/c3', original);
+    writeComprehension(uids.teacher, Comprehension.fromMap(original), { id: 'c3', timeStamp: 1_600_000_000_000, title: 'Rivers, again' });
+    await renderPage(<ReviewComprehensionScreen />, { signedInAs: emails.teacher, routes: homes });
+    // Blocked meanwhile: the rules refuse the read.
+    backend.setData(`users/${uids.teacher}/isActive`, false);
+    try {
+      upload();
+      await waitFor(() => expect(messages).toHaveLength(1));
+      expect(messages[0]).toMatch(/permission/i);
+      expect(stored().c3).toMatchObject({ title: 'Rivers' });
+    } finally {
+      backend.setData(`users/${uids.teacher}/isActive`, true);
+    }
+  });
+
   it('with nobody signed in any more says so and stores nothing', async () => {
     const pending = writeComprehension(uids.teacher);
     await renderPage(<ReviewComprehensionScreen />, { signedInAs: emails.teacher, routes: homes });

@@ -67,14 +67,21 @@ function Review({ pending }: { pending: Comprehension }) {
       { dismissible: false },
     );
 
-  /** Whether the comprehension being edited is still there; a failed read counts as no, so nothing is written blind. */
+  /**
+   * Whether the comprehension being edited is still there. When it is gone, or
+   * cannot be read, the user is told and nothing is written blind.
+   */
   const isStillStored = async (path: string): Promise<boolean> => {
+    let stored: boolean;
     try {
-      return (await new FirebaseCrud().getDateOnce(path)) !== null;
+      stored = (await new FirebaseCrud().getDateOnce(path)) !== null;
     } catch (error) {
       showSnackbar(page, error instanceof Error ? error.message : String(error));
       return false;
     }
+    // Deleted while it was being edited: writing it now would bring it back.
+    if (!stored) showSnackbar(page, t('This comprehension was deleted while you were editing it, so your changes cannot be saved.'));
+    return stored;
   };
 
   const uploadComprehension = async () => {
@@ -102,10 +109,7 @@ function Review({ pending }: { pending: Comprehension }) {
     let stored = false;
     if (path === null) {
       showSnackbar(page, t('This comprehension cannot be saved: it has no id.'));
-    } else if (AuthoringState.editing && !(await isStillStored(path))) {
-      // Deleted while it was being edited: writing it now would bring it back.
-      showSnackbar(page, t('This comprehension was deleted while you were editing it, so your changes cannot be saved.'));
-    } else {
+    } else if (!AuthoringState.editing || (await isStillStored(path))) {
       await crud.setData(page, pending.toMap(), path, () => {
         stored = true;
       });

@@ -30,6 +30,7 @@ import { createPushKeyGenerator } from '../src/cloud/wire/tree';
 import { findChromium } from '../e2e/chromium';
 import { startServer, type RunningServer } from '../server/main';
 import { setRequest } from '../server/realtime/database';
+import { BENCH_PASSWORD, createBenchUser } from './bench_accounts';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -43,7 +44,6 @@ const SCROLL_CARDS = Number(option('scroll') ?? '200');
 const GIVEN_DIST = option('dist');
 const CPU_SLOWDOWN = 4;
 const AUTHORS = 10;
-const PASSWORD = 'secret123';
 const STUDENT = 'student@school.eu';
 const TARGETS = { firstCard: 1_500, task: 200, heap5000: 60, scrollTask: 100 };
 
@@ -91,32 +91,14 @@ function comprehension(id: string, n: number, author: string) {
   };
 }
 
-async function signUp(url: string, email: string): Promise<string> {
-  const response = await fetch(`${url}/api/auth/sign-up`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  const body = (await response.json()) as { user?: { uid: string } };
-  if (!body.user) throw new Error(`sign-up of ${email} failed (${response.status})`);
-  return body.user.uid;
-}
-
-function userRecord(uid: string, email: string, fullName: string, userStatus: string) {
-  return { fullName, email, birthday: '1-1-1990', contact: '0123456789', country: 'Italy', userStatus, id: uid, isActive: true };
-}
-
 /** The authors, the student and `count` comprehensions; returns the bytes of the comprehensions as stored. */
 async function seed(server: RunningServer, count: number): Promise<number> {
   const authors: string[] = [];
   for (let a = 0; a < AUTHORS; a++) {
     const email = `author${a}@school.eu`;
-    const uid = await signUp(server.url, email);
-    server.db.write(null, setRequest(`users/${uid}`, userRecord(uid, email, `Author Number ${a}`, 'teacher')), true);
-    authors.push(uid);
+    authors.push(await createBenchUser(server, email, `Author Number ${a}`, 'teacher'));
   }
-  const student = await signUp(server.url, STUDENT);
-  server.db.write(null, setRequest(`users/${student}`, userRecord(student, STUDENT, 'Sam Student', 'student')), true);
+  await createBenchUser(server, STUDENT, 'Sam Student', 'student');
   let written = 1_700_000_000_000;
   const pushKey = createPushKeyGenerator(() => written);
   const node: Record<string, unknown> = {};
@@ -235,7 +217,7 @@ async function measure(size: number, dist: string, browser: Awaited<ReturnType<t
     await page.goto(server.url);
     const login = page.locator('[data-route="LoginScreen"]:not([aria-hidden])');
     await login.getByLabel('Email').fill(STUDENT);
-    await login.getByLabel('Password').fill(PASSWORD);
+    await login.getByLabel('Password').fill(BENCH_PASSWORD);
     await login.getByRole('button', { name: 'Log In', exact: true }).tap();
     const tile = page.getByRole('button', { name: 'View Comprehensions' });
     await tile.waitFor({ timeout: 60_000 });

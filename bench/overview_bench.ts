@@ -27,6 +27,7 @@ import { build } from 'vite';
 import { findChromium } from '../e2e/chromium';
 import { startServer, type RunningServer } from '../server/main';
 import { setRequest } from '../server/realtime/database';
+import { BENCH_PASSWORD, createBenchUser } from './bench_accounts';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -41,7 +42,6 @@ const RUNS = Number(option('runs') ?? '3');
 const GIVEN_DIST = option('dist');
 const CPU_SLOWDOWN = 4;
 const TARGET_MS = 2_000;
-const PASSWORD = 'secret123';
 const TEACHER = 'teacher@school.eu';
 
 const FIRST_NAMES = ['Anna', 'Νίκος', 'Мария', 'Giulia', 'Ayşe', 'Lukas', 'Ελένη', 'Георги', 'Marco', 'Mehmet'];
@@ -100,17 +100,6 @@ function seedClass(server: RunningServer): { bytes: number } {
   server.db.write(null, setRequest('assessments', assessments), true);
   server.db.flush();
   return { bytes: Buffer.byteLength(JSON.stringify(assessments)) };
-}
-
-async function signUp(url: string, email: string): Promise<string> {
-  const response = await fetch(`${url}/api/auth/sign-up`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  const body = (await response.json()) as { user?: { uid: string } };
-  if (!body.user) throw new Error(`sign-up of ${email} failed (${response.status})`);
-  return body.user.uid;
 }
 
 // In the page: from the tap on the tile, the frames until every row in view has
@@ -182,12 +171,7 @@ async function main(): Promise<void> {
   try {
     const seedStart = Date.now();
     const { bytes } = seedClass(server);
-    const teacher = await signUp(server.url, TEACHER);
-    server.db.write(
-      null,
-      setRequest(`users/${teacher}`, { fullName: 'Tess Teacher', email: TEACHER, birthday: '1-1-1980', contact: '0123456789', country: 'Italy', userStatus: 'teacher', id: teacher, isActive: true }),
-      true,
-    );
+    await createBenchUser(server, TEACHER, 'Tess Teacher', 'teacher');
     server.db.flush();
     console.log(`class stored: ${STUDENTS} students × ${TESTS} assessments (${(bytes / 1e6).toFixed(1)} MB of assessments) in ${Date.now() - seedStart} ms`);
 
@@ -198,7 +182,7 @@ async function main(): Promise<void> {
     await page.goto(server.url);
     const login = page.locator('[data-route="LoginScreen"]:not([aria-hidden])');
     await login.getByLabel('Email').fill(TEACHER);
-    await login.getByLabel('Password').fill(PASSWORD);
+    await login.getByLabel('Password').fill(BENCH_PASSWORD);
     await login.getByRole('button', { name: 'Log In', exact: true }).tap();
     await page.getByRole('button', { name: 'Class overview' }).waitFor({ timeout: 60_000 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

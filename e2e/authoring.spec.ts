@@ -4,7 +4,6 @@
 // after going back; the administrator's way home; and editing a stored
 // comprehension, which only its author (or an administrator) may do.
 import type { Browser, Locator, Page } from '@playwright/test';
-import WebSocket from 'ws';
 import type { ClientMessage, ServerMessage } from '../src/cloud/wire/protocol';
 import type { JsonValue } from '../src/cloud/wire/values';
 import { type Backend, expect, newEmail, signIn, test } from './fixtures';
@@ -408,34 +407,10 @@ test.describe('comprehension authoring', () => {
   });
 });
 
-/** Signs in over HTTP and sends one set over a socket of its own, as a hand-made client would; returns the answer. */
+/** Sends one set over a socket of its own, signed in as `email`, as a hand-made client would; returns the answer. */
 async function rawSet(backend: Backend, email: string, path: string, value: JsonValue): Promise<ServerMessage> {
-  const response = await fetch(`${backend.url}/api/auth/sign-in`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: 'secret123' }),
-  });
-  const { idToken } = (await response.json()) as { idToken: string };
-  const socket = new WebSocket(`${backend.url.replace(/^http/, 'ws')}/ws`);
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  const answers = new Map<number, ServerMessage>();
-  const waiting = new Map<number, (message: ServerMessage) => void>();
-  socket.on('message', (data) => {
-    const message = JSON.parse(String(data)) as ServerMessage;
-    if ('id' in message && typeof message.id === 'number') {
-      answers.set(message.id, message);
-      waiting.get(message.id)?.(message);
-    }
-  });
-  const request = (message: ClientMessage) =>
-    new Promise<ServerMessage>((resolve) => {
-      waiting.set(message.id, resolve);
-      socket.send(JSON.stringify(message));
-      const early = answers.get(message.id);
-      if (early) resolve(early);
-    });
-  await request({ id: 1, op: 'auth', token: idToken });
-  const answer = await request({ id: 2, op: 'set', path, value });
-  socket.close();
+  const client = await backend.socketAs(email);
+  const answer = await client.ask({ op: 'set', path, value });
+  client.close();
   return answer;
 }

@@ -4,8 +4,6 @@
 // the view kept where it is when one arrives above it, and the place kept
 // across a test started from the list.
 import type { Locator, Page } from '@playwright/test';
-import WebSocket from 'ws';
-import type { ClientMessage, ServerMessage } from '../src/cloud/wire/protocol';
 import type { JsonValue } from '../src/cloud/wire/values';
 import { type Backend, expect, newEmail, signIn, test } from './fixtures';
 
@@ -34,34 +32,13 @@ function seed(backend: Backend, count: number, author: string): void {
 
 /** A teacher's own socket, as another device running another client: signs in and writes. */
 async function otherClient(backend: Backend, email: string) {
-  const response = await fetch(`${backend.url}/api/auth/sign-in`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: 'secret123' }),
-  });
-  const { idToken } = (await response.json()) as { idToken: string };
-  const socket = new WebSocket(`${backend.url.replace(/^http/, 'ws')}/ws`);
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  const pending = new Map<number, (message: ServerMessage) => void>();
-  socket.on('message', (data) => {
-    const message = JSON.parse(String(data)) as ServerMessage;
-    if ('id' in message && typeof message.id === 'number') pending.get(message.id)?.(message);
-  });
-  let next = 0;
-  const send = (message: (id: number) => ClientMessage) =>
-    new Promise<ServerMessage>((resolve) => {
-      const id = ++next;
-      pending.set(id, resolve);
-      socket.send(JSON.stringify(message(id)));
-    });
-  const answer = await send((id) => ({ id, op: 'auth', token: idToken }));
-  expect('error' in answer).toBe(false);
+  const client = await backend.socketAs(email);
   return {
     async set(path: string, value: JsonValue) {
-      const result = await send((id) => ({ id, op: 'set', path, value }));
+      const result = await client.ask({ op: 'set', path, value });
       expect('error' in result ? result.error : null).toBeNull();
     },
-    close: () => socket.close(),
+    close: () => client.close(),
   };
 }
 

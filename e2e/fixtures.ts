@@ -2,8 +2,12 @@ import { test as base, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import WebSocket from 'ws';
 import { setRequest } from '../server/realtime/database';
+import type { ClientMessage, ServerMessage } from '../src/cloud/wire/protocol';
 import { startServer, type RunningServer, type StartServerOptions } from '../server/main';
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 /** A question as stored in a comprehension record. */
 export interface SeedQuestion {
@@ -71,6 +75,36 @@ export class Backend {
   /** The stored value at a path, or null. */
   getData(path: string): unknown {
     return this.server.db.tree.get(path.split('/').filter(Boolean)) ?? null;
+  }
+
+  /**
+   * A socket of its own, signed in as `email` over HTTP, as a hand-made client
+   * on another device would be: `ask` sends one request and resolves with its answer.
+   */
+  async socketAs(email: string, password = 'secret123'): Promise<{ ask(request: WithoutId<ClientMessage>): Promise<ServerMessage>; close(): void }> {
+    const response = await fetch(`${this.url}/api/auth/sign-in`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    const { idToken } = (await response.json()) as { idToken: string };
+    const socket = new WebSocket(`${this.url.replace(/^http/, 'ws')}/ws`);
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const waiting = new Map<number, (message: ServerMessage) => void>();
+    socket.on('message', (data) => {
+      const message = JSON.parse(String(data)) as ServerMessage;
+      if ('id' in message && typeof message.id === 'number') waiting.get(message.id)?.(message);
+    });
+    let next = 0;
+    const ask = (request: WithoutId<ClientMessage>) =>
+      new Promise<ServerMessage>((resolve) => {
+        const id = ++next;
+        waiting.set(id, resolve);
+        socket.send(JSON.stringify({ ...request, id }));
+      });
+    const signedIn = await ask({ op: 'auth', token: idToken });
+    if ('error' in signedIn) throw new Error(`the socket of ${email} could not sign in: ${signedIn.error.message}`);
+    return { ask, close: () => socket.close() };
   }
 
   /** The stored assessments one student submitted. */

@@ -2,34 +2,18 @@
 // The category screen and its new-category dialog against the real bundled
 // server: the live list, creating (once per press), deleting with the
 // category's partners, the role rule, and the refusal of unusable ids.
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CurrentUser } from '../../component_library/current_user';
 import { UsersModel } from '../../component_library/models/users_model';
 import { usePage, type PageNavigator } from '../../component_library/navigator/navigator';
-import { TestBackend } from '../../test/backend';
 import { renderPage } from '../../test/render';
-import { snackbarMessages } from '../../test/snackbars';
 import { AdminAdditionalInfoScreen } from './admin_additional_info_screen';
 import { deleteCategory } from './partner_writes';
+import { ADMIN, partnerTestBackend, STUDENT, TEACHER } from './partner_test_backend';
 
-const backend = TestBackend.forFile();
-const messages = snackbarMessages();
-const ADMIN = 'ada@school.eu';
-const TEACHER = 'tess@school.eu';
-const STUDENT = 'sam@school.eu';
-
-beforeAll(async () => {
-  await backend.createUser({ email: ADMIN, fullName: 'Ada Admin', isAdmin: true });
-  await backend.createUser({ email: TEACHER, fullName: 'Tess Teacher', userStatus: 'teacher' });
-  await backend.createUser({ email: STUDENT, fullName: 'Sam Student' });
-});
-afterEach(() => {
-  cleanup();
-  CurrentUser.set(null);
-  backend.setData('additionalInformation', null);
-});
+const { backend, messages } = partnerTestBackend();
 
 const storedCategories = () => Object.values((backend.getData('additionalInformation') ?? {}) as Record<string, { id: string; name: string }>);
 const card = (name: string) => screen.getByRole('article', { name });

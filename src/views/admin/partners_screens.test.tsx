@@ -2,36 +2,20 @@
 // A category's partner list, a partner's details and the partner editor with
 // its links dialog, against the real bundled server. Picking and uploading a
 // real picture runs in the browser (e2e/partners.spec.ts).
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { exportValue, type Tree } from '../../cloud/wire/tree';
 import { CurrentUser } from '../../component_library/current_user';
 import { UsersModel } from '../../component_library/models/users_model';
 import { usePage, type PageNavigator } from '../../component_library/navigator/navigator';
 import type { RouteArguments } from '../../component_library/route_names';
-import { TestBackend } from '../../test/backend';
 import { renderPage } from '../../test/render';
-import { snackbarMessages } from '../../test/snackbars';
 import { partnerRoutes } from './partner_routes';
 import { deletePartner, savePartner } from './partner_writes';
+import { ADMIN, partnerTestBackend, STUDENT, TEACHER } from './partner_test_backend';
 
-const backend = TestBackend.forFile();
-const messages = snackbarMessages();
-const ADMIN = 'ada@school.eu';
-const TEACHER = 'tess@school.eu';
-const STUDENT = 'sam@school.eu';
-
-beforeAll(async () => {
-  await backend.createUser({ email: ADMIN, fullName: 'Ada Admin', isAdmin: true });
-  await backend.createUser({ email: TEACHER, fullName: 'Tess Teacher', userStatus: 'teacher' });
-  await backend.createUser({ email: STUDENT, fullName: 'Sam Student' });
-});
-afterEach(() => {
-  cleanup();
-  CurrentUser.set(null);
-  backend.setData('additionalInformation', null);
-});
+const { backend, messages } = partnerTestBackend();
 
 const MUSEUM = {
   id: 'p1',

@@ -15,13 +15,21 @@ import { ExtraLargeMediumBoldText, SmallLightText } from '../../component_librar
 import { VirtualList } from '../../component_library/virtual_list';
 import { formatDate, ProgressChart } from '../../component_library/progress_chart';
 import { pathTo } from '../../firebase/paths';
-import { ExportCsvButton, newestFirst, progressPoints, reportCsv } from './progress_parts';
+import { chartPoints, ExportCsvButton, newestFirst, progressPoints, reportCsv } from './progress_parts';
+import { KeyedReads, useKeyedReads } from '../../firebase/keyed_reads';
 import { useLive, useOnce, type ReadState } from '../../firebase/reads';
 
 /** What a row knows of its comprehension's title. */
 export type TitleState = { kind: 'reading' } | { kind: 'title'; title: string } | { kind: 'deleted' } | { kind: 'unreadable' };
 
 const READING: TitleState = { kind: 'reading' };
+
+/** What a chart point stands for once a long history is drawn per period. */
+const AVERAGED = {
+  day: 'Each point is the average of one day.',
+  week: 'Each point is the average of one week.',
+  month: 'Each point is the average of one month.',
+} as const;
 
 /**
  * The report's state beyond what the live query delivers: the title of each
@@ -76,16 +84,6 @@ export class AssessmentReportState {
   }
 }
 
-/** One title read, mounted once per comprehension; it draws nothing. */
-function TitleRead({ comprehensionId, onRead }: { comprehensionId: string; onRead: (id: string, read: ReadState) => void }) {
-  const read = useOnce(pathTo('comprehensions', comprehensionId, 'title'));
-  useEffect(() => {
-    if (read.status === 'error') console.warn(`The title of comprehension ${comprehensionId} could not be read:`, read.error.message);
-    onRead(comprehensionId, read);
-  }, [comprehensionId, read, onRead]);
-  return null;
-}
-
 /** Drawn again only when its assessment or its title changes, so a title arriving redraws its own rows. */
 const AssessmentCard = memo(function AssessmentCard({ assessment, title }: { assessment: AssessmentResult; title: TitleState }) {
   const { t, i18n } = useTranslation();
@@ -132,10 +130,8 @@ export function AssessmentResportScreen() {
   // No student names no assessments: nothing is asked of the database.
   const read = useLive(studentId === '' ? null : 'assessments', { orderByChild: 'submittedBy', equalTo: studentId });
   const [state] = useState(() => new AssessmentReportState());
-  const [, setVersion] = useState(0);
-  const [onRead] = useState(() => (id: string, title: ReadState) => {
-    if (state.setTitle(id, title)) setVersion((v) => v + 1);
-  });
+  // The titles of every comprehension in the list, read as one batch, each once.
+  const [titleReads] = useState(() => new KeyedReads((id) => pathTo('comprehensions', id, 'title')));
 
   const [shownRead, setShownRead] = useState<ReadState | null>(null);
   if (shownRead !== read) {
@@ -146,6 +142,12 @@ export function AssessmentResportScreen() {
   useEffect(() => {
     if (read.status === 'error') console.warn('The assessments could not be followed:', read.error.message);
   }, [read]);
+  const comprehensionIds = useMemo(() => (read.status === 'value' ? state.comprehensionIds() : []), [read, state]);
+  useKeyedReads(titleReads, comprehensionIds);
+  for (const id of comprehensionIds) {
+    const title = titleReads.stateOf(id);
+    if (state.setTitle(id, title) && title.status === 'error') console.warn(`The title of comprehension ${id} could not be read:`, title.error.message);
+  }
 
   const studentName = useOnce(studentId === '' ? null : pathTo('users', studentId, 'fullName'));
   const titleText = (assessment: AssessmentResult) => {
@@ -156,8 +158,8 @@ export function AssessmentResportScreen() {
     name: studentName.status === 'value' && typeof studentName.value === 'string' ? studentName.value : studentId,
     text: reportCsv(t, i18n.resolvedLanguage ?? i18n.language, state.assessments, titleText),
   });
-  const points = progressPoints(state.assessments);
   const assessments = state.assessments;
+  const chart = useMemo(() => chartPoints(progressPoints(assessments)), [assessments]);
   const rows = useMemo(() => assessments.map((assessment, index) => ({ key: assessment.id ?? `#${index}`, assessment })), [assessments]);
 
   let body;
@@ -171,7 +173,18 @@ export function AssessmentResportScreen() {
         itemKey={(row) => row.key}
         renderItem={(row) => <AssessmentCard assessment={row.assessment} title={state.titleOf(row.assessment.comprehensionId)} />}
         label={t('Assessments taken')}
-        header={points.length > 0 && <ProgressChart points={points} />}
+        header={
+          chart.points.length > 0 && (
+            <>
+              <ProgressChart points={chart.points} />
+              {chart.per !== 'test' && (
+                <Box sx={{ px: `${sp(10)}px` }}>
+                  <SmallLightText text={t(AVERAGED[chart.per])} weight={300} />
+                </Box>
+              )}
+            </>
+          )
+        }
         gap={sp(10)}
       />
     );
@@ -183,9 +196,6 @@ export function AssessmentResportScreen() {
         title={t('Assessments taken')}
         actions={<ExportCsvButton make={exportCsv} disabled={state.assessments.length === 0} />}
       />
-      {state.comprehensionIds().map((id) => (
-        <TitleRead key={id} comprehensionId={id} onRead={onRead} />
-      ))}
       {body}
     </Box>
   );

@@ -75,16 +75,19 @@ interface ConnectionInfo {
 
 const SLOW_CONNECTIONS = new Set(['slow-2g', '2g', '3g']);
 
+function currentConnection(): ConnectionInfo | undefined {
+  return typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { connection?: ConnectionInfo }).connection;
+}
+
 /** Whether fetching `group`'s screens ahead is welcome on this connection (unknown counts as welcome). */
-export function preloadWelcome(group: PreloadGroup, connection: ConnectionInfo | undefined): boolean {
+export function preloadWelcome(group: PreloadGroup, connection: ConnectionInfo | undefined = currentConnection()): boolean {
   if (connection?.saveData === true) return false;
   return group !== 'signedOut' || !SLOW_CONNECTIONS.has(connection?.effectiveType ?? '');
 }
 
 /** Schedules preloadPages(group) for when the page is idle, where the connection welcomes it. */
 export function preloadPagesWhenIdle(group: PreloadGroup): void {
-  const connection = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { connection?: ConnectionInfo }).connection;
-  if (!preloadWelcome(group, connection)) return;
+  if (!preloadWelcome(group)) return;
   const run = () => void preloadPages(group);
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
   else setTimeout(run, 1000);

@@ -4,7 +4,7 @@
 //
 // Builds the app for production into a temporary folder (or takes --dist). For
 // each size, a bundled server on a fresh data folder stores that many
-// comprehensions (about 1,500 characters and 4 to 9 questions each, by 10
+// comprehensions (about 1,500 characters, 1 to 3 periods of 1 to 3 questions each, by 10
 // authors, keyed by push keys in the order they were written) and a student.
 // Headless Chromium (phone viewport, touch, CPU slowed 4x through the DevTools
 // protocol) signs the student in and taps "View Comprehensions". Per size:
@@ -70,9 +70,11 @@ function text(seed: number, length: number): string {
   return out.slice(0, length).trim();
 }
 
+/** A comprehension as the authoring screens store it: 1 to 3 periods of 1 to 3 questions each. */
 function comprehension(id: string, n: number, author: string) {
-  const questions = 4 + (n % 6);
-  const phases = questions % 2 === 0 ? 2 : 1;
+  const phases = 1 + (n % 3);
+  const perPhase = 1 + (Math.floor(n / 3) % 3);
+  const questions = phases * perPhase;
   return {
     id,
     title: `${text(n + 1, 40).replace(/\.$/, '')} ${n}`,
@@ -87,7 +89,7 @@ function comprehension(id: string, n: number, author: string) {
       phase: 1 + (q % phases),
     })),
     phases,
-    questionsPerPhase: questions / phases,
+    questionsPerPhase: perPhase,
   };
 }
 
@@ -101,15 +103,18 @@ async function seed(server: RunningServer, count: number): Promise<number> {
   await createBenchUser(server, STUDENT, 'Sam Student', 'student');
   let written = 1_700_000_000_000;
   const pushKey = createPushKeyGenerator(() => written);
-  const node: Record<string, unknown> = {};
+  let bytes = 0;
   for (let n = 0; n < count; n++) {
     written += 60_000;
     const id = pushKey();
-    node[id] = comprehension(id, n, authors[n % AUTHORS]);
+    const author = authors[n % AUTHORS];
+    const value = comprehension(id, n, author);
+    // Each as its author writes it, through the rules: a record they would refuse stops the benchmark.
+    server.db.write({ uid: author, token: { email: `author${n % AUTHORS}@school.eu` } }, setRequest(`comprehensions/${id}`, value));
+    bytes += Buffer.byteLength(JSON.stringify(value));
   }
-  server.db.write(null, setRequest('comprehensions', node), true);
   server.db.flush();
-  return Buffer.byteLength(JSON.stringify(node));
+  return bytes;
 }
 
 // ---------------------------------------------------------------- in the page

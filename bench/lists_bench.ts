@@ -20,7 +20,7 @@
 //
 // The server's side of long lists (start time, memory, file size, first query)
 // is measured by bench/lists_server_bench.ts.
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -30,7 +30,8 @@ import { createPushKeyGenerator } from '../src/cloud/wire/tree';
 import { findChromium } from '../e2e/chromium';
 import { startServer, type RunningServer } from '../server/main';
 import { setRequest } from '../server/realtime/database';
-import { BENCH_PASSWORD, createBenchUser } from './bench_accounts';
+import { createBenchUser, signInOnLoginScreen } from './bench_accounts';
+import { countReceived, settle } from './socket_traffic';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -174,28 +175,6 @@ async function scrollTo(page: Page, target: number): Promise<number> {
   return (await page.evaluate(`(${SCROLL})(${target})`)) as number;
 }
 
-/** Bytes of every socket frame the page receives from now on. */
-function countReceived(cdp: CDPSession): { bytes: () => number } {
-  let bytes = 0;
-  cdp.on('Network.webSocketFrameReceived', ({ response }) => {
-    bytes += response.opcode === 1 ? Buffer.byteLength(response.payloadData) : Buffer.from(response.payloadData, 'base64').length;
-  });
-  return { bytes: () => bytes };
-}
-
-/** Waits until nothing has been received for `quietMs`. */
-async function settle(counter: { bytes: () => number }, quietMs = 1_500): Promise<void> {
-  let last = counter.bytes();
-  let since = Date.now();
-  while (Date.now() - since < quietMs) {
-    await new Promise((r) => setTimeout(r, 100));
-    if (counter.bytes() !== last) {
-      last = counter.bytes();
-      since = Date.now();
-    }
-  }
-}
-
 interface Row {
   size: number;
   stored: number;
@@ -219,11 +198,7 @@ async function measure(size: number, dist: string, browser: Awaited<ReturnType<t
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await page.goto(server.url);
-    const login = page.locator('[data-route="LoginScreen"]:not([aria-hidden])');
-    await login.getByLabel('Email').fill(STUDENT);
-    await login.getByLabel('Password').fill(BENCH_PASSWORD);
-    await login.getByRole('button', { name: 'Log In', exact: true }).tap();
+    await signInOnLoginScreen(page, server.url, STUDENT);
     const tile = page.getByRole('button', { name: 'View Comprehensions' });
     await tile.waitFor({ timeout: 60_000 });
     // Let the home settle (its pictures, the other screens' code) before the clock starts.

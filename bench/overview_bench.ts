@@ -32,7 +32,7 @@ import { setRequest } from '../server/realtime/database';
 import { rebuildSummaries } from '../server/summaries/rebuild';
 import { SUMMARIES } from '../src/cloud/wire/assessment_summary';
 import Papa from 'papaparse';
-import { BENCH_PASSWORD, createBenchUser } from './bench_accounts';
+import { createBenchUser, signInOnLoginScreen } from './bench_accounts';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -212,11 +212,7 @@ async function measureClass(dist: string, students: number, browser: Browser): P
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await page.goto(server.url);
-    const login = page.locator('[data-route="LoginScreen"]:not([aria-hidden])');
-    await login.getByLabel('Email').fill(TEACHER);
-    await login.getByLabel('Password').fill(BENCH_PASSWORD);
-    await login.getByRole('button', { name: 'Log In', exact: true }).tap();
+    await signInOnLoginScreen(page, server.url, TEACHER);
     await page.getByRole('button', { name: 'Class overview' }).waitFor({ timeout: 60_000 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 

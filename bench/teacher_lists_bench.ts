@@ -17,7 +17,7 @@
 // task from the tap, and the DOM nodes of the page then.
 // Targets: users list first card ≤ 500 ms and ≤ 100 KB before scrolling;
 // report first card ≤ 1,000 ms and no task over 200 ms.
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -28,7 +28,8 @@ import { createPushKeyGenerator } from '../src/cloud/wire/tree';
 import { findChromium } from '../e2e/chromium';
 import { startServer, type RunningServer } from '../server/main';
 import { setRequest, updateRequest } from '../server/realtime/database';
-import { BENCH_PASSWORD, createBenchUser } from './bench_accounts';
+import { createBenchUser, signInOnLoginScreen } from './bench_accounts';
+import { countReceived, settle } from './socket_traffic';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -112,37 +113,13 @@ interface Figures {
   nodes: number;
 }
 
-function countReceived(cdp: CDPSession): { bytes: () => number } {
-  let bytes = 0;
-  cdp.on('Network.webSocketFrameReceived', ({ response }) => {
-    bytes += response.opcode === 1 ? Buffer.byteLength(response.payloadData) : Buffer.from(response.payloadData, 'base64').length;
-  });
-  return { bytes: () => bytes };
-}
-
-async function settle(counter: { bytes: () => number }, quietMs = 1_500): Promise<void> {
-  let last = counter.bytes();
-  let since = Date.now();
-  while (Date.now() - since < quietMs) {
-    await new Promise((r) => setTimeout(r, 100));
-    if (counter.bytes() !== last) {
-      last = counter.bytes();
-      since = Date.now();
-    }
-  }
-}
-
 async function openTile(browser: Browser, server: RunningServer, email: string, tile: string): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'en-GB' });
   await context.addInitScript(WATCH);
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await page.goto(server.url);
-  const login = page.locator('[data-route="LoginScreen"]:not([aria-hidden])');
-  await login.getByLabel('Email').fill(email);
-  await login.getByLabel('Password').fill(BENCH_PASSWORD);
-  await login.getByRole('button', { name: 'Log In', exact: true }).tap();
+  await signInOnLoginScreen(page, server.url, email);
   const button = page.getByRole('button', { name: tile });
   await button.waitFor({ timeout: 60_000 });
   await page.waitForTimeout(2_000); // the home's pictures and the role's next screens first

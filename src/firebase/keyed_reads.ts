@@ -1,8 +1,10 @@
 // Many small records read by key for one screen (the titles of a report's
-// comprehensions): one batch of one-shot reads with a few in flight at a time,
-// each key read once for as long as the batch lives, and the answers handed
-// to the screen together (one redraw per burst of answers, not one per key).
-import { useEffect, useSyncExternalStore } from 'react';
+// comprehensions): the keys asked for in one moment go out as one batch of
+// one-shot reads with a few in flight at a time, each key read once for as
+// long as the batch lives. A card follows only its own key, so an answer
+// redraws the cards that show it and nothing else; `readAll` waits for a
+// whole set (an export).
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { getCloud } from '../cloud';
 import { CloudError, type JsonValue, type Unsubscribe } from '../cloud/cloud';
 import type { ReadState } from './reads';
@@ -17,18 +19,23 @@ export const READS_IN_FLIGHT = 8;
 export class KeyedReads {
   private readonly states = new Map<string, ReadState>();
   private readonly queue: string[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Map<string, Set<() => void>>();
+  private readonly settled = new Map<string, Array<() => void>>();
   private inFlight = 0;
-  private announce: ReturnType<typeof setTimeout> | null = null;
-  /** Changes with every delivered burst, for useSyncExternalStore. */
-  private version = 0;
 
-  /** `pathOf` gives a key's path (null: nothing to read, the key answers "none"). */
+  private readonly reader: Reader;
+  private readonly limit: number;
+  private readonly onError: ((key: string, error: CloudError) => void) | undefined;
+
+  /** `pathOf` gives a key's path (null: nothing to read, the key answers "none"); `onError` hears each failed key once. */
   constructor(
     private readonly pathOf: (key: string) => string | null,
-    private readonly reader: Reader = (path) => getCloud().database.ref(path).get(),
-    private readonly limit = READS_IN_FLIGHT,
-  ) {}
+    options: { reader?: Reader; limit?: number; onError?: (key: string, error: CloudError) => void } = {},
+  ) {
+    this.reader = options.reader ?? ((path) => getCloud().database.ref(path).get());
+    this.limit = options.limit ?? READS_IN_FLIGHT;
+    this.onError = options.onError;
+  }
 
   /** Starts the reads of the keys not asked for before. */
   request(keys: Iterable<string>): void {
@@ -45,13 +52,29 @@ export class KeyedReads {
     return this.states.get(key) ?? WAITING;
   }
 
-  subscribe(listener: () => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  /** Calls `listener` when the answer for `key` arrives. */
+  subscribe(key: string, listener: () => void): Unsubscribe {
+    let set = this.listeners.get(key);
+    if (!set) this.listeners.set(key, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
   }
 
-  get snapshot(): number {
-    return this.version;
+  /** Reads every key of `keys` not read yet; resolves once each has its answer. */
+  async readAll(keys: Iterable<string>): Promise<void> {
+    const wanted = [...new Set(keys)];
+    this.request(wanted);
+    await Promise.all(
+      wanted.map(
+        (key) =>
+          new Promise<void>((done) => {
+            if (this.stateOf(key).status !== 'waiting') return done();
+            const waiting = this.settled.get(key) ?? [];
+            waiting.push(done);
+            this.settled.set(key, waiting);
+          }),
+      ),
+    );
   }
 
   private pump(): void {
@@ -71,26 +94,20 @@ export class KeyedReads {
         .then((state) => {
           this.inFlight -= 1;
           this.states.set(key, state);
-          this.scheduleAnnounce();
+          if (state.status === 'error') this.onError?.(key, state.error);
+          for (const listener of [...(this.listeners.get(key) ?? [])]) listener();
+          for (const done of this.settled.get(key) ?? []) done();
+          this.settled.delete(key);
           this.pump();
         });
     }
   }
-
-  private scheduleAnnounce(): void {
-    this.announce ??= setTimeout(() => {
-      this.announce = null;
-      this.version += 1;
-      for (const listener of [...this.listeners]) listener();
-    }, 0);
-  }
 }
 
-/** Asks `reads` for `keys` and redraws when a burst of their answers arrives; read the answers with stateOf. */
-export function useKeyedReads(reads: KeyedReads, keys: readonly string[]): void {
-  useEffect(() => reads.request(keys), [reads, keys]);
-  useSyncExternalStore(
-    (listener) => reads.subscribe(listener),
-    () => reads.snapshot,
-  );
+/** The answer for `key` through `reads`, asked for when first shown; redrawn when it arrives. */
+export function useKeyedRead(reads: KeyedReads, key: string): ReadState {
+  useEffect(() => reads.request([key]), [reads, key]);
+  const subscribe = useCallback((listener: () => void) => reads.subscribe(key, listener), [reads, key]);
+  const snapshot = useCallback(() => reads.stateOf(key), [reads, key]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

@@ -97,8 +97,10 @@ export function reportCsv(
   return csvText(header, rows);
 }
 
-/** The title bar's export action; `make` gives the file's base name and text when pressed. */
-export function ExportCsvButton({ make, disabled = false }: { make: () => { name: string; text: string }; disabled?: boolean }) {
+type CsvFile = { name: string; text: string };
+
+/** The title bar's export action; `make` gives the file's base name and text when pressed (it may wait for them). */
+export function ExportCsvButton({ make, disabled = false }: { make: () => CsvFile | Promise<CsvFile>; disabled?: boolean }) {
   const { t } = useTranslation();
   return (
     <IconButton
@@ -106,8 +108,7 @@ export function ExportCsvButton({ make, disabled = false }: { make: () => { name
       aria-label={t('Export as CSV')}
       disabled={disabled}
       onClick={() => {
-        const { name, text } = make();
-        downloadCsv(csvFileName(name, new Date()), text);
+        void Promise.resolve(make()).then(({ name, text }) => downloadCsv(csvFileName(name, new Date()), text));
       }}
     >
       <FileDownloadOutlined />

@@ -74,6 +74,12 @@ export class Store {
     return root;
   }
 
+  /** Bytes of every row's path and JSON, summed by SQLite without loading a record. */
+  storedBytes(): number {
+    const row = this.db.prepare('SELECT coalesce(sum(octet_length(path) + octet_length(value)), 0) AS n FROM nodes').get() as { n: number };
+    return row.n;
+  }
+
   /**
    * Makes the units under `dirty` paths match `root`, in one transaction together
    * with `extra`. Throws (and changes nothing) when SQLite fails.

@@ -4,7 +4,7 @@
 // the account its content names as owner; a leaf above that depth counts for
 // nobody. Sizes are those of the JSON the store writes for each unit.
 import { CloudError } from '../../src/cloud/wire/values';
-import { isMap, joinPath, type Tree } from '../../src/cloud/wire/tree';
+import { getAt, isMap, joinPath, type Tree } from '../../src/cloud/wire/tree';
 import type { StoredFormReader } from '../rules/evaluator';
 import type { WriteEntry } from '../tree/tree_state';
 
@@ -69,11 +69,22 @@ export class RecordUsage {
 
   constructor(readonly limits: StorageLimits) {}
 
-  /** Counts the whole tree afresh (at start, and after the tree was reloaded from disk). */
-  rebuild(root: Tree): void {
+  /**
+   * Counts the whole tree afresh (at start, and after the tree was reloaded from
+   * disk): from `sizes`, the store's own row sizes, when given, which spares
+   * serialising every record again; else from the tree.
+   */
+  rebuild(root: Tree, sizes?: Iterable<[string, number]>): void {
     this.units.clear();
     this.owners.clear();
     this.total = 0;
+    if (sizes) {
+      for (const [name, bytes] of sizes) {
+        const path = name === '' ? [] : name.split('/');
+        this.put(name, { owner: ownerOf(path, getAt(root, path)), bytes });
+      }
+      return;
+    }
     const all = new Map<string, Unit>();
     unitsAt([], root, all);
     for (const [name, unit] of all) this.put(name, unit);

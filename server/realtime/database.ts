@@ -152,7 +152,7 @@ export class RealtimeDatabase {
     this.tree.root = this.store.load();
     const t1 = performance.now();
     this.usage = new RecordUsage(options.storage ?? { accountBytes: Infinity, treeBytes: Infinity });
-    this.usage.rebuild(this.tree.root);
+    this.usage.rebuild(this.tree.root, this.store.unitSizes());
     this.buildDeclaredIndexes();
     this.startTimes = { loadMs: t1 - t0, indexMs: performance.now() - t1 };
   }
@@ -249,7 +249,7 @@ export class RealtimeDatabase {
         this.log(`storage failure, reverting to the committed tree: ${(err as Error).message}`);
         this.tree.root = this.store.load();
         this.indexes.rebuildAll(this.tree.root);
-        this.usage.rebuild(this.tree.root);
+        this.usage.rebuild(this.tree.root, this.store.unitSizes());
         this.onStorageFailure();
         return;
       }

@@ -80,6 +80,11 @@ export class Store {
     return row.n;
   }
 
+  /** Each row's path with its bytes (path and JSON), as storedBytes sums them. */
+  *unitSizes(): IterableIterator<[string, number]> {
+    yield* this.db.prepare('SELECT path, octet_length(path) + octet_length(value) FROM nodes').raw().iterate() as IterableIterator<[string, number]>;
+  }
+
   /**
    * Makes the units under `dirty` paths match `root`, in one transaction together
    * with `extra`. Throws (and changes nothing) when SQLite fails.

@@ -5,12 +5,11 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ClientMessage } from '../../src/cloud/wire/protocol';
 import type { JsonValue } from '../../src/cloud/wire/values';
 import { startServer } from '../http/app_server';
 import { setRequest } from '../realtime/database';
 import { Store } from '../store/store';
-import { startTestServer, type RawClient, type TestServer } from '../realtime/test_fixture';
+import { request, startTestServer, type RawClient, type TestServer } from '../realtime/test_fixture';
 import { RecordUsage } from './record_usage';
 import { DEFAULT_ACCOUNT_BYTES, storageLimits } from './room';
 
@@ -19,15 +18,7 @@ const ACCOUNT_BYTES = 48 * 1024;
 const TREE_BYTES = 160 * 1024;
 
 let fixture: TestServer;
-let nextId = 1;
-
-type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
-
-async function ask(client: RawClient, message: WithoutId<ClientMessage>): Promise<Record<string, unknown>> {
-  const id = nextId++;
-  client.send({ ...message, id });
-  return client.answer(id);
-}
+const ask = request;
 
 interface Student {
   uid: string;

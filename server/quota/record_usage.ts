@@ -96,11 +96,11 @@ export class RecordUsage {
   }
 
   /**
-   * What the write of `entries` would change, or a CloudError "resource-exhausted"
-   * when it would take the tree past its ceiling or, with `perAccount`, an account
-   * past its quota. A write that only shrinks what someone holds always passes.
+   * What the write of `entries` would change. With `enforce`, a CloudError
+   * "resource-exhausted" instead when it would take the tree past its ceiling or
+   * an account past its quota; a write that only shrinks what someone holds always passes.
    */
-  check(entries: readonly WriteEntry[], before: StoredFormReader, after: StoredFormReader, perAccount: boolean): UsageChange {
+  check(entries: readonly WriteEntry[], before: StoredFormReader, after: StoredFormReader, enforce: boolean): UsageChange {
     const change: UsageChange = { units: new Map(), total: 0, owners: new Map() };
     const scopes = new Map<string, readonly string[]>();
     for (const { path } of entries) {
@@ -130,20 +130,19 @@ export class RecordUsage {
       if (old?.owner) change.owners.set(old.owner, (change.owners.get(old.owner) ?? 0) - old.bytes);
       if (unit?.owner) change.owners.set(unit.owner, (change.owners.get(unit.owner) ?? 0) + unit.bytes);
     }
+    if (!enforce) return change;
     if (change.total > 0 && this.total + change.total > this.limits.treeBytes) {
       throw new CloudError(
         'resource-exhausted',
         `the database is full: it holds ${mib(this.total)} of records, and this write would take it past its ${mib(this.limits.treeBytes)}; nothing was stored`,
       );
     }
-    if (perAccount) {
-      for (const [owner, delta] of change.owners) {
-        if (delta <= 0 || this.ownedBy(owner) + delta <= this.limits.accountBytes) continue;
-        throw new CloudError(
-          'resource-exhausted',
-          `storage quota reached: the account's records hold ${mib(this.ownedBy(owner))}, and this write would take them past their ${mib(this.limits.accountBytes)}; nothing was stored`,
-        );
-      }
+    for (const [owner, delta] of change.owners) {
+      if (delta <= 0 || this.ownedBy(owner) + delta <= this.limits.accountBytes) continue;
+      throw new CloudError(
+        'resource-exhausted',
+        `storage quota reached: the account's records hold ${mib(this.ownedBy(owner))}, and this write would take them past their ${mib(this.limits.accountBytes)}; nothing was stored`,
+      );
     }
     return change;
   }

@@ -435,7 +435,7 @@ export class RealtimeDatabase {
       if (refused >= 0) throw new CloudError('permission-denied', `permission denied: write to /${joinPath(entries[refused].path)}`);
     }
 
-    // Throws "resource-exhausted" before anything is applied; trusted writes pass the quotas, never the ceiling.
+    // Throws "resource-exhausted" before anything is applied; administrative (trusted) writes are counted, not held to the limits.
     const usage = this.usage.check(entries, this.tree.reader(), this.tree.overlay(entries), !trusted);
     const olds = entries.map((e) => this.tree.get(e.path));
     this.tree.apply(entries);

@@ -126,6 +126,12 @@ describe('a restore refuses databases this version did not make', () => {
     ['an index of its own in the picture index', 'files/index.sqlite', 'CREATE INDEX by_size ON objects (size)', /files\/index\.sqlite .*holds a index by_size/],
     ['a table changed in place', 'accounts.sqlite', 'ALTER TABLE accounts ADD COLUMN role TEXT', /accounts\.sqlite .*table accounts is not defined as this version defines it/],
     ['a record that is not JSON', 'database.sqlite', "INSERT INTO nodes (path, value) VALUES ('users/x', '{not json')", /database\.sqlite .*record "users\/x" is not JSON/],
+    [
+      'a session of an account it does not hold',
+      'accounts.sqlite',
+      "PRAGMA foreign_keys = OFF; INSERT INTO sessions (id, uid, created_at) VALUES ('s-x', 'nobody-at-all', 1)",
+      /accounts\.sqlite .*a row of its sessions refers to a accounts row it does not hold/,
+    ],
     ['bytes where a text is read', 'accounts.sqlite', "UPDATE accounts SET email = x'00'", /accounts\.sqlite .*accounts\.email holds a blob value/],
   ])('%s', async (_what, name, sql, message) => {
     await expectRefused(archiveOf(databases({ [name]: { bytes: altered(name, sql) } })), message);

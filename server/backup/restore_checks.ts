@@ -100,6 +100,12 @@ function typeProblem(db: Database.Database, schema: Schema): string | null {
   return null;
 }
 
+/** A row whose reference (a session's account, say) leads nowhere, or null. */
+function referenceProblem(db: Database.Database): string | null {
+  const [broken] = db.pragma('foreign_key_check') as { table: string; parent: string }[];
+  return broken ? `a row of its ${broken.table} refers to a ${broken.parent} row it does not hold` : null;
+}
+
 /** A record of the tree the server would fail to load, or null. */
 function treeProblem(db: Database.Database): string | null {
   const bad = db.prepare("SELECT path FROM nodes WHERE NOT json_valid(value) LIMIT 1").get() as { path: string } | undefined;
@@ -124,7 +130,7 @@ export async function databaseProblem(name: string, path: string): Promise<strin
   try {
     db = new Database(path, { readonly: true, fileMustExist: true });
     const actual = schemaOf(db);
-    return schemaProblem(actual, expected) ?? typeProblem(db, actual) ?? (name === DATABASE_FILES[0] ? treeProblem(db) : null);
+    return schemaProblem(actual, expected) ?? typeProblem(db, actual) ?? referenceProblem(db) ?? (name === DATABASE_FILES[0] ? treeProblem(db) : null);
   } catch (error) {
     return `it cannot be read (${(error as Error).message})`;
   } finally {

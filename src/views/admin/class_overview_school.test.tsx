@@ -5,6 +5,7 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { addTest } from '../../cloud/wire/assessment_summary';
 import { TestBackend } from '../../test/backend';
 import { renderPage } from '../../test/render';
 import { ClassOverviewScreen } from './class_overview_screen';
@@ -57,5 +58,9 @@ describe('ClassOverviewScreen for a whole school', () => {
     ]);
     await user.type(screen.getByRole('searchbox', { name: 'Search' }), '0600');
     expect(rows()).toEqual([['Student 0600', '0', '–', '–', '–']]);
+    // A test stored meanwhile shows at once.
+    const test = { id: '-N1', timeStamp: 5_000, totalScore: 4, scoreGained: 4, wordsRead: 100, readingTimeMs: 60_000 };
+    backend.setData(`assessmentSummaries/${uidOf(600)}`, addTest(null, test));
+    await waitFor(() => expect(rows()).toEqual([['Student 0600', '1', '100 %', '100 %', '100']]));
   });
 });

@@ -96,6 +96,14 @@ const StudentRow = memo(function StudentRow({ row, failed }: { row: OverviewRow;
   );
 });
 
+/** Whether two reads of a student's summary say the same (each snapshot brings new objects). */
+function sameSummary(a: AssessmentSummary | undefined | null, b: AssessmentSummary | undefined | null): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)] as Array<keyof AssessmentSummary>);
+  return [...keys].every((key) => a[key] === b[key]);
+}
+
 /** Draws more rows when its sentinel at the end of the table comes into view. */
 function MoreRows({ onMore }: { onMore: () => void }) {
   const ref = useRef<HTMLDivElement | null>(null);
@@ -137,7 +145,7 @@ export function ClassOverviewScreen() {
       // null: the summaries are not read (yet); undefined: this student has none.
       const source = summaries === null ? null : summaries.get(student.uid);
       const before = made.get(student.uid);
-      if (before && before.row.name === student.name && before.source === source) return before.row;
+      if (before && before.row.name === student.name && sameSummary(before.source, source)) return before.row;
       const row = { uid: student.uid, name: student.name, summary: source === null ? null : figuresOf(source) };
       made.set(student.uid, { row, source });
       return row;

@@ -32,7 +32,7 @@ describe('the report over time', () => {
   it.each([
     ['a short history as it is', history(MAX_CHART_POINTS, 1), 'test', MAX_CHART_POINTS],
     ['5 tests a day for 100 days per day', history(500, 5), 'day', 100],
-    ['1,000 daily tests per week', history(1_000, 1), 'week', 143],
+    ['600 daily tests per week', history(600, 1), 'week', 86],
     ['3,000 daily tests per month', history(3_000, 1), 'month', 99],
   ] as const)('charts %s', (_what, points, per, length) => {
     const chart = chartPoints(points);

@@ -26,8 +26,12 @@ export function progressPoints(assessments: readonly AssessmentResult[]): Progre
   return points;
 }
 
-/** The chart draws at most this many points; a longer history is drawn per day, week or month. */
-export const MAX_CHART_POINTS = 200;
+/**
+ * The chart draws at most this many points; a longer history is drawn per day,
+ * week or month. Drawing the chart (a mark per point) is one task that grows
+ * with its points: about 270 ms for 140 points on a slow phone.
+ */
+export const MAX_CHART_POINTS = 100;
 
 type Bucket = 'day' | 'week' | 'month';
 

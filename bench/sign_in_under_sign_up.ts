@@ -1,11 +1,12 @@
 // A correct sign-in's time while a burst of sign-ups queues password hashing,
-// at the production hash cost. Two bursts: 120 sign-ups from one address, and
-// 120 spread over 120 addresses (which no per-address limit stops).
+// at the production hash cost. Bursts of 120 sign-ups from one address and
+// spread over 120 addresses, under the default limits, then with the sign-up
+// limits lifted, which shows what the hashing order alone does.
 import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer, type RunningServer } from '../server/main';
+import { startServer, type RunningServer, type StartServerOptions } from '../server/main';
 
 const BURST = 120;
 const VICTIM = { email: 'victim@bench.school', password: 'victim-password' };
@@ -62,14 +63,14 @@ async function burst(server: RunningServer, label: string, addressOf: (i: number
   );
 }
 
-async function main(): Promise<void> {
+async function run(label: string, options: Partial<StartServerOptions>): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-sign-up-bench-'));
-  const server = await startServer({ port: 0, dataDir, log: () => {}, staticDir: join(dataDir, 'no-app') });
+  const server = await startServer({ port: 0, dataDir, log: () => {}, staticDir: join(dataDir, 'no-app'), ...options });
   try {
     if ((await post(server, 'sign-up', VICTIM, '127.0.0.3')).status !== 200) throw new Error('the victim could not sign up');
     const alone: number[] = [];
     for (let i = 0; i < 3; i++) alone.push((await signIn(server)).ms);
-    console.log(`Sign-in under a sign-up burst (production hash cost, ${BURST} parallel sign-ups):`);
+    console.log(`${label}:`);
     console.log(`  alone: correct sign-in ${fmt(median(alone))} (median of 3)`);
     await burst(server, 'one address', () => '127.0.0.1');
     await burst(server, `${BURST} addresses`, (i) => `127.0.1.${i + 1}`);
@@ -77,6 +78,12 @@ async function main(): Promise<void> {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+async function main(): Promise<void> {
+  console.log(`Sign-in under a sign-up burst (production hash cost, ${BURST} parallel sign-ups)`);
+  await run('Default limits', {});
+  await run('Sign-up limits lifted', { accounts: { signUpLimits: { perAddress: 1_000_000, inFlight: 1_000_000 } } });
 }
 
 main().catch((error: unknown) => {

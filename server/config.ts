@@ -1,5 +1,6 @@
 // Server settings, all from the environment, each with a safe default.
 import { resolve } from 'node:path';
+import { SIGN_UP_LIMITS, type SignUpLimits } from './auth/index';
 import { parseBackupTime, type NightlyBackupSettings } from './backup/nightly';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './files/file_store';
 import { DEFAULT_MAX_UPDATE_PATHS } from './realtime/database';
@@ -30,6 +31,8 @@ export interface ServerConfig {
    * NUVELO_MIN_FREE_DISK_BYTES.
    */
   uploadLimits: UploadLimits;
+  /** Sign-ups per client address in an hour (NUVELO_SIGN_UPS_PER_ADDRESS) and at once on the server (NUVELO_SIGN_UPS_IN_FLIGHT). */
+  signUpLimits: SignUpLimits;
   /** Reverse proxies whose X-Forwarded-For is believed (NUVELO_TRUSTED_PROXIES, comma-separated addresses; default none). */
   trustedProxies: string[];
   /** Nightly backup into <data>/backups/ (NUVELO_BACKUP_TIME "HH:MM", local time; unset: off), keeping NUVELO_BACKUP_KEEP (7). */
@@ -75,6 +78,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       uploadsPerAddress: integer(env, 'NUVELO_UPLOADS_PER_ADDRESS', DEFAULT_UPLOAD_LIMITS.uploadsPerAddress, 1, 10_000),
       uploadsOnServer: integer(env, 'NUVELO_UPLOADS_ON_SERVER', DEFAULT_UPLOAD_LIMITS.uploadsOnServer, 1, 10_000),
       minFreeDiskBytes: integer(env, 'NUVELO_MIN_FREE_DISK_BYTES', DEFAULT_UPLOAD_LIMITS.minFreeDiskBytes, 0, Number.MAX_SAFE_INTEGER),
+    },
+    signUpLimits: {
+      perAddress: integer(env, 'NUVELO_SIGN_UPS_PER_ADDRESS', SIGN_UP_LIMITS.perAddress, 1, 1_000_000),
+      inFlight: integer(env, 'NUVELO_SIGN_UPS_IN_FLIGHT', SIGN_UP_LIMITS.inFlight, 1, 10_000),
     },
     trustedProxies: (env.NUVELO_TRUSTED_PROXIES ?? '').split(',').map((a) => a.trim()).filter((a) => a !== ''),
     nightlyBackup: nightlyBackup(env),

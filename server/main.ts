@@ -24,7 +24,7 @@ async function main(): Promise<void> {
     maxSocketsPerAddress: config.maxSocketsPerAddress,
     rulesSource: config.rulesFile ? readFileSync(config.rulesFile, 'utf8') : undefined,
     uploadLimits: config.uploadLimits,
-    accounts: { trustedProxies: config.trustedProxies },
+    accounts: { trustedProxies: config.trustedProxies, signUpLimits: config.signUpLimits },
     nightlyBackup: config.nightlyBackup,
   });
   console.log(`Nuvelo server at ${server.url} (data folder: ${server.dataDir})`);

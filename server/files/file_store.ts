@@ -25,7 +25,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { sniffPictureType } from '../../src/cloud/wire/picture_type';
 import { sendJson } from '../http/send_json';
-import { openPictureIndex, type ObjectRow } from './picture_index';
+import { objectsDirOf, openPictureIndex, type ObjectRow } from './picture_index';
 import { removeUnreferenced, type SweepResult } from './picture_sweeps';
 import { exhausted, Refusal, sizeText } from './refusal';
 import { DEFAULT_BODY_PACE, readUploadBody, type BodyPace } from './upload_body';
@@ -169,7 +169,7 @@ export function createFileStore(options: FileStoreOptions): FileStore {
   const pace: BodyPace = { ...DEFAULT_BODY_PACE, ...options.pace };
   const now = options.now ?? Date.now;
   const graceMs = options.graceMs ?? DEFAULT_PICTURE_GRACE_MS;
-  const objectsDir = join(options.dataDir, 'files', 'objects');
+  const objectsDir = objectsDirOf(options.dataDir);
   const index = openPictureIndex(options.dataDir);
   mkdirSync(objectsDir, { recursive: true, mode: 0o700 });
   const byAccount = new InProgress();

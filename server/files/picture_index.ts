@@ -20,6 +20,9 @@ export interface NewObject extends ObjectRow {
 
 export const INDEX_FILE = join('files', 'index.sqlite');
 
+/** Where the bytes of the objects are kept, each under its token. */
+export const objectsDirOf = (dataDir: string) => join(dataDir, 'files', 'objects');
+
 // The address column came later. It is always added by ALTER TABLE, also to a
 // new index, so every index ends up with the same schema text.
 const SCHEMA = `CREATE TABLE IF NOT EXISTS objects (

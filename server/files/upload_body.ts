@@ -35,7 +35,7 @@ export function readUploadBody(req: IncomingMessage, limit: number, pace: BodyPa
           }, pace.windowMs)
         : null;
     const deadline = setTimeout(
-      () => stop(cutOff(`The picture took longer than ${Math.round(pace.deadlineMs / 1000)} s to arrive and was cut off`)),
+      () => stop(cutOff(`The picture took longer than ${pace.deadlineMs / 1000} s to arrive and was cut off`)),
       pace.deadlineMs,
     );
     const onData = (chunk: Buffer) => {
@@ -57,7 +57,9 @@ export function readUploadBody(req: IncomingMessage, limit: number, pace: BodyPa
       settle();
       resolve(Buffer.concat(chunks));
     });
-    req.on('error', stop);
-    req.on('close', () => stop(new Refusal(400, 'invalid-argument', 'The upload was cut off')));
+    // The client gave up: nothing to answer, and no fault of the server's.
+    const broken = () => stop(new Refusal(400, 'invalid-argument', 'The upload was cut off'));
+    req.on('error', broken);
+    req.on('close', broken);
   });
 }

@@ -49,7 +49,8 @@ async function main(): Promise<void> {
   const owner = lockOwner(dataDir);
   const result = owner ? await askServer(dataDir, owner.pid) : removeHere(dataDir, pictureGraceMs);
   const by = owner ? ` (by the running server${owner.url ? ` at ${owner.url}` : ''})` : '';
-  console.log(`Removed ${result.removed} pictures no record refers to, ${result.bytes} bytes${by}.`);
+  const pictures = result.removed === 1 ? '1 picture' : `${result.removed} pictures`;
+  console.log(`Removed ${pictures} no record refers to, ${result.bytes} bytes${by}.`);
 }
 
 main().catch((error: unknown) => {

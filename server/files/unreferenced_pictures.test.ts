@@ -99,7 +99,7 @@ describe('pictures no record refers to', () => {
 
     write(`users/${uid}/imagePath`, null);
     await server.stop();
-    expect((await command(server.dataDir)).stdout).toMatch(/^Removed 1 pictures/);
+    expect((await command(server.dataDir)).stdout).toMatch(/^Removed 1 picture no record refers to, 300 bytes\.$/m);
     await server.start();
     expect([await served(profile), await served(kept)]).toEqual([404, 200]);
   });

@@ -1,5 +1,7 @@
 // Uploads that try to hold the server's upload slots: many from one address,
 // and bodies that drip or never end. The bundled server on a free port, raw HTTP.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../realtime/test_fixture';
 import type { StartServerOptions } from '../http/app_server';
@@ -53,11 +55,15 @@ describe('bodies that do not arrive', () => {
   ])('cuts off a body that does not arrive %s, stores nothing and frees its slot', async (_, pace, message) => {
     const server = await start({ uploadLimits: { uploadsPerAccount: 1, minFreeDiskBytes: 0 }, pictures: { pace } });
     const token = await signUp(server, 'dripper');
+    const objects = () => readdirSync(join(server.dataDir, 'files', 'objects'));
+    const before = objects();
     const dripping = hold(server.url, token, '127.0.0.11');
     const answer = await dripping.answer;
     expect(answer).toMatchObject({ status: 408, code: 'deadline-exceeded' });
     expect(answer.message).toMatch(message);
     dripping.abort();
+    expect(await lookUp(server, token, dripping.name)).toBe(404);
+    expect(objects()).toEqual(before);
     // The account's only slot is free again, and the server still answers.
     const next = await upload(server.url, token, 300, '127.0.0.11');
     expect(next.status).toBe(201);

@@ -62,10 +62,11 @@ export async function upload(baseUrl: string, token: string, size: number, local
 
 /** An upload whose body is left half sent until finish() or abort(); `answer` settles when the server answers early. */
 export function hold(baseUrl: string, token: string, localAddress?: string) {
-  const { body } = uploadBody(500);
+  const { name, body } = uploadBody(500);
   const { req, answer } = send(baseUrl, token, body, localAddress);
   req.write(body.slice(0, body.length / 2));
   return {
+    name,
     answer,
     finish: () => {
       req.end(body.slice(body.length / 2));

@@ -14,6 +14,7 @@ const VICTIM = { email: 'victim@bench.school', password: 'victim-password' };
 interface Answer {
   status: number;
   ms: number;
+  body: { refreshToken?: string };
 }
 
 /** POSTs JSON to the accounts API from `localAddress` (any 127/8 address reaches the loopback server). */
@@ -33,8 +34,9 @@ function post(server: RunningServer, endpoint: string, body: unknown, localAddre
         headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
       },
       (res) => {
-        res.resume();
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started }));
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started, body: JSON.parse(text) as Answer['body'] }));
       },
     );
     req.on('error', reject);
@@ -54,11 +56,12 @@ async function burst(server: RunningServer, label: string, addressOf: (i: number
   // Let the burst reach the server and queue its hashing first.
   await new Promise((resolve) => setTimeout(resolve, 200));
   const during = await signIn(server);
+  const refreshed = await post(server, 'refresh', { refreshToken: during.body.refreshToken }, '127.0.0.2');
   const answers = await Promise.all(signUps);
   const accepted = answers.filter((a) => a.status === 200).length;
   const statuses = [...new Set(answers.filter((a) => a.status !== 200).map((a) => a.status))].join(', ');
   console.log(
-    `  ${label}: correct sign-in ${fmt(during.ms)} (HTTP ${during.status}); ` +
+    `  ${label}: correct sign-in ${fmt(during.ms)} (HTTP ${during.status}), refresh ${refreshed.ms.toFixed(1)} ms (HTTP ${refreshed.status}); ` +
       `${accepted} of ${BURST} sign-ups accepted${accepted < BURST ? `, the rest refused (HTTP ${statuses})` : ''}, burst over in ${fmt(performance.now() - started)}`,
   );
 }

@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     pictures: { pace: config.uploadPace, graceMs: config.pictureGraceMs, sweepEveryMs: config.pictureSweepMs },
     accounts: { trustedProxies: config.trustedProxies, signUpLimits: config.signUpLimits },
     nightlyBackup: config.nightlyBackup,
+    storageLimits: config.storageLimits,
   });
   console.log(`Nuvelo server at ${server.url} (data folder: ${server.dataDir})`);
   let stopping = false;

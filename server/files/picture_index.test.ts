@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { INDEX_FILE, openPictureIndex } from './picture_index';
+import { createEarlierPictureIndex, INDEX_FILE, openPictureIndex } from './picture_index';
 
 const folders: string[] = [];
 afterAll(() => folders.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -15,19 +15,11 @@ const folder = () => {
   return dir;
 };
 
-/** The index as the version before the per-address quota made it. */
+/** The index as the versions before the per-address quota made it, with one row. */
 function olderIndex(dataDir: string): void {
   mkdirSync(join(dataDir, 'files'), { recursive: true });
+  createEarlierPictureIndex(join(dataDir, INDEX_FILE));
   const db = new Database(join(dataDir, INDEX_FILE));
-  db.exec(`CREATE TABLE IF NOT EXISTS objects (
-    name TEXT PRIMARY KEY,
-    token TEXT NOT NULL UNIQUE,
-    content_type TEXT NOT NULL,
-    size INTEGER NOT NULL,
-    uploaded_by TEXT NOT NULL,
-    uploaded_at INTEGER NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS objects_by_uploader ON objects (uploaded_by)`);
   db.prepare('INSERT INTO objects VALUES (?, ?, ?, ?, ?, ?)').run('images/1_a.jpg', 'T'.repeat(32), 'image/jpeg', 300, 'uid-1', 1);
   db.close();
 }

@@ -38,6 +38,16 @@ const ADDRESS_COLUMN = 'ALTER TABLE objects ADD COLUMN uploaded_from TEXT';
 const LATER_INDEXES = `CREATE INDEX IF NOT EXISTS objects_by_address ON objects (uploaded_from);
   CREATE INDEX IF NOT EXISTS objects_by_age ON objects (uploaded_at)`;
 
+/** Makes an index at `file` as the versions before the address column did: a restore still takes their backups. */
+export function createEarlierPictureIndex(file: string): void {
+  const db = new Database(file);
+  try {
+    db.exec(SCHEMA);
+  } finally {
+    db.close();
+  }
+}
+
 export function openPictureIndex(dataDir: string) {
   const db = new Database(databaseFile(dataDir, INDEX_FILE));
   db.pragma('journal_mode = WAL');

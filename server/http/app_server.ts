@@ -12,6 +12,8 @@ import type { AuthService, AuthServiceOptions } from '../auth/types';
 import { startNightlyBackups, type NightlyBackups, type NightlyBackupSettings } from '../backup/nightly';
 import { createFileStore, type FileStore, type FileStoreOptions, type UploadLimits } from '../files/index';
 import { startPictureSweeps, type SweepResult } from '../files/picture_sweeps';
+import type { StorageLimits } from '../quota/record_usage';
+import { checkRoomAtStart, storageLimits } from '../quota/room';
 import { loadRules } from '../rules/index';
 import type { RulesEngine } from '../rules/types';
 import { RealtimeDatabase } from '../realtime/database';
@@ -49,6 +51,8 @@ export interface StartServerOptions {
   uploadLimits?: Partial<UploadLimits>;
   /** How an upload's body must arrive, how long an unreferenced picture is kept (tests: a clock), how often they are looked for. */
   pictures?: Pick<FileStoreOptions, 'pace' | 'graceMs' | 'now'> & { sweepEveryMs?: number };
+  /** Bytes of records per account and in all (default: DEFAULT_ACCOUNT_BYTES, and a quarter of the heap). */
+  storageLimits?: Partial<StorageLimits>;
   /** How often to look for writes left by the make-admin command. */
   inboxPollMs?: number;
   heartbeatMs?: number;
@@ -96,6 +100,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     const maxWriteBytes = options.maxWriteBytes ?? 1024 * 1024;
     const store = Store.open(dataDir, { migrate: { log } });
     cleanups.push(() => store.close());
+    const storage = storageLimits(options.storageLimits);
+    checkRoomAtStart(dataDir, store.storedBytes(), storage);
 
     let disconnectAll = (_code: number, _reason: string): void => {};
     const db = new RealtimeDatabase({
@@ -104,6 +110,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       log,
       onStorageFailure: () => disconnectAll(CloseCode.storageFailure, 'storage failure; reconnect'),
       maxUpdatePaths: options.maxUpdatePaths,
+      storage,
     });
     db.drainInbox();
 

@@ -1,11 +1,13 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { useEffect, useMemo } from 'react';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useCallback, useEffect, useMemo } from 'react';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import i18next from 'i18next';
 import { AppColors } from './component_library/app_colors';
 import { TOUCH_TARGET_COMPONENTS } from './component_library/touch_targets';
 import { createMaterialColor } from './component_library/material_color';
+import { ACCESS_COMPONENTS, motionOptions } from './component_library/theme/access_theme';
 import { Navigator } from './component_library/navigator/navigator';
 import { getRoutes } from './component_library/routes';
 import { SnackbarHost } from './component_library/show_snack_bar';
@@ -16,9 +18,11 @@ import { useConnectionState } from './firebase/connection_state';
 
 export const APP_TITLE = 'Nuvelo';
 
-function buildTheme() {
+function buildTheme(reduceMotion: boolean) {
   const swatch = createMaterialColor();
+  const motion = motionOptions(reduceMotion);
   return createTheme({
+    ...motion,
     palette: {
       primary: { main: swatch.primary, light: swatch[300], dark: swatch[700], contrastText: AppColors.white },
       error: { main: AppColors.red },
@@ -26,7 +30,7 @@ function buildTheme() {
       background: { default: AppColors.themeColorBackground },
     },
     typography: { fontFamily: 'Roboto, system-ui, sans-serif' },
-    components: TOUCH_TARGET_COMPONENTS,
+    components: { ...TOUCH_TARGET_COMPONENTS, ...ACCESS_COMPONENTS, ...motion.components },
   });
 }
 
@@ -38,12 +42,18 @@ function ConnectionCare() {
 
 function LocalisedApp() {
   // Re-rendering on a language change rebuilds the whole interface in the new language.
-  const { i18n } = useTranslation();
-  const theme = useMemo(buildTheme, []);
+  const { i18n, t } = useTranslation();
+  const reduceMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
+  const theme = useMemo(() => buildTheme(reduceMotion), [reduceMotion]);
   const routes = useMemo(getRoutes, []);
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+  // The homes' heading is the logo, which reads as the app's name.
+  const documentTitle = useCallback(
+    (heading: string | null) => (heading === null ? APP_TITLE : `${heading === APP_TITLE ? t('Home') : heading} – ${APP_TITLE}`),
+    [t],
+  );
   const start = 'SplashScreen' in routes ? 'SplashScreen' : null;
   return (
     <ThemeProvider theme={theme}>
@@ -52,7 +62,7 @@ function LocalisedApp() {
         <div lang={i18n.language} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
           <ConnectionCare />
           {/* The pages fill what the offline strip leaves. */}
-          <div style={{ position: 'relative', flex: 1 }}>{start && <Navigator routes={routes} initialRoute={start} />}</div>
+          <div style={{ position: 'relative', flex: 1 }}>{start && <Navigator routes={routes} initialRoute={start} documentTitle={documentTitle} />}</div>
           <SnackbarHost />
         </div>
       </SizeProvider>

@@ -126,10 +126,9 @@ export function ViewComprehensionsTile({ comprehension, authorName, onDelete, on
           </Menu>
         )}
       </Box>
-      <ButtonBase
-        component="div"
-        disabled={!onTap}
-        onClick={onTap}
+      {/* A body that does nothing is no button, so Tab does not stop on it. */}
+      <Box
+        {...(onTap ? { component: ButtonBase, onClick: onTap } : {})}
         sx={{ display: 'block', width: '100%', textAlign: 'start', borderRadius: 1 }}
       >
         <ExtraMediumText text={excerpt(comprehension.comprehension ?? '')} weight={300} color={AppColors.extraLightBlack} maxLines={4} overflow="ellipsis" />
@@ -137,7 +136,7 @@ export function ViewComprehensionsTile({ comprehension, authorName, onDelete, on
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', height: sp(10.5) * BASE_LINE_HEIGHT, mt: 0.5 }}>
           {authorName && <SmallLightText text={authorName} color={AppColors.fadedTextColor} maxLines={1} overflow="ellipsis" />}
         </Box>
-      </ButtonBase>
+      </Box>
     </Card>
   );
 }

@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { RouteArgs, RouteArguments, RouteName } from '../route_names';
+import { focusOpenedDialog, watchScreen } from './screen_focus';
 
 export type PageBuilder = () => ReactNode;
 /** Builders for some of the named routes: one subsystem's screens, or the few a test opens. */
@@ -54,6 +55,8 @@ interface Entry {
   id: number;
   /** What had the focus when this entry opened; it gets the focus back when the entry closes. */
   opener?: Element | null;
+  /** A page not yet shown: when it first comes to the top, the focus moves to its heading. */
+  fresh: boolean;
   kind: 'page' | 'dialog';
   name: string | null;
   args: RouteArgs;
@@ -65,7 +68,7 @@ interface Entry {
 }
 
 interface NavigatorCore {
-  open(from: Entry | null, entry: Omit<Entry, 'id' | 'closed' | 'backHandlers' | 'resolve'>, clear: boolean): Promise<unknown>;
+  open(from: Entry | null, entry: Omit<Entry, 'id' | 'closed' | 'backHandlers' | 'resolve' | 'fresh'>, clear: boolean): Promise<unknown>;
   close(entry: Entry, result: unknown): void;
   back(): void;
   resolveRoute(name: string): PageBuilder;
@@ -159,7 +162,12 @@ function NamedByItsTitle({ children }: { children: ReactNode }) {
     name();
     const observer = new MutationObserver(name);
     observer.observe(content, { childList: true, subtree: true });
-    return () => observer.disconnect();
+    // After the dialog's own focus trap has had its turn.
+    const frame = requestAnimationFrame(() => focusOpenedDialog(dialog));
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame);
+    };
   }, []);
   return (
     <div ref={ref} style={{ display: 'contents' }}>
@@ -190,6 +198,8 @@ export interface NavigatorProps<K extends RouteName> {
   routes: RouteTable;
   initialRoute: K;
   initialArgs?: RouteArguments[K];
+  /** The document's title for the screen on top, from its heading's name (null while it shows none). */
+  documentTitle?: (heading: string | null) => string;
 }
 
 /**
@@ -197,7 +207,7 @@ export interface NavigatorProps<K extends RouteName> {
  * their state and subscriptions live on. The browser's back action is routed
  * through one guard history entry that is re-armed while there is something to pop.
  */
-export function Navigator<K extends RouteName>({ routes, initialRoute, initialArgs }: NavigatorProps<K>) {
+export function Navigator<K extends RouteName>({ routes, initialRoute, initialArgs, documentTitle }: NavigatorProps<K>) {
   const nextId = useRef(1);
   const routesRef = useRef(routes);
   routesRef.current = routes;
@@ -208,9 +218,10 @@ export function Navigator<K extends RouteName>({ routes, initialRoute, initialAr
     return build;
   }, []);
 
-  const makeEntry = (fields: Omit<Entry, 'id' | 'closed' | 'backHandlers' | 'resolve'>, resolve: (r: unknown) => void): Entry => ({
+  const makeEntry = (fields: Omit<Entry, 'id' | 'closed' | 'backHandlers' | 'resolve' | 'fresh'>, resolve: (r: unknown) => void): Entry => ({
     ...fields,
     id: nextId.current++,
+    fresh: fields.kind === 'page',
     closed: false,
     backHandlers: [],
     resolve,
@@ -323,13 +334,38 @@ export function Navigator<K extends RouteName>({ routes, initialRoute, initialAr
   }, [stack]);
 
   const topPageIndex = stack.map((e) => e.kind).lastIndexOf('page');
+  const topPage = stack[topPageIndex];
+  const pageElements = useRef(new Map<number, HTMLDivElement>());
+  const titleRef = useRef(documentTitle);
+  titleRef.current = documentTitle;
+  useEffect(() => {
+    const element = pageElements.current.get(topPage.id);
+    if (!element) return undefined;
+    const focus = topPage.fresh;
+    topPage.fresh = false;
+    return watchScreen(element, {
+      focus,
+      name: (heading) => {
+        if (titleRef.current) document.title = titleRef.current(heading);
+      },
+    });
+  }, [topPage, documentTitle]);
+  const pageRef = (entry: Entry) => (element: HTMLDivElement | null) => {
+    if (!element) return undefined;
+    pageElements.current.set(entry.id, element);
+    const unmark = markMainLandmark(element);
+    return () => {
+      unmark?.();
+      pageElements.current.delete(entry.id);
+    };
+  };
   return (
     <>
       {stack.map((entry, index) =>
         entry.kind === 'page' ? (
           <div
             key={entry.id}
-            ref={markMainLandmark}
+            ref={pageRef(entry)}
             data-route={entry.name ?? ''}
             aria-hidden={index !== topPageIndex || undefined}
             style={{ position: 'absolute', inset: 0, display: index === topPageIndex ? 'block' : 'none', overflow: 'auto' }}

@@ -74,7 +74,6 @@ const ComprehensionCard = memo(function ComprehensionCard({ comprehension, names
       onDelete={() => void deleteComprehension(page, comprehension.id, t)}
       // An edit is stored back at the comprehension's own key, so one without a usable id cannot be edited.
       onEdit={isUsableId(comprehension.id) ? () => void page.push(() => <NewComprehensionScreen editing={comprehension} />) : undefined}
-      onTap={() => undefined}
     />
   );
 });

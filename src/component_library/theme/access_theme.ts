@@ -1,0 +1,56 @@
+// Theme parts for keyboard and motion-sensitive users: one focus ring that
+// every control shows on keyboard focus, and motion cut to near nothing when
+// the system asks for less of it.
+import type { Components, Theme } from '@mui/material/styles';
+import { AppColors } from '../app_colors';
+
+/** The ring on light backgrounds, and on the theme-coloured bars. Both reach well over 3:1 there. */
+export const FOCUS_RING_COLOR = AppColors.themeColorDark;
+export const FOCUS_RING_ON_BAR_COLOR = AppColors.white;
+
+const ring = (color: string) => ({
+  outline: `3px solid ${color} !important`,
+  outlineOffset: '2px !important',
+});
+
+/**
+ * `:focus-visible` is the browser's own "came by keyboard" test, so a mouse or
+ * touch press never draws the ring. Text inputs are left out (they show focus
+ * with their border and caret), and so is what only scripts focus
+ * (tabindex -1: a dialog's frame, a screen's heading).
+ */
+const KEYBOARD_FOCUS = '*:focus-visible:not(input):not(textarea):not([tabindex="-1"]), .Mui-focusVisible';
+
+/** Transitions and ripples stay, but finish at once. */
+const REDUCED_MOTION = {
+  '@media (prefers-reduced-motion: reduce)': {
+    '*, *::before, *::after': {
+      animationDuration: '1ms !important',
+      animationIterationCount: '1 !important',
+      transitionDuration: '1ms !important',
+      transitionDelay: '0ms !important',
+      scrollBehavior: 'auto !important',
+    },
+  },
+};
+
+export const ACCESS_COMPONENTS: Components<Omit<Theme, 'components'>> = {
+  MuiCssBaseline: {
+    styleOverrides: {
+      [KEYBOARD_FOCUS]: ring(FOCUS_RING_COLOR),
+      [`.MuiAppBar-root :is(${KEYBOARD_FOCUS})`]: ring(FOCUS_RING_ON_BAR_COLOR),
+      ...REDUCED_MOTION,
+    },
+  },
+};
+
+/** Theme options that follow `prefers-reduced-motion`: no ripples and zero-length toolkit transitions. */
+export function motionOptions(reduceMotion: boolean) {
+  if (!reduceMotion) return {};
+  return {
+    transitions: {
+      duration: { shortest: 0, shorter: 0, short: 0, standard: 0, complex: 0, enteringScreen: 0, leavingScreen: 0 },
+    },
+    components: { MuiButtonBase: { defaultProps: { disableRipple: true } } } satisfies Components<Omit<Theme, 'components'>>,
+  };
+}

@@ -4,14 +4,19 @@
 import type { Components, Theme } from '@mui/material/styles';
 import { AppColors } from '../app_colors';
 
-/** The ring on light backgrounds, and on the theme-coloured bars. Both reach well over 3:1 there. */
+/**
+ * A two-tone ring: a dark band with a white one inside it. Whatever the
+ * control sits on, one of the two stands out from it by well over 3:1 (the
+ * dark one on the light pages, the white one on the theme-coloured bars).
+ */
 export const FOCUS_RING_COLOR = AppColors.themeColorDark;
-export const FOCUS_RING_ON_BAR_COLOR = AppColors.white;
+export const FOCUS_RING_INNER_COLOR = AppColors.white;
 
-const ring = (color: string) => ({
-  outline: `3px solid ${color} !important`,
+const RING = {
+  outline: `3px solid ${FOCUS_RING_COLOR} !important`,
   outlineOffset: '2px !important',
-});
+  boxShadow: `0 0 0 2px ${FOCUS_RING_INNER_COLOR} !important`,
+};
 
 /**
  * `:focus-visible` is the browser's own "came by keyboard" test, so a mouse or
@@ -37,8 +42,7 @@ const REDUCED_MOTION = {
 export const ACCESS_COMPONENTS: Components<Omit<Theme, 'components'>> = {
   MuiCssBaseline: {
     styleOverrides: {
-      [KEYBOARD_FOCUS]: ring(FOCUS_RING_COLOR),
-      [`.MuiAppBar-root :is(${KEYBOARD_FOCUS})`]: ring(FOCUS_RING_ON_BAR_COLOR),
+      [KEYBOARD_FOCUS]: RING,
       ...REDUCED_MOTION,
     },
   },

@@ -1,0 +1,205 @@
+// What axe cannot see: every Tab stop shows a focus ring that stands out from
+// what is around it (and a mouse press shows none), a new screen starts the
+// focus at its heading and names the document, a dialog opened from the side
+// menu takes the focus, and reduced motion stops the drawer's slide and the
+// ripples.
+import type { Page } from '@playwright/test';
+import { type Backend, expect, newEmail, test, topRoute } from './fixtures';
+
+const DESKTOP = { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 } as const;
+
+interface Stop {
+  name: string;
+  /** What changed between the stop focused and blurred ('' when nothing did). */
+  change: string;
+  /** Contrast of the ring against the background around the control; null when it draws none. */
+  ringContrast: number | null;
+}
+
+/**
+ * Presses Tab up to `limit` times from where the focus is, noting each stop's
+ * look; then blurs them all and compares. Stops once the focus comes round
+ * to a control seen before.
+ */
+async function tabStops(page: Page, limit = 50): Promise<Stop[]> {
+  const stops: Array<Omit<Stop, 'change'> & { focused: string; index: number }> = [];
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(async (index) => {
+      // The toolkit marks some focused controls on its next render.
+      await new Promise(requestAnimationFrame);
+      const active = document.activeElement;
+      if (active === document.body) return 'wrapped';
+      if (!(active instanceof HTMLElement) || active.hasAttribute('data-stop')) return null;
+      active.setAttribute('data-stop', String(index));
+      const probe = window as unknown as { __look(el: Element): string; __ring(el: Element): number | null };
+      if (!probe.__look) {
+        const shows = (el: Element): Element => {
+          if (el instanceof HTMLInputElement && (el.type === 'radio' || el.type === 'checkbox')) return el.closest('.MuiButtonBase-root') ?? el;
+          if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) return el.closest('.MuiInputBase-root')?.querySelector('fieldset') ?? el;
+          return el;
+        };
+        probe.__look = (el) => {
+          const s = getComputedStyle(shows(el));
+          return [s.outlineStyle, s.outlineWidth, s.outlineColor, s.boxShadow, s.borderColor, s.borderWidth, s.backgroundColor].join('|');
+        };
+        const rgb = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+        const luminance = ([r, g, b]: number[]) => {
+          const c = [r, g, b].map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+          return 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
+        };
+        const opaque = (el: Element) => (rgb(getComputedStyle(el).backgroundColor)[3] ?? 1) > 0;
+        probe.__ring = (el) => {
+          const target = shows(el);
+          const s = getComputedStyle(target);
+          if (s.outlineStyle === 'none' || parseFloat(s.outlineWidth) < 2) return null;
+          // The ring lies just outside the control: it is measured against what is painted there.
+          const box = target.getBoundingClientRect();
+          const x = box.left > 8 ? box.left - 6 : box.right + 6;
+          const under = document.elementsFromPoint(x, box.top + box.height / 2).find((e) => !target.contains(e) && opaque(e));
+          const back = luminance(rgb(under ? getComputedStyle(under).backgroundColor : 'rgb(255, 255, 255)'));
+          // The outline and the band inside it (a box-shadow): the better of the two counts.
+          const bands = [s.outlineColor, ...(s.boxShadow.match(/rgba?\([^)]*\)/g) ?? [])].map((colour) => luminance(rgb(colour)));
+          return Math.max(...bands.map((band) => (Math.max(back, band) + 0.05) / (Math.min(back, band) + 0.05)));
+        };
+      }
+      const name = (active.getAttribute('aria-label') || active.innerText || active.getAttribute('name') || active.tagName).trim().slice(0, 40);
+      return { index, name, focused: probe.__look(active), ringContrast: probe.__ring(active) };
+    }, i);
+    if (!stop) break;
+    // Past the last control Tab leaves the page; the next one starts it again from the top.
+    if (stop === 'wrapped') continue;
+    stops.push(stop);
+  }
+  const blurred = await page.evaluate(async () => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    await new Promise(requestAnimationFrame);
+    const probe = window as unknown as { __look(el: Element): string };
+    const looks: Record<string, string> = {};
+    for (const el of document.querySelectorAll('[data-stop]')) {
+      looks[el.getAttribute('data-stop')!] = probe.__look(el);
+      el.removeAttribute('data-stop');
+    }
+    return looks;
+  });
+  return stops.map(({ focused, index, ...stop }) => ({ ...stop, change: focused === blurred[index] ? '' : `${blurred[index]} → ${focused}` }));
+}
+
+/** Each stop changes visibly; one that draws a ring draws it at 3:1 or more against its surroundings. */
+function expectVisibleFocus(stops: Stop[], where: string) {
+  expect(stops.length, `${where} has Tab stops`).toBeGreaterThan(1);
+  for (const stop of stops) {
+    expect(stop.change, `${where}: "${stop.name}" looks the same focused and blurred`).not.toBe('');
+    if (stop.ringContrast !== null) expect(stop.ringContrast, `${where}: the ring of "${stop.name}"`).toBeGreaterThanOrEqual(3);
+  }
+}
+
+/** Signs in with a click, which works with and without touch. */
+async function signIn(page: Page, address: string) {
+  await page.goto('/');
+  const login = topRoute(page, 'LoginScreen');
+  await login.getByLabel('Email').fill(address);
+  await login.getByLabel('Password').fill('secret123');
+  await login.getByRole('button', { name: 'Log In', exact: true }).click();
+}
+
+async function seedStudent(backend: Backend): Promise<string> {
+  const address = newEmail('kim');
+  await backend.createUser({ email: address, fullName: 'Kim Keyboard' });
+  return address;
+}
+
+test.describe('keyboard focus in a desktop window', () => {
+  test.use(DESKTOP);
+
+  test('every Tab stop of the login, registration and student home shows a ring that stands out; a mouse press shows none', async ({ page, backend }) => {
+    await page.goto('/');
+    const login = topRoute(page, 'LoginScreen');
+    await expect(login.getByRole('heading', { name: 'Login to your account' })).toBeFocused();
+    expectVisibleFocus(await tabStops(page), 'login');
+
+    await login.getByRole('button', { name: 'Sign Up' }).press('Enter');
+    const registration = page.locator('[data-route]:not([aria-hidden])');
+    await expect(registration.getByRole('heading', { name: 'Create a new account' })).toBeFocused();
+    expectVisibleFocus(await tabStops(page), 'registration');
+
+    await signIn(page, await seedStudent(backend));
+    const home = topRoute(page, 'StudentsHomeScreen');
+    await expect(home.getByRole('button', { name: 'Self Test' })).toBeVisible();
+    const stops = await tabStops(page);
+    expect(stops.map((stop) => stop.name)).toEqual(expect.arrayContaining(['Menu', 'Log Out', 'View Comprehensions', 'Self Test']));
+    expectVisibleFocus(stops, 'student home');
+
+    const tile = home.getByRole('button', { name: 'Self Test' });
+    await tile.hover();
+    await page.mouse.down();
+    await expect(tile).toBeFocused();
+    await expect(tile).toHaveCSS('outline-style', 'none');
+    await page.mouse.move(2, 2);
+    await page.mouse.up();
+  });
+
+  test('a new screen takes the focus at its heading and names the document; the side menu’s language dialog takes the focus', async ({ page, backend }) => {
+    await signIn(page, await seedStudent(backend));
+    const home = topRoute(page, 'StudentsHomeScreen');
+    await expect(home.getByRole('button', { name: 'Self Test' })).toBeVisible();
+    await expect(page).toHaveTitle('Home – Nuvelo');
+
+    await home.getByRole('button', { name: 'View Comprehensions' }).press('Enter');
+    const list = page.locator('[data-route]:not([aria-hidden])');
+    await expect(list.getByRole('heading', { level: 1 })).toBeFocused();
+    const heading = await list.getByRole('heading', { level: 1 }).innerText();
+    await expect(page).toHaveTitle(`${heading} – Nuvelo`);
+    await page.keyboard.press('Tab');
+    await expect(list.getByRole('button', { name: 'Back' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    // Back home, the focus returns to the tile that opened the list.
+    await expect(home.getByRole('button', { name: 'View Comprehensions' })).toBeFocused();
+    await expect(page).toHaveTitle('Home – Nuvelo');
+
+    await home.getByRole('button', { name: 'Menu' }).press('Enter');
+    const menu = page.getByRole('navigation');
+    await menu.getByRole('button', { name: 'Select Language' }).press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Select Language' });
+    await expect(dialog).toBeVisible();
+    await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(menu).toBeVisible();
+
+    // The title is in the interface language.
+    await menu.getByRole('button', { name: 'Select Language' }).press('Enter');
+    await dialog.getByRole('radio', { name: 'Turkish' }).click();
+    await expect(page).toHaveTitle('Ana Sayfa – Nuvelo');
+  });
+});
+
+test.describe('reduced motion', () => {
+  for (const reduced of [false, true]) {
+    test(`with prefers-reduced-motion ${reduced ? 'reduce' : 'unset'} the drawer ${reduced ? 'appears at once and no ripple is drawn' : 'slides and a press ripples'}`, async ({ page, backend }) => {
+      if (reduced) await page.emulateMedia({ reducedMotion: 'reduce' });
+      await signIn(page, await seedStudent(backend));
+      const home = topRoute(page, 'StudentsHomeScreen');
+      await expect(home.getByRole('button', { name: 'Self Test' })).toBeVisible();
+
+      const tile = home.getByRole('button', { name: 'Self Test' });
+      const box = (await tile.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await expect(tile.locator('.MuiTouchRipple-child')).toHaveCount(reduced ? 0 : 1);
+      // Let go beside the tile, so the press opens nothing.
+      await page.mouse.move(box.x + box.width / 2, 2);
+      await page.mouse.up();
+
+      await home.getByRole('button', { name: 'Menu' }).click();
+      const paper = page.getByRole('navigation');
+      await expect(paper).toBeVisible();
+      const seconds = await paper.evaluate((el) => {
+        const styled = el.closest('.MuiDrawer-paper') ?? el;
+        return Math.max(...getComputedStyle(styled).transitionDuration.split(',').map((d) => parseFloat(d) * (d.trim().endsWith('ms') ? 0.001 : 1)));
+      });
+      if (reduced) expect(seconds).toBeLessThanOrEqual(0.001);
+      else expect(seconds).toBeGreaterThan(0.1);
+    });
+  }
+});

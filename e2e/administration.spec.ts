@@ -101,7 +101,7 @@ test('a teacher finds a student, blocks them (signed out at once in their browse
   await list.getByRole('button', { name: 'stella rossi' }).tap();
 
   const profile = topRoute(page, 'ProfileScreen');
-  for (const label of ['Full Name', 'Email', 'Contact Number', 'Country', 'Date of birth']) await expect(profile.getByLabel(label)).toBeDisabled();
+  for (const label of ['Full Name', 'Email', 'Contact Number', 'Country', 'Date of birth']) await expect(profile.getByLabel(label)).not.toBeEditable();
   await expect(profile.getByRole('button', { name: 'Assessments' })).toBeVisible();
   await expect(profile.getByRole('button', { name: 'Save' })).toHaveCount(0);
   await expect(profile.getByRole('button', { name: 'Make Teacher' })).toHaveCount(0);

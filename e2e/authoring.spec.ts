@@ -200,7 +200,7 @@ test.describe('comprehension authoring', () => {
     // The review: read-only texts and the questions written.
     const review = top(page);
     await expect(review.getByRole('heading', { name: 'Review Comprehension' })).toBeVisible();
-    await expect(review.getByLabel('Title', { exact: true })).toBeDisabled();
+    await expect(review.getByLabel('Title', { exact: true })).not.toBeEditable();
     await expect(review.getByLabel('Title', { exact: true })).toHaveValue(title);
     await expect(review.getByLabel('Type Comprehension', { exact: true })).toHaveValue(TEXT);
     await review.getByRole('button', { name: 'View Questions' }).tap();

@@ -68,8 +68,14 @@ describe('ProfileScreen', () => {
     await openProfile(ids[shown], viewer);
     expect(shownButtons()).toEqual(expected);
     const own = expected.includes('Save');
-    for (const label of ['Full Name', 'Contact Number', 'Country', 'Date of birth']) expect(field(label).disabled).toBe(!own);
-    expect(field('Email').disabled).toBe(true);
+    // Another's details are read-only at full contrast, not disabled (the pickers' own fields are read-only for typing either way).
+    const readOnlyLook = (label: string) => [field(label).disabled, field(label).closest('.MuiInputBase-readOnly') !== null];
+    for (const label of ['Full Name', 'Contact Number', 'Country', 'Date of birth']) expect(readOnlyLook(label)).toEqual([false, !own]);
+    expect(readOnlyLook('Email')).toEqual([false, true]);
+    if (!own) {
+      fireEvent.click(field('Country'));
+      expect(screen.queryByRole('listbox', { name: 'Country' })).toBeNull();
+    }
     expect(button('Change picture') !== null).toBe(own);
   });
 

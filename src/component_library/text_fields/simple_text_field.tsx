@@ -19,6 +19,20 @@ export interface SimpleTextFieldProps extends Omit<FieldInputs, 'maxLength'> {
 
 const themed = AppColors.themeColorExtraDark;
 
+/**
+ * What a field that cannot be changed keeps of its input: it is read-only,
+ * not disabled, so its text stays at full contrast and can be focused, read
+ * and copied. Taps and keys open no picker.
+ */
+const READ_ONLY_INPUT = { readOnly: true, onClick: undefined, onKeyDown: undefined, 'aria-haspopup': undefined, inputMode: undefined } as const;
+
+/** A grey face and a grey border (4.5:1) tell it apart from a field one may type in. */
+const READ_ONLY_LOOK = {
+  '& .MuiOutlinedInput-root.MuiInputBase-readOnly': { bgcolor: AppColors.backGroundLightWhite, color: AppColors.lightBlack },
+  '& .MuiOutlinedInput-root.MuiInputBase-readOnly:not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.extraLightGreyFace },
+  '& .MuiOutlinedInput-root.MuiInputBase-readOnly:not(.Mui-error):hover .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.extraLightGreyFace },
+};
+
 /** A dense outlined field with rounded corners and a border in the theme colour. */
 export function SimpleTextField({ maxLines = 1, minLines, enabled = true, id, textColor, ...inputs }: SimpleTextFieldProps) {
   const { sp } = useSize();
@@ -29,7 +43,6 @@ export function SimpleTextField({ maxLines = 1, minLines, enabled = true, id, te
       id={id}
       fullWidth
       size="small"
-      disabled={!enabled}
       multiline={multiline}
       minRows={multiline ? minLines : undefined}
       maxRows={multiline && maxLines !== null ? maxLines : undefined}
@@ -38,11 +51,15 @@ export function SimpleTextField({ maxLines = 1, minLines, enabled = true, id, te
       inputRef={field.inputRef}
       error={field.error !== null}
       helperText={field.error ?? undefined}
-      slotProps={{ htmlInput: { ...field.htmlInput, style: textColor === undefined ? undefined : { color: textColor } } }}
+      slotProps={{
+        input: { readOnly: !enabled },
+        htmlInput: { ...field.htmlInput, ...(enabled ? {} : READ_ONLY_INPUT), style: textColor === undefined ? undefined : { color: textColor } },
+      }}
       sx={{
         '& .MuiOutlinedInput-root': { borderRadius: `${sp(13)}px` },
         '& .MuiOutlinedInput-root:not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: themed },
         '& .MuiOutlinedInput-root:not(.Mui-error):hover .MuiOutlinedInput-notchedOutline': { borderColor: themed },
+        ...READ_ONLY_LOOK,
       }}
     />
   );

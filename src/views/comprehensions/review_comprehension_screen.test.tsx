@@ -72,13 +72,13 @@ async function successDialog() {
 }
 
 describe('ReviewComprehensionScreen', () => {
-  it('shows the pending texts in disabled fields and its questions one tap away', async () => {
+  it('shows the pending texts in read-only fields and its questions one tap away', async () => {
     writeComprehension(uids.teacher);
     await renderPage(<ReviewComprehensionScreen />, { signedInAs: emails.teacher });
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Review Comprehension');
     const title = screen.getByRole('textbox', { name: 'Title' }) as HTMLInputElement;
-    expect([title.value, title.disabled]).toEqual(['Rivers', true]);
-    expect((screen.getByRole('textbox', { name: 'Type Comprehension' }) as HTMLTextAreaElement).disabled).toBe(true);
+    expect([title.value, title.readOnly, title.disabled]).toEqual(['Rivers', true, false]);
+    expect((screen.getByRole('textbox', { name: 'Type Comprehension' }) as HTMLTextAreaElement).readOnly).toBe(true);
 
     await userEvent.click(screen.getByRole('button', { name: 'View Questions' }));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Rivers');

@@ -120,7 +120,7 @@ test('two tests at two speeds: rates, report with chart, class overview with ave
   await expect(overview.getByRole('status')).toHaveCount(0);
   const eleni = table.getByRole('row').filter({ hasText: GREEK_NAME });
   const averageRate = Math.round(((storedRates[0] / 2) + storedRates[1]) / 2);
-  await expect(eleni.getByRole('cell')).toHaveText(['2', '100 %', '75 %', String(averageRate)]);
+  await expect(eleni.getByRole('cell')).toHaveText(['2', '100%', '75%', String(averageRate)]);
   await expect(table.getByRole('row').filter({ hasText: 'Anna Newcomer' }).getByRole('cell')).toHaveText(['0', '–', '–', '–']);
 
   const names = () => table.getByRole('rowheader').allTextContents();

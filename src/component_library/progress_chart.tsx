@@ -8,6 +8,7 @@ import { LineChart } from '@mui/x-charts/LineChart';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from './app_colors';
 import { formatRate } from './models/reading_rates';
+import { momentLabels } from './formats';
 
 export interface ProgressPoint {
   /** When the test was taken, ms since 1970. */
@@ -56,6 +57,9 @@ export function ProgressChart({ points }: { points: readonly ProgressPoint[] }) 
   const { t, i18n } = useTranslation();
   const language = i18n.resolvedLanguage ?? i18n.language;
   const sorted = [...points].sort((a, b) => a.time - b.time);
+  // Two tests of one day get their times of day, so their labels differ.
+  const labels = momentLabels(sorted.map((point) => point.time), language);
+  const labelOf = new Map(sorted.map((point, i) => [point.time, labels[i]]));
   const rateLabel = t('Effective rate (words per minute)');
   const scoreLabel = t('Score (%)');
   return (
@@ -70,7 +74,7 @@ export function ProgressChart({ points }: { points: readonly ProgressPoint[] }) 
             {
               data: sorted.map((point) => new Date(point.time)),
               scaleType: 'point',
-              valueFormatter: (value: Date) => formatDate(value.getTime(), language),
+              valueFormatter: (value: Date) => labelOf.get(value.getTime()) ?? formatDate(value.getTime(), language),
             },
           ]}
           yAxis={[
@@ -96,7 +100,7 @@ export function ProgressChart({ points }: { points: readonly ProgressPoint[] }) 
         <tbody>
           {sorted.map((point, index) => (
             <tr key={`${point.time}-${index}`}>
-              <td>{formatDate(point.time, language)}</td>
+              <td>{labels[index]}</td>
               <td>{formatRate(point.effectiveRate)}</td>
               <td>{Math.round(point.scorePercent)}</td>
             </tr>

@@ -13,7 +13,8 @@ import { CentredProgress, EmptyListText, TitleAppBar } from '../../component_lib
 import { useSize } from '../../component_library/size_config';
 import { ExtraLargeMediumBoldText, SmallLightText } from '../../component_library/text_widgets/text_widgets';
 import { VirtualList } from '../../component_library/virtual_list';
-import { formatDate, ProgressChart } from '../../component_library/progress_chart';
+import { ProgressChart } from '../../component_library/progress_chart';
+import { formatDateTime } from '../../component_library/formats';
 import { pathTo } from '../../firebase/paths';
 import { chartPoints, ExportCsvButton, newestFirst, progressPoints, reportCsv } from './progress_parts';
 import { KeyedReads, useKeyedRead } from '../../firebase/keyed_reads';
@@ -87,7 +88,7 @@ const AssessmentCard = memo(function AssessmentCard({ assessment, titles }: { as
             )}
           </Box>
           <SmallLightText text={marks} weight={300} />
-          {assessment.timeStamp !== undefined && <SmallLightText text={formatDate(assessment.timeStamp, language)} weight={300} />}
+          {assessment.timeStamp !== undefined && <SmallLightText text={formatDateTime(assessment.timeStamp, language)} weight={300} />}
         </Box>
         <ChevronRight sx={{ color: AppColors.themeColorExtraDark }} />
       </ButtonBase>

@@ -51,9 +51,9 @@ describe('ClassOverviewScreen for a whole school', () => {
 
     await user.click(screen.getByRole('button', { name: 'Tests' }));
     expect(rows().slice(0, 4)).toEqual([
-      ['Student 0619', '3', '75 %', '50 %', '100'],
-      ['Student 0618', '2', '50 %', '38 %', '75'],
-      ['Student 0617', '1', '25 %', '25 %', '50'],
+      ['Student 0619', '3', '75%', '50%', '100'],
+      ['Student 0618', '2', '50%', '38%', '75'],
+      ['Student 0617', '1', '25%', '25%', '50'],
       ['Student 0000', '0', '–', '–', '–'],
     ]);
     await user.type(screen.getByRole('searchbox', { name: 'Search' }), '0600');
@@ -61,6 +61,6 @@ describe('ClassOverviewScreen for a whole school', () => {
     // A test stored meanwhile shows at once.
     const test = { id: '-N1', timeStamp: 5_000, totalScore: 4, scoreGained: 4, wordsRead: 100, readingTimeMs: 60_000 };
     backend.setData(`assessmentSummaries/${uidOf(600)}`, addTest(null, test));
-    await waitFor(() => expect(rows()).toEqual([['Student 0600', '1', '100 %', '100 %', '100']]));
+    await waitFor(() => expect(rows()).toEqual([['Student 0600', '1', '100%', '100%', '100']]));
   });
 });

@@ -65,10 +65,10 @@ describe('ClassOverviewScreen', () => {
     await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
     expect(names()).toEqual(['Anna Adams', 'Zoe Zeller', 'Νίκος Παππάς']);
     expect(shown()).toEqual([
-      ['2', '100 %', '75 %', '200'],
+      ['2', '100%', '75%', '200'],
       ['0', '–', '–', '–'],
       // Latest usable score is n1's 75 %; the average counts all three scores (75, 0, 100); the rate only n1.
-      ['3', '75 %', '58 %', '150'],
+      ['3', '75%', '58%', '150'],
     ]);
 
     await user.click(screen.getByRole('button', { name: 'Average effective rate' }));

@@ -22,6 +22,7 @@ import TableSortLabel from '@mui/material/TableSortLabel';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
+import { formatPercent } from '../../component_library/formats';
 import { isJsonMap } from '../../component_library/models/map_reader';
 import { formatRate } from '../../component_library/models/reading_rates';
 import { UsersModel } from '../../component_library/models/users_model';
@@ -62,12 +63,13 @@ const DASH = '–';
 /** A figure that could not be read (the screen says why above the table). */
 const UNREAD = '?';
 
-function percent(value: number | null): string {
-  return value === null ? DASH : `${Math.round(value)} %`;
+function percent(value: number | null, language: string): string {
+  return value === null ? DASH : formatPercent(value, language);
 }
 
 const StudentRow = memo(function StudentRow({ row, failed }: { row: OverviewRow; failed: boolean }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  const language = i18n.resolvedLanguage ?? i18n.language;
   const page = usePage();
   const summary = row.summary;
   const open = () => void page.pushNamed('AssessmentResportScreen', { studentId: row.uid });
@@ -89,8 +91,8 @@ const StudentRow = memo(function StudentRow({ row, failed }: { row: OverviewRow;
         </Box>
       </TableCell>
       <TableCell align="right">{pending ?? String(summary?.tests ?? 0)}</TableCell>
-      <TableCell align="right">{pending ?? percent(summary?.latestScore ?? null)}</TableCell>
-      <TableCell align="right">{pending ?? percent(summary?.averageScore ?? null)}</TableCell>
+      <TableCell align="right">{pending ?? percent(summary?.latestScore ?? null, language)}</TableCell>
+      <TableCell align="right">{pending ?? percent(summary?.averageScore ?? null, language)}</TableCell>
       <TableCell align="right">{pending ?? (summary?.averageEffectiveRate == null ? DASH : formatRate(summary.averageEffectiveRate))}</TableCell>
     </TableRow>
   );

@@ -49,6 +49,8 @@ async function writeQuestion(text: string, options = [`${text} A`, `${text} B`, 
 }
 
 const periodHeading = () => top().getByText(/^Period \d$/).textContent;
+/** The period's heading with the page's place in it, as a screen reader reads the heading. */
+const placeHeading = () => top().getByRole('heading', { level: 2 }).textContent;
 
 async function dismissDialog(message: string) {
   const dialog = await screen.findByRole('dialog');
@@ -120,11 +122,11 @@ describe('SubmitQuestionScreen', () => {
     await begin(2, 2);
     const headings: string[] = [];
     for (const text of ['one', 'two', 'three']) {
-      headings.push(periodHeading()!);
+      headings.push(placeHeading()!);
       await writeQuestion(text);
     }
-    headings.push(periodHeading()!);
-    expect(headings).toEqual(['Period 1', 'Period 1', 'Period 2', 'Period 2']);
+    headings.push(placeHeading()!);
+    expect(headings).toEqual(['Period 1Question 1 of 2', 'Period 1Question 2 of 2', 'Period 2Question 1 of 2', 'Period 2Question 2 of 2']);
 
     // From the fourth page back to the second, which kept its inputs.
     await userEvent.click(top().getByLabelText('Back'));

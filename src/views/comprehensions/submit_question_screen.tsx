@@ -17,7 +17,7 @@ import { DropDownWithTitle } from '../../component_library/text_fields/drop_down
 import { Form, useFormValidation } from '../../component_library/text_fields/form';
 import { SimpleTextFieldWithTitle } from '../../component_library/text_fields/simple_text_field';
 import { TextEditingController, useTextEditingController } from '../../component_library/text_fields/text_editing_controller';
-import { ExtraLargeMediumBoldText } from '../../component_library/text_widgets/text_widgets';
+import { ExtraLargeMediumBoldText, SmallLightText } from '../../component_library/text_widgets/text_widgets';
 import { Validation } from '../../component_library/utilities/validation';
 import { AuthoringState, periodOfSlot } from './authoring_state';
 import { ReviewComprehensionScreen } from './review_comprehension_screen';
@@ -51,6 +51,12 @@ export function SubmitQuestionScreen({ slot = 0 }: SubmitQuestionScreenProps) {
   );
 }
 
+/** Where the page's question stands among its period's: "Question 2 of 3". */
+function placeInPeriod(slot: number): { number: number; count: number } {
+  const count = AuthoringState.questionsPerPeriod ?? 1;
+  return { number: (slot % count) + 1, count };
+}
+
 function QuestionForm({ slot, period }: { slot: number; period: number }) {
   const { t } = useTranslation();
   const { sp } = useSize();
@@ -58,6 +64,7 @@ function QuestionForm({ slot, period }: { slot: number; period: number }) {
   const form = useFormValidation();
   // A page opens with what was last submitted at its position, or with the stored question being edited.
   const [initial] = useState(() => AuthoringState.questionAt(slot));
+  const [place] = useState(() => placeInPeriod(slot));
   const [session] = useState(() => AuthoringState.pending);
   const questionText = useTextEditingController(initial?.questionText ?? '');
   const optionA = useTextEditingController(initial?.answerOptions?.[0] ?? '');
@@ -116,8 +123,9 @@ function QuestionForm({ slot, period }: { slot: number; period: number }) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${sp(12)}px`, p: `${sp(14)}px`, pb: `${sp(60)}px` }}>
-      <Box component="h2" sx={{ m: 0 }}>
+      <Box component="h2" sx={{ m: 0, display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: `${sp(10)}px` }}>
         <ExtraLargeMediumBoldText text={`${t('Period')} ${period}`} color={AppColors.themeColorExtraDark} />
+        <SmallLightText text={t('Question {{number}} of {{count}}', place)} color={AppColors.fadedTextColor2} />
       </Box>
       <Form form={form}>
         <SimpleTextFieldWithTitle

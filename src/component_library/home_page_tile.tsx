@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { AppColors } from './app_colors';
 import { useSize } from './size_config';
+import { MIN_TOUCH_TARGET } from './touch_targets';
 import { SmallLightText } from './text_widgets/text_widgets';
 
 export const DEFAULT_TILE_ICON = '/assets/home_icons/additional_info_icon.png';
@@ -12,6 +13,21 @@ export interface HomePageTileProps {
   /** Absent while the tile's screen is not part of the app yet. */
   onTap?: () => void;
   icon?: string;
+}
+
+/**
+ * The homes' fixed parts: the top row (a touch target with sp(6) above it),
+ * the logo (sp(68)) and the footer (sp(48)).
+ */
+const homeChrome = (sp: (points: number) => number) => MIN_TOUCH_TARGET + sp(6) + sp(68) + sp(48);
+
+/**
+ * A fifth of the screen, less where four rows of tiles would not fit between
+ * the logo and the footer (a short or a wide window, where the scale grows),
+ * so no tile waits below the footer in a scroll.
+ */
+function tileHeight(screenHeight: number, sp: (points: number) => number): number {
+  return Math.min(screenHeight / 4.9, (screenHeight - homeChrome(sp)) / 4.4);
 }
 
 /** One task of a home screen: its icon above its title; a tap anywhere on it runs the task. */
@@ -25,7 +41,7 @@ export function HomePageTile({ title, onTap, icon = DEFAULT_TILE_ICON }: HomePag
       sx={{
         width: screenWidth,
         maxWidth: '100%',
-        height: screenHeight / 4.9,
+        height: tileHeight(screenHeight, sp),
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

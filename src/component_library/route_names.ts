@@ -12,7 +12,8 @@ export interface RouteArguments {
   UploadProfilePictureScreen: undefined;
   NewComprehensionScreen: undefined;
   ReviewComprehensionScreen: undefined;
-  QuestionsResultScreen: { assessmentId: string };
+  /** `title`: the comprehension's, when the opener has it, so the view names it offline too. */
+  QuestionsResultScreen: { assessmentId: string; title?: string };
   AssessmentResportScreen: { studentId: string };
   SubmitQuestionScreen: undefined;
   ViewComprehensionsScreen: undefined;

@@ -213,7 +213,7 @@ describe('Typed pages', () => {
   });
 
   it('checks pages and the app table at compile time', () => {
-    expectTypeOf<PageArgs<'QuestionsResultScreen'>>().toEqualTypeOf<{ readonly assessmentId?: string }>();
+    expectTypeOf<PageArgs<'QuestionsResultScreen'>>().toEqualTypeOf<{ readonly assessmentId?: string; readonly title?: string }>();
     expectTypeOf<PageArgs<'ComprehensionTestScreen'>['comprehension']>().toEqualTypeOf<Record<string, unknown> | undefined>();
     expectTypeOf(usePageArgs<'SelfTestScreen'>).returns.toEqualTypeOf<Readonly<Record<never, never>>>();
     expectTypeOf(getRoutes).returns.toEqualTypeOf<CompleteRouteTable>();

@@ -32,6 +32,7 @@ import { useSize } from '../../component_library/size_config';
 import { SmallLightText } from '../../component_library/text_widgets/text_widgets';
 import { useAssessmentSummaries, type AssessmentSummary } from '../../firebase/assessment_summaries';
 import { SearchBox } from '../../component_library/text_fields/search_box';
+import { SideScrollArea } from '../../component_library/side_scroll_area';
 import { useLive } from '../../firebase/reads';
 import { OVERVIEW_COLUMNS, figuresOf, matchesName, nameRanks, overviewCsv, sortRows, type OverviewColumn, type OverviewRow, type SortOrder } from './class_overview_logic';
 import { ExportCsvButton } from './progress_parts';
@@ -188,46 +189,48 @@ export function ClassOverviewScreen() {
             <SmallLightText text={t('The assessment figures could not be read: {{error}}', { error: summariesRead.error.message })} />
           </Box>
         )}
-        <Paper elevation={1} sx={{ mx: `${sp(6)}px`, mb: 2, overflowX: 'auto' }}>
-          <Table
-            size="small"
-            aria-label={t('Class overview')}
-            lang={language}
-            // Five columns on a phone: long headers break (hyphenated in the interface language), and a column's
-            // sort arrow takes room only while it sorts. Where they still do not fit (a narrow phone, long words),
-            // the figures scroll sideways under the names, which stay in place.
-            sx={{
-              '& td, & th': { fontSize: 12, px: 0.5 },
-              '& tr > :first-child': { position: 'sticky', left: 0, zIndex: 1, bgcolor: 'background.paper' },
-              // The opaque name cell would hide the row's hover tint; it carries the same tint itself.
-              '& tr.MuiTableRow-hover:hover > :first-child': { backgroundImage: (theme) => `linear-gradient(${theme.palette.action.hover}, ${theme.palette.action.hover})` },
-              '& thead th': { hyphens: 'auto' },
-              '& .MuiTableSortLabel-root:not(.Mui-active) .MuiTableSortLabel-icon': { display: 'none' },
-              '& .MuiTableSortLabel-icon': { mx: 0.25, fontSize: 16 },
-            }}
-          >
-            <TableHead>
-              <TableRow>
-                {OVERVIEW_COLUMNS.map((column) => (
-                  <TableCell
-                    key={column}
-                    align={column === 'name' ? 'left' : 'right'}
-                    sortDirection={order.column === column ? (order.descending ? 'desc' : 'asc') : false}
-                    sx={{ fontWeight: 600, lineHeight: 1.2, verticalAlign: 'bottom', whiteSpace: column === 'tests' ? 'nowrap' : undefined }}
-                  >
-                    <TableSortLabel active={order.column === column} direction={order.column === column && order.descending ? 'desc' : 'asc'} onClick={() => sortBy(column)}>
-                      {headers[column]}
-                    </TableSortLabel>
-                  </TableCell>
+        <Paper elevation={1} sx={{ mx: `${sp(6)}px`, mb: 2, overflow: 'hidden' }}>
+          <SideScrollArea hint={t('Scroll sideways to see more columns')}>
+            <Table
+              size="small"
+              aria-label={t('Class overview')}
+              lang={language}
+              // Five columns on a phone: long headers break (hyphenated in the interface language), and a column's
+              // sort arrow takes room only while it sorts. Where they still do not fit (a narrow phone, long words),
+              // the figures scroll sideways under the names, which stay in place.
+              sx={{
+                '& td, & th': { fontSize: 12, px: 0.5 },
+                '& tr > :first-child': { position: 'sticky', left: 0, zIndex: 1, bgcolor: 'background.paper' },
+                // The opaque name cell would hide the row's hover tint; it carries the same tint itself.
+                '& tr.MuiTableRow-hover:hover > :first-child': { backgroundImage: (theme) => `linear-gradient(${theme.palette.action.hover}, ${theme.palette.action.hover})` },
+                '& thead th': { hyphens: 'auto' },
+                '& .MuiTableSortLabel-root:not(.Mui-active) .MuiTableSortLabel-icon': { display: 'none' },
+                '& .MuiTableSortLabel-icon': { mx: 0.25, fontSize: 16 },
+              }}
+            >
+              <TableHead>
+                <TableRow>
+                  {OVERVIEW_COLUMNS.map((column) => (
+                    <TableCell
+                      key={column}
+                      align={column === 'name' ? 'left' : 'right'}
+                      sortDirection={order.column === column ? (order.descending ? 'desc' : 'asc') : false}
+                      sx={{ fontWeight: 600, lineHeight: 1.2, verticalAlign: 'bottom', whiteSpace: column === 'tests' ? 'nowrap' : undefined }}
+                    >
+                      <TableSortLabel active={order.column === column} direction={order.column === column && order.descending ? 'desc' : 'asc'} onClick={() => sortBy(column)}>
+                        {headers[column]}
+                      </TableSortLabel>
+                    </TableCell>
+                  ))}
+                </TableRow>
+              </TableHead>
+              <TableBody>
+                {shownRows.slice(0, shownCount).map((row) => (
+                  <StudentRow key={row.uid} row={row} failed={failed} />
                 ))}
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {shownRows.slice(0, shownCount).map((row) => (
-                <StudentRow key={row.uid} row={row} failed={failed} />
-              ))}
-            </TableBody>
-          </Table>
+              </TableBody>
+            </Table>
+          </SideScrollArea>
           {shownRows.length === 0 && <EmptyListText text={t('No students found')} />}
           {shownCount < shownRows.length && <MoreRows onMore={onMore} />}
         </Paper>

@@ -148,7 +148,7 @@ function TimedTest({ comprehension }: { comprehension: Comprehension }) {
         mainButtonAction: (dialog) => {
           exit();
           dialog.pop();
-          void page.pushNamed('QuestionsResultScreen', { assessmentId });
+          void page.pushNamed('QuestionsResultScreen', { assessmentId, title: comprehension.title });
         },
       },
       { dismissible: false },

@@ -92,6 +92,12 @@ describe('QuestionsResultScreen', () => {
     expect(screen.queryByText('Rivers of Europe')).toBeNull();
   });
 
+  it('names the test with the title its opener passed on when the comprehension cannot be read', async () => {
+    backend.setData('assessments/a3', assessment('a3', 'gone'));
+    await openResult({ assessmentId: 'a3', title: 'Rivers, as taken offline' });
+    expect(await screen.findByText('Rivers, as taken offline')).toBeTruthy();
+  });
+
   it.each<[string, Record<string, unknown>, string | null, string | null]>([
     // 120 words in 30 s: 240 words per minute; 4 of 6 right: 160 with understanding.
     ['measured', { readingSpeed: 250, wordsRead: 120, readingTimeMs: 30_000 }, '240 words per minute', '160 words per minute'],

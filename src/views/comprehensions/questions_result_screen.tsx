@@ -68,10 +68,11 @@ function RateLines({ result }: { result: AssessmentResult }) {
   );
 }
 
-function SummaryCard({ result }: { result: AssessmentResult }) {
+function SummaryCard({ result, knownTitle }: { result: AssessmentResult; knownTitle?: string }) {
   const { t } = useTranslation();
   const { sp } = useSize();
-  const title = useComprehensionTitle(result.comprehensionId);
+  // Offline the title cannot be read: the one the test screen passed on stands in.
+  const title = useComprehensionTitle(result.comprehensionId) ?? knownTitle ?? null;
   return (
     <Card elevation={0} sx={{ m: 1.5, p: 2, borderRadius: 2, bgcolor: AppColors.white, boxShadow: '0 2px 8px rgba(0, 0, 0, 0.12)' }}>
       <Box sx={{ minHeight: sp(20) }}>{title !== null && <ExtraLargeMediumBoldText text={title} color={AppColors.themeColorExtraDark} />}</Box>
@@ -102,7 +103,9 @@ function SavingLine({ held }: { held: HeldAssessment }) {
 /** One stored assessment, followed live: it may be opened before the record is written. */
 export function QuestionsResultScreen() {
   const { t } = useTranslation();
-  const raw = usePageArgs<'QuestionsResultScreen'>().assessmentId;
+  const args = usePageArgs<'QuestionsResultScreen'>();
+  const raw = args.assessmentId;
+  const knownTitle = typeof args.title === 'string' && args.title !== '' ? args.title : undefined;
   const assessmentId = typeof raw === 'string' ? raw : '';
   // No usable id names no assessment (reading it would address every assessment): "none".
   const path = pathTo('assessments', assessmentId);
@@ -130,7 +133,7 @@ export function QuestionsResultScreen() {
         <EmptyListText text={t('No Questions found')} />
       ) : (
         <>
-          <SummaryCard result={state.result} />
+          <SummaryCard result={state.result} knownTitle={knownTitle} />
           <QuestionList questions={questions} label={t('Questions')} />
         </>
       )}

@@ -94,13 +94,13 @@ function expectVisibleFocus(stops: Stop[], where: string) {
   }
 }
 
-/** Signs in with a click, which works with and without touch. */
+/** Signs in with a click, which works with and without touch, in any interface language. */
 async function signIn(page: Page, address: string) {
   await page.goto('/');
   const login = topRoute(page, 'LoginScreen');
-  await login.getByLabel('Email').fill(address);
-  await login.getByLabel('Password').fill('secret123');
-  await login.getByRole('button', { name: 'Log In', exact: true }).click();
+  await login.locator('input[autocomplete="email"]').fill(address);
+  await login.locator('input[autocomplete="current-password"]').fill('secret123');
+  await login.locator('button[type="submit"]').click();
 }
 
 async function seedStudent(backend: Backend): Promise<string> {
@@ -202,4 +202,78 @@ test.describe('reduced motion', () => {
       else expect(seconds).toBeGreaterThan(0.1);
     });
   }
+});
+
+/** Opens the app in `language` (as if chosen before) at the given window size, signed in. */
+async function openIn(page: Page, language: string, address: string) {
+  await page.addInitScript((code) => localStorage.setItem('nuvelo.language', code), language);
+  await signIn(page, address);
+}
+
+test.describe('layout at every width and language', () => {
+  test.use(DESKTOP);
+
+  test('every home tile sits above the footer without an inner scroll, from 320 × 568 to 1440 × 900', async ({ page, backend }) => {
+    const admin = newEmail('fit');
+    await backend.createUser({ email: admin, isAdmin: true, userStatus: 'teacher' });
+    for (const [address, home, tiles] of [
+      [admin, 'AdminHomeScreen', 7],
+      [await seedStudent(backend), 'StudentsHomeScreen', 3],
+    ] as const) {
+      await page.setViewportSize({ width: 1440, height: 900 });
+      await signIn(page, address);
+      const screen = topRoute(page, home);
+      await expect(screen.getByRole('main').getByRole('button')).toHaveCount(tiles);
+      for (const [width, height] of [[320, 568], [390, 844], [1440, 900]] as const) {
+        await page.setViewportSize({ width, height });
+        const footer = screen.locator('img[src*="footer_icon"]');
+        await expect(footer).toBeVisible();
+        const main = screen.getByRole('main');
+        await expect.poll(() => main.evaluate((el) => el.scrollHeight - el.clientHeight), `${home} at ${width} × ${height} scrolls`).toBeLessThanOrEqual(1);
+        const footerTop = (await footer.boundingBox())!.y;
+        for (const tile of await main.getByRole('button').all()) {
+          const box = (await tile.boundingBox())!;
+          expect(box.y + box.height, `${home} at ${width} × ${height}: ${await tile.textContent()}`).toBeLessThanOrEqual(footerTop + 0.5);
+        }
+      }
+      await page.evaluate(() => localStorage.clear());
+      await page.context().clearCookies();
+    }
+  });
+
+  for (const language of ['el', 'tr']) {
+    test(`a long bar title in ${language} takes two lines instead of being cut at 360 px`, async ({ page, backend }) => {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await openIn(page, language, await seedStudent(backend));
+      const home = topRoute(page, 'StudentsHomeScreen');
+      await home.getByRole('main').getByRole('button').nth(1).click();
+      const title = page.locator('[data-route]:not([aria-hidden]) header h1');
+      await expect(title).toBeFocused();
+      const fit = await title.evaluate((el) => ({ cut: el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1, lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)) }));
+      expect(fit.cut, 'the title is cut').toBe(false);
+      expect(fit.lines).toBeLessThanOrEqual(2);
+    });
+  }
+
+  test('the class overview says it scrolls sideways while columns lie beyond the edge, in Greek at 320 px', async ({ page, backend }) => {
+    const teacher = newEmail('ovw');
+    await backend.createUser({ email: teacher, userStatus: 'teacher' });
+    await backend.createUser({ email: newEmail('ovs'), fullName: 'Αικατερίνη Παπαδοπούλου' });
+    await page.setViewportSize({ width: 320, height: 740 });
+    await openIn(page, 'el', teacher);
+    await page.locator('[data-icon="/assets/home_icons/class_overview_icon.svg"]').click();
+    const screen = page.locator('[data-route]:not([aria-hidden])');
+    await expect(screen.getByText('Αικατερίνη Παπαδοπούλου')).toBeVisible();
+    await expect(screen.getByTestId('side-scroll-hint')).toHaveText('Κύλιση στο πλάι για περισσότερες στήλες');
+    await expect(screen.getByTestId('side-scroll-shade')).toBeVisible();
+    const nameCell = screen.getByRole('rowheader').first();
+    const nameX = (await nameCell.boundingBox())!.x;
+    await screen.getByRole('table').evaluate((table) => {
+      const box = table.parentElement!;
+      box.scrollLeft = box.scrollWidth;
+    });
+    await expect(screen.getByTestId('side-scroll-shade')).toHaveCount(0);
+    // The names stay where they were.
+    expect((await nameCell.boundingBox())!.x).toBe(nameX);
+  });
 });

@@ -8,8 +8,9 @@ test.describe('start language', () => {
       page.on('request', (request) => asked.push(new URL(request.url()).pathname));
       await page.goto('/');
       await expect(page.locator('html')).toHaveAttribute('lang', 'el');
-      await expect(page).toHaveTitle('Nuvelo');
       await expect(page.locator('[data-route="LoginScreen"]').getByRole('heading', { level: 1 })).toBeVisible();
+      // The document is named after the screen, in Greek, and the app.
+      await expect(page).toHaveTitle('Συνδεθείτε στον λογαριασμό σας – Nuvelo');
       // The start asks for both early; the app's own requests are answered by those.
       expect(asked.filter((path) => path.startsWith('/assets/language/'))).toEqual(['/assets/language/el.json']);
       expect(asked.filter((path) => path === '/api/auth/oidc/providers')).toHaveLength(1);

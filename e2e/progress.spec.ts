@@ -144,7 +144,7 @@ test('two tests at two speeds: rates, report with chart, class overview with ave
   const parsed = Papa.parse<string[]>(bytes.toString('utf8').slice(1), { skipEmptyLines: true });
   expect(parsed.data[0]).toEqual(['Student', 'Tests', 'Latest score', 'Average score', 'Average effective rate']);
   // The same rows in the same order; the file has bare numbers where the screen adds "%" or a dash.
-  const asShown = (cell: string) => cell.replace(/ %$/, '').replace(/^–$/, '');
+  const asShown = (cell: string) => cell.replace(/\s?%$/, '').replace(/^–$/, '');
   expect(parsed.data.slice(1)).toEqual(shown.map((row) => row.map(asShown)));
 
   // A row opens that student's report.

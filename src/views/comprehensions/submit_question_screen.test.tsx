@@ -49,8 +49,8 @@ async function writeQuestion(text: string, options = [`${text} A`, `${text} B`, 
 }
 
 const periodHeading = () => top().getByText(/^Period \d$/).textContent;
-/** The period's heading with the page's place in it, as a screen reader reads the heading. */
-const placeHeading = () => top().getByRole('heading', { level: 2 }).textContent;
+/** The period's heading and the page's place beside it. */
+const placeHeading = () => `${periodHeading()}, ${top().getByText(/^Question \d of \d$/).textContent}`;
 
 async function dismissDialog(message: string) {
   const dialog = await screen.findByRole('dialog');
@@ -126,7 +126,7 @@ describe('SubmitQuestionScreen', () => {
       await writeQuestion(text);
     }
     headings.push(placeHeading()!);
-    expect(headings).toEqual(['Period 1Question 1 of 2', 'Period 1Question 2 of 2', 'Period 2Question 1 of 2', 'Period 2Question 2 of 2']);
+    expect(headings).toEqual(['Period 1, Question 1 of 2', 'Period 1, Question 2 of 2', 'Period 2, Question 1 of 2', 'Period 2, Question 2 of 2']);
 
     // From the fourth page back to the second, which kept its inputs.
     await userEvent.click(top().getByLabelText('Back'));

@@ -123,8 +123,10 @@ function QuestionForm({ slot, period }: { slot: number; period: number }) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${sp(12)}px`, p: `${sp(14)}px`, pb: `${sp(60)}px` }}>
-      <Box component="h2" sx={{ m: 0, display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: `${sp(10)}px` }}>
-        <ExtraLargeMediumBoldText text={`${t('Period')} ${period}`} color={AppColors.themeColorExtraDark} />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: `${sp(10)}px` }}>
+        <Box component="h2" sx={{ m: 0 }}>
+          <ExtraLargeMediumBoldText text={`${t('Period')} ${period}`} color={AppColors.themeColorExtraDark} />
+        </Box>
         <SmallLightText text={t('Question {{number}} of {{count}}', place)} color={AppColors.fadedTextColor2} />
       </Box>
       <Form form={form}>

@@ -10,6 +10,8 @@ const DESKTOP = { viewport: { width: 1440, height: 900 }, isMobile: false, hasTo
 
 interface Stop {
   name: string;
+  /** The name of the card (an article) the stop lies in, if any. */
+  card: string | null;
   /** What changed between the stop focused and blurred ('' when nothing did). */
   change: string;
   /** Contrast of the ring against the background around the control; null when it draws none. */
@@ -36,7 +38,10 @@ async function tabStops(page: Page, limit = 50): Promise<Stop[]> {
       if (!probe.__look) {
         const shows = (el: Element): Element => {
           if (el instanceof HTMLInputElement && (el.type === 'radio' || el.type === 'checkbox')) return el.closest('.MuiButtonBase-root') ?? el;
-          if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) return el.closest('.MuiInputBase-root')?.querySelector('fieldset') ?? el;
+          if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
+            const field = el.closest('.MuiInputBase-root');
+            return field?.querySelector('fieldset') ?? field ?? el;
+          }
           return el;
         };
         probe.__look = (el) => {
@@ -64,7 +69,8 @@ async function tabStops(page: Page, limit = 50): Promise<Stop[]> {
         };
       }
       const name = (active.getAttribute('aria-label') || active.innerText || active.getAttribute('name') || active.tagName).trim().slice(0, 40);
-      return { index, name, focused: probe.__look(active), ringContrast: probe.__ring(active) };
+      const card = active.closest('article')?.getAttribute('aria-label') ?? null;
+      return { index, name, card, focused: probe.__look(active), ringContrast: probe.__ring(active) };
     }, i);
     if (!stop) break;
     // Past the last control Tab leaves the page; the next one starts it again from the top.
@@ -139,7 +145,9 @@ test.describe('keyboard focus in a desktop window', () => {
     await page.mouse.up();
   });
 
-  test('a new screen takes the focus at its heading and names the document; the side menu’s language dialog takes the focus', async ({ page, backend }) => {
+  test('a new screen takes the focus at its heading and names the document; cards are no dead Tab stops; the side menu’s language dialog takes the focus', async ({ page, backend }) => {
+    const author = await backend.createUser({ email: newEmail('fa'), userStatus: 'teacher' });
+    backend.seedComprehension({ id: 'c-focus-rivers', title: 'Focus rivers', text: 'Rivers run to the sea.', author, questions: [{ id: 'q1', questionText: 'Where to?', correctAnswer: 'Sea', answerOptions: ['Sea', 'Lake', 'Pond', 'Hill'], phase: 1 }] });
     await signIn(page, await seedStudent(backend));
     const home = topRoute(page, 'StudentsHomeScreen');
     await expect(home.getByRole('button', { name: 'Self Test' })).toBeVisible();
@@ -148,11 +156,14 @@ test.describe('keyboard focus in a desktop window', () => {
     await home.getByRole('button', { name: 'View Comprehensions' }).press('Enter');
     const list = page.locator('[data-route]:not([aria-hidden])');
     await expect(list.getByRole('heading', { level: 1 })).toBeFocused();
+    await expect(list.getByRole('article', { name: 'Focus rivers' })).toBeVisible();
+    // A card's body does nothing, so it is no Tab stop: its menu button is.
+    const stops = await tabStops(page);
+    expect(stops.filter((stop) => stop.card === 'Focus rivers').map((stop) => stop.name)).toEqual(['More options']);
+    expectVisibleFocus(stops, 'comprehension list');
     const heading = await list.getByRole('heading', { level: 1 }).innerText();
     await expect(page).toHaveTitle(`${heading} – Nuvelo`);
-    await page.keyboard.press('Tab');
-    await expect(list.getByRole('button', { name: 'Back' })).toBeFocused();
-    await page.keyboard.press('Enter');
+    await list.getByRole('button', { name: 'Back' }).press('Enter');
     // Back home, the focus returns to the tile that opened the list.
     await expect(home.getByRole('button', { name: 'View Comprehensions' })).toBeFocused();
     await expect(page).toHaveTitle('Home – Nuvelo');

@@ -43,6 +43,8 @@ export const ACCESS_COMPONENTS: Components<Omit<Theme, 'components'>> = {
   MuiCssBaseline: {
     styleOverrides: {
       [KEYBOARD_FOCUS]: RING,
+      // A field without a border of its own (the search boxes) shows nothing but a caret when focused.
+      '.MuiInputBase-root:not(.MuiOutlinedInput-root, .MuiFilledInput-root, .MuiInput-root):has(input:focus-visible)': RING,
       ...REDUCED_MOTION,
     },
   },

@@ -60,7 +60,7 @@ test('with the server stopped, a reload still opens the app from the device', as
     await page.reload();
     // The page, its code and the language table came from the service worker: the app runs, not the browser's error page.
     await expect(topRoute(page, 'LoginScreen').getByLabel('Email')).toBeVisible();
-    await expect(page).toHaveTitle('Nuvelo');
+    await expect(page).toHaveTitle('Login to your account – Nuvelo');
     // An address of the app that was never opened opens too.
     await page.goto('/comprehensions/list');
     await expect(topRoute(page, 'LoginScreen').getByLabel('Email')).toBeVisible();

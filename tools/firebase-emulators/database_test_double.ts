@@ -33,11 +33,13 @@ interface MemoryReference extends ChainableQuery {
   on(event: 'value', listener: (snapshot: Snapshot) => void): unknown;
   off(event: 'value', listener: (snapshot: Snapshot) => void): void;
   once(event: 'value'): Promise<Snapshot>;
+  set(value: Json): Promise<void>;
 }
 
 interface Rules {
   as(auth: Json): Rules;
   read(path: string, options: { now: number; query?: RulesQuery }): { allowed: boolean };
+  write(path: string, value: Json, now: number): { allowed: boolean; newDatabase: Rules };
   with(updates: object): Rules;
   readonly rules: object;
   readonly root: object;
@@ -56,7 +58,6 @@ interface ServerInternals {
   handleConnection(socket: InnerSocket): void;
   setRules(rules: object): void;
   getPort(): number;
-  getValue(): Promise<Json>;
   close(): Promise<void>;
 }
 
@@ -94,6 +95,7 @@ function judgeTokenlessAsAnonymous(server: ServerInternals): void {
     rules: database.rules,
     root: database.root,
     read: (path, options) => database.read(path, options),
+    write: (path, value, now) => database.write(path, value, now),
     as: (auth: Json) => (auth == null ? targaryen.database(database.rules, database.root) : database.as(auth)),
     with: (updates: object) => database.with(updates),
   });
@@ -230,10 +232,21 @@ function serveClient(server: ServerInternals, socket: WebSocket): void {
   });
 }
 
+/** Writes past the rules, as the console does: into the served data and the copy the rules read. */
+function writePastRules(server: ServerInternals, path: string, value: Json): void {
+  const database = server.targaryen;
+  const open = database.with({ rules: { rules: { '.read': true, '.write': true } } });
+  server.targaryen = open.as({ uid: 'test-bench' }).write(path, value, Date.now()).newDatabase.with({ rules: database.rules });
+  // The in-memory database is offline: the value is there at once, the promise never settles.
+  void (path === '' ? server.baseRef : server.baseRef.child(path)).set(value);
+}
+
 export interface DatabaseTestDouble {
   readonly port: number;
-  /** The whole tree, read past the rules (for test assertions). */
-  value(): Promise<Json>;
+  /** The node at `path`, read past the rules (for test assertions). */
+  value(path?: string): Promise<Json>;
+  /** Sets the node at `path` past the rules (for a test's starting data). */
+  setData(path: string, value: Json): void;
   close(): Promise<void>;
 }
 
@@ -253,7 +266,8 @@ export async function startDatabaseTestDouble(rules: object, port = 0): Promise<
   });
   return {
     port: server.getPort(),
-    value: () => server.getValue(),
+    value: async (path = '') => (await (path === '' ? server.baseRef : server.baseRef.child(pathOf(path))).once('value')).exportVal(),
+    setData: (path, value) => writePastRules(server, pathOf(path), value),
     close: async () => {
       for (const client of wss.clients) client.terminate();
       await server.close();

@@ -1,0 +1,29 @@
+import { defineConfig } from '@playwright/test';
+import { findChromium } from './e2e/chromium';
+
+// The Firebase build's main flows against the test bench in tools/firebase-emulators/.
+// One bench serves every flow, so they run one at a time.
+export default defineConfig({
+  testDir: 'e2e-firebase',
+  testMatch: '**/*.spec.ts',
+  globalSetup: './e2e-firebase/global_setup.ts',
+  forbidOnly: !!process.env.CI,
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 90_000,
+  globalTimeout: 10 * 60_000,
+  reporter: [['list']],
+  use: {
+    baseURL: process.env.FIREBASE_BENCH_APP,
+    trace: 'retain-on-failure',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    launchOptions: {
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  },
+});

@@ -58,9 +58,8 @@ let addresses = 0;
 /** A fresh address: every flow shares the one bench. */
 export const newEmail = (name: string): string => `${name}${++addresses}.${Date.now().toString(36)}@school.eu`;
 
-export const test = base.extend({
-  baseURL: async ({}, use) => use(benchSetting('FIREBASE_BENCH_APP')),
-});
+// Workers start after the global setup, so the bench's addresses are known when this loads.
+export const test = base.extend({ baseURL: benchSetting('FIREBASE_BENCH_APP') });
 
 /** A page in a browser context of its own, as a second phone would be, at the bench's app. */
 export async function phone(browser: Browser): Promise<Page> {

@@ -2,7 +2,7 @@
 // firebase.json in a scratch folder: its own ports, the UI off, and the CLI
 // kept from the network (no update check, no usage report, no login).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,7 +40,13 @@ function stopped(child: ChildProcess): Promise<void> {
   });
 }
 
+/** Where firebase-tools would keep emulator jars it downloads; the Authentication emulator needs none. */
+const DOWNLOADS = 'emulator-downloads';
+
 export async function startAuthEmulator(): Promise<AuthEmulator> {
+  if (!existsSync(CLI)) {
+    throw new Error(`firebase-tools is not installed in ${here}: run \`npm run setup:firebase-bench\` first.`);
+  }
   const scratch = mkdtempSync(join(tmpdir(), 'nuvelo-auth-emulator-'));
   const [port, hub, logging] = [await freePort(), await freePort(), await freePort()];
   const host = '127.0.0.1';
@@ -65,6 +71,7 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
       HOME: scratch,
       XDG_CONFIG_HOME: join(scratch, 'config'),
       TMPDIR: scratch,
+      FIREBASE_EMULATORS_PATH: join(scratch, DOWNLOADS),
       NO_UPDATE_NOTIFIER: '1',
       CI: 'true',
     },
@@ -74,7 +81,10 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const stop = async () => {
     await stopped(child);
+    const downloads = join(scratch, DOWNLOADS);
+    const fetched = existsSync(downloads) ? readdirSync(downloads) : [];
     rmSync(scratch, { recursive: true, force: true });
+    if (fetched.length > 0) throw new Error(`firebase-tools downloaded ${fetched.join(', ')}; the bench must run from the registry's packages alone.`);
   };
   const deadline = Date.now() + START_LIMIT_MS;
   while (!(await answers(`http://${host}:${port}/`))) {

@@ -26,6 +26,7 @@ type Json = unknown;
 
 interface Snapshot {
   exportVal(): Json;
+  val(): Json;
 }
 
 interface MemoryReference extends ChainableQuery {
@@ -266,7 +267,8 @@ export async function startDatabaseTestDouble(rules: object, port = 0): Promise<
   });
   return {
     port: server.getPort(),
-    value: async (path = '') => (await (path === '' ? server.baseRef : server.baseRef.child(pathOf(path))).once('value')).exportVal(),
+    // As a client's val() reads it: children keyed 0, 1, 2, … as a list.
+    value: async (path = '') => (await (path === '' ? server.baseRef : server.baseRef.child(pathOf(path))).once('value')).val(),
     setData: (path, value) => writePastRules(server, pathOf(path), value),
     close: async () => {
       for (const client of wss.clients) client.terminate();

@@ -15,7 +15,9 @@ export default defineConfig({
   globalTimeout: 10 * 60_000,
   reporter: [['list']],
   use: {
-    baseURL: process.env.FIREBASE_BENCH_APP,
+    // A step the app never answers fails on its own, not at the end of the test's time.
+    actionTimeout: 15_000,
+    navigationTimeout: 30_000,
     trace: 'retain-on-failure',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

@@ -57,6 +57,7 @@ afterAll(async () => {
 describe('one-time reads', () => {
   it('are answered, with the rules checked for the path', async () => {
     expect((await mia.db.ref(`users/${mia.uid}`).get()).value).toMatchObject({ userStatus: 'student' });
+    expect(await refusal(mia.db.ref(`users/${leo.uid}/fullName`).set('Taken over'))).toBe('permission-denied');
     expect(await refusal(mia.db.ref(`users/${leo.uid}`).get())).toBe('permission-denied');
     expect((await tess.db.ref(`users/${leo.uid}/fullName`).get()).value).toBe('leo@school.eu');
   });
@@ -67,6 +68,28 @@ describe('one-time reads', () => {
     expect(await refusal(mia.db.ref('users').orderByChild('userStatus').equalTo('student').get())).toBe('permission-denied');
     expect(await refusal(tess.db.ref('users').orderByChild('userStatus').equalTo('teacher').get())).toBe('permission-denied');
     expect(await refusal(tess.db.ref('users').get())).toBe('permission-denied');
+  });
+});
+
+describe('the selection a query makes', () => {
+  beforeAll(() => {
+    const at = (n: number) => ({ id: `c${n}`, timeStamp: n % 3, createdBy: tess.uid });
+    double.setData('comprehensions', Object.fromEntries([1, 2, 3, 4, 5, 6].map((n) => [`c${n}`, at(n)])));
+  });
+  const list = () => mia.db.ref('comprehensions');
+
+  // timeStamps: c1 1, c2 2, c3 0, c4 1, c5 2, c6 0.
+  it.each<[string, () => Promise<DataSnapshot>, string[]]>([
+    ['the newest page by key', () => list().orderByKey().limitToLast(2).get(), ['c5', 'c6']],
+    ['the page before a key', () => list().orderByKey().endBefore('c5').limitToLast(2).get(), ['c3', 'c4']],
+    ['the keys after one', () => list().orderByKey().startAfter('c4').get(), ['c5', 'c6']],
+    ['a child value', () => list().orderByChild('timeStamp').equalTo(1).get(), ['c1', 'c4']],
+    ['a child range', () => list().orderByChild('timeStamp').startAt(1).endAt(1).limitToFirst(5).get(), ['c1', 'c4']],
+    ['past a value', () => list().orderByChild('timeStamp').startAfter(1).get(), ['c2', 'c5']],
+    ['past a value and key', () => list().orderByChild('timeStamp').startAfter(1, 'c1').endBefore(2).get(), ['c4']],
+    ['before a value', () => list().orderByChild('timeStamp').endBefore(1).get(), ['c3', 'c6']],
+  ])('is %s', async (_name, read, keys) => {
+    expect(keysOf(await read())).toEqual(keys);
   });
 });
 

@@ -62,6 +62,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     process.env.FIREBASE_BENCH_APP = server.resolvedUrls?.local[0] ?? '';
     process.env.FIREBASE_BENCH_AUTH = `http://${bench.auth.host}:${bench.auth.port}`;
     process.env.FIREBASE_BENCH_CONTROL = bench.controlUrl;
+    console.log(
+      'Firebase flows: picture uploads are skipped. The Storage emulator needs Java 21, which this bench does not have; ' +
+        'the build has no Storage emulator and the registration flow skips its picture step.',
+    );
     return teardown;
   } catch (error) {
     await teardown();

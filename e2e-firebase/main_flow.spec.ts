@@ -3,6 +3,7 @@
 // once and leaves the device's outbox, and reads the report; the teacher's
 // class overview then shows the result.
 import type { Page } from '@playwright/test';
+import { keptOnDevice } from '../e2e/outbox_on_device';
 import { createUser, expect, getData, newEmail, phone, setData, signIn, test, topRoute } from './bench_fixtures';
 
 const TEXT = 'Rivers carry water from the hills down to the sea and lakes';
@@ -13,24 +14,6 @@ const QUESTIONS = [
   { id: 'q4', questionText: 'What else does it reach?', correctAnswer: 'Lakes', answerOptions: ['Roads', 'Roofs', 'Lakes', 'Fields'], phase: 2 },
 ];
 const SPEED = 600;
-
-/** The keys of the finished tests this browser still keeps in its own storage. */
-function keptOnDevice(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('nuvelo-outbox');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('assessments')) return resolve([]);
-          const keys = db.transaction('assessments').objectStore('assessments').getAllKeys();
-          keys.onsuccess = () => resolve(keys.result.map(String));
-          keys.onerror = () => reject(keys.error);
-        };
-      }),
-  );
-}
 
 /** Answers one period's questions and submits them. */
 async function answerPeriod(page: Page, period: number, answers: string[]) {
@@ -75,21 +58,20 @@ test('list with authors, a two-period test stored once, the report and the class
   const screen = page.locator('[data-route="ComprehensionTestScreen"]');
   const word = screen.getByTestId('reading-word');
   await expect(word).toHaveText('Rivers');
-  // The reading runs on the page's clock, moved by the test; time flows again for the questions.
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1000);
-  await screen.getByRole('button', { name: 'Play' }).tap();
-  await page.clock.runFor((6 * 60_000) / SPEED + 1000);
-  await expect(word).toHaveText('down');
-  await page.clock.resume();
-  await answerPeriod(page, 1, ['Water', 'Hills']);
-  const resumed = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(resumed + 1000);
-  await screen.getByRole('button', { name: 'Play' }).tap();
-  await page.clock.runFor((6 * 60_000) / SPEED + 2000);
-  await expect(word).toHaveText('lakes');
-  await page.clock.resume();
-  await answerPeriod(page, 2, ['Desert', 'Lakes']);
+  // Each period's six words run on the page's clock, moved by the test, up to
+  // the word its questions come at; time flows again for the questions.
+  const periods: Array<[string, string[]]> = [
+    ['down', ['Water', 'Hills']],
+    ['lakes', ['Desert', 'Lakes']],
+  ];
+  for (const [i, [lastWord, answers]] of periods.entries()) {
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await screen.getByRole('button', { name: 'Play' }).tap();
+    await page.clock.runFor((6 * 60_000) / SPEED + 2000);
+    await expect(word).toHaveText(lastWord);
+    await page.clock.resume();
+    await answerPeriod(page, i + 1, answers);
+  }
 
   const completed = page.getByRole('dialog').filter({ hasText: 'Completed !' });
   await completed.getByRole('button', { name: 'OK' }).tap();

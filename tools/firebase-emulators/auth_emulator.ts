@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort } from './free_port';
+import { freePorts } from './free_port';
 
 export const PROJECT_ID = 'demo-nuvelo';
 
@@ -48,7 +48,7 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
     throw new Error(`firebase-tools is not installed in ${here}: run \`npm run setup:firebase-bench\` first.`);
   }
   const scratch = mkdtempSync(join(tmpdir(), 'nuvelo-auth-emulator-'));
-  const [port, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  const [port, hub, logging] = await freePorts(3);
   const host = '127.0.0.1';
   writeFileSync(
     join(scratch, 'firebase.json'),

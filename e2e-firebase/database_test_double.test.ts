@@ -58,6 +58,9 @@ describe('one-time reads', () => {
   it('are answered, with the rules checked for the path', async () => {
     expect((await mia.db.ref(`users/${mia.uid}`).get()).value).toMatchObject({ userStatus: 'student' });
     expect(await refusal(mia.db.ref(`users/${leo.uid}/fullName`).set('Taken over'))).toBe('permission-denied');
+    // The rules' own length limits hold too.
+    expect(await refusal(mia.db.ref(`users/${mia.uid}/fullName`).set('M'.repeat(10_000)))).toBe('permission-denied');
+    expect(await refusal(mia.db.ref(`users/${mia.uid}/fullName`).set('Mia Moreau'))).toBe('allowed');
     expect(await refusal(mia.db.ref(`users/${leo.uid}`).get())).toBe('permission-denied');
     expect((await tess.db.ref(`users/${leo.uid}/fullName`).get()).value).toBe('leo@school.eu');
   });

@@ -125,6 +125,8 @@ it('settles onDisconnect() and does its write, rules and all, when the client go
   const sam = await client('sam@school.eu', 'student');
   await onDisconnect(ref(sam.sdk, `users/${sam.uid}/contact`)).set('gone');
   await onDisconnect(ref(sam.sdk, `users/${leo.uid}/contact`)).set('not mine');
+  // A cancel of a path whose name begins the same leaves this one queued.
+  await onDisconnect(ref(sam.sdk, `users/${sam.uid}/cont`)).cancel();
   goOffline(sam.sdk);
   await expect.poll(async () => ((await double.value()) as { users: Record<string, { contact?: string }> }).users[sam.uid].contact).toBe('gone');
   expect(((await double.value()) as { users: Record<string, { contact?: string }> }).users[leo.uid].contact).toBeUndefined();

@@ -88,8 +88,11 @@ export function serveClient(server: ServerInternals, socket: WebSocket): void {
     o: (message) => keepForDisconnect(message, 'p'),
     om: (message) => keepForDisconnect(message, 'm'),
     oc: ({ r, b }) => {
+      // Cancelling a path cancels what was queued for it and beneath it.
+      const cancelled = pathOf(b.p);
+      const within = (path: string) => cancelled === '' || path === cancelled || path.startsWith(`${cancelled}/`);
       for (let i = onDisconnect.length - 1; i >= 0; i--) {
-        if (pathOf(onDisconnect[i].d.b.p).startsWith(pathOf(b.p))) onDisconnect.splice(i, 1);
+        if (within(pathOf(onDisconnect[i].d.b.p))) onDisconnect.splice(i, 1);
       }
       answer(r, 'ok');
       return true;
@@ -114,7 +117,7 @@ export function serveClient(server: ServerInternals, socket: WebSocket): void {
       return;
     }
     if (typeof message !== 'object' || message === null || message.t !== 'd') return; // a frame count
-    if (handlers[message.d.a]?.(message.d)) return;
+    if (Object.hasOwn(handlers, message.d.a) && handlers[message.d.a](message.d)) return;
     inner.emit('message', JSON.stringify(message));
   });
   socket.on('close', () => {

@@ -101,13 +101,16 @@ describe('ProfileScreen', () => {
     await openProfile(ids.tess, 'head@school.eu');
     await user.click(button('Make Admin')!);
     await confirm('OK'); // "Profile Updated"
-    await waitFor(() => expect(shownButtons()).toEqual(['Block', 'Remove Admin']));
+    // Blocking an administrator would change nothing: not offered, and the profile says why.
+    await waitFor(() => expect(shownButtons()).toEqual(['Remove Admin']));
+    expect(screen.getByText('Administrator rights must be removed before this user can be blocked.')).toBeTruthy();
     expect(backend.getData(`users/${ids.tess}/isAdmin`)).toBe(true);
 
     await user.click(button('Remove Admin')!);
     await confirm('OK');
     // isAdmin now stored as false: both buttons.
     await waitFor(() => expect(shownButtons()).toEqual(['Block', 'Make Admin', 'Make Student']));
+    expect(screen.queryByText('Administrator rights must be removed before this user can be blocked.')).toBeNull();
 
     await user.click(button('Make Student')!);
     await confirm('OK');

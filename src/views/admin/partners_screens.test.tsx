@@ -291,6 +291,21 @@ describe('PartnersDetailsScreen', () => {
     expect(stored()).toEqual(kept);
   });
 
+  it.each<[string, string, string, () => void]>([
+    ['the partner', 'This partner was deleted while you were editing it, so your changes cannot be saved.', 'additionalInformation/c1/infoList/p1', () => backend.setData('additionalInformation/c1/infoList/p1', null)],
+    ['its category', "This partner's category was deleted meanwhile, so the partner cannot be saved.", 'additionalInformation/c1', () => backend.setData('additionalInformation/c1', null)],
+  ])('an edit saved after another administrator deleted %s says so and writes nothing', async (_case, message, gonePath, remove) => {
+    seed();
+    await open('PartnersDetailsScreen', { partnerId: 'p1', categoryId: 'c1' }, ADMIN);
+    await onTop().findByRole('heading', { name: 'City Museum', level: 1 });
+    const editor = await openEditor();
+    act(remove);
+    await userEvent.click(within(editor).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(messages).toEqual([message]));
+    expect(read(gonePath)).toBeNull();
+    expect(screen.getByRole('dialog')).toBe(editor);
+  });
+
   it('a dismissed links dialog changes nothing', async () => {
     seed();
     await open('PartnersDetailsScreen', { partnerId: 'p1', categoryId: 'c1' }, ADMIN);

@@ -56,7 +56,6 @@ export interface AddNewContactDialogProps {
   pickImage?: (source: ImageSource) => Promise<File | null>;
 }
 
-const required = (text: string) => Validation.validateEmptyField(text.trim());
 
 /**
  * The partner editor: picture, "Title" and "Contact" (required), a description,
@@ -154,8 +153,8 @@ export function AddNewContactDialog({ infoModel, isEdit, onSave, pickImage = Ima
               <AddAPhoto sx={{ color: AppColors.themeColorExtraDark, fontSize: sp(16) }} />
             </ButtonBase>
           </Box>
-          <CustomTextField label={t('Title')} controller={title} validator={required} />
-          <CustomTextField label={t('Contact')} controller={contact} validator={required} />
+          <CustomTextField label={t('Title')} controller={title} validator={Validation.validateRequiredText} />
+          <CustomTextField label={t('Contact')} controller={contact} validator={Validation.validateRequiredText} />
           <SimpleTextFieldWithTitle title={t('Description (Optional)')} controller={description} minLines={5} maxLines={null} inputFilters={[]} />
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
             <ExtraMediumText text={t('Add more information (Optional)')} weight={400} />

@@ -79,13 +79,13 @@ export function NewComprehensionScreen({ editing = null }: NewComprehensionScree
       <TitleAppBar title={editing ? t('Edit Comprehension') : t('New Comprehension')} />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${sp(12)}px`, p: `${sp(14)}px` }}>
         <Form form={form}>
-          <SimpleTextFieldWithTitle title={t('Title')} controller={title} validator={Validation.validateEmptyField} />
+          <SimpleTextFieldWithTitle title={t('Title')} controller={title} validator={Validation.validateRequiredText} />
           <SimpleTextFieldWithTitle
             title={t('Type Comprehension')}
             controller={text}
             minLines={5}
             maxLines={null}
-            validator={Validation.validateEmptyField}
+            validator={Validation.validateRequiredText}
           />
         </Form>
         <DropDownWithTitle title={t('Periods in comprehension :')} items={COUNT_CHOICES} selectedItem={phases} onChange={setPhases} />

@@ -24,9 +24,13 @@ import { ReviewComprehensionScreen } from './review_comprehension_screen';
 
 export const ANSWER_LETTERS = ['A', 'B', 'C', 'D'] as const;
 
-/** For each option, whether its text equals another option's (exact, whole text, case-sensitive). */
+/**
+ * For each option, whether its text equals another option's: case-sensitive,
+ * ignoring spaces around it, which a student cannot see.
+ */
 export function duplicateFlags(texts: readonly string[]): boolean[] {
-  return texts.map((text, i) => texts.some((other, j) => j !== i && other === text));
+  const bare = texts.map((text) => text.trim());
+  return bare.map((text, i) => bare.some((other, j) => j !== i && other === text));
 }
 
 export interface SubmitQuestionScreenProps {
@@ -108,7 +112,7 @@ function QuestionForm({ slot, period }: { slot: number; period: number }) {
         title={label}
         controller={options[index]}
         textColor={duplicates[index] ? AppColors.red : AppColors.fadedTextColor2}
-        validator={Validation.validateEmptyField}
+        validator={Validation.validateRequiredText}
         onChange={markDuplicates}
       />
     </Box>
@@ -125,7 +129,7 @@ function QuestionForm({ slot, period }: { slot: number; period: number }) {
           controller={questionText}
           minLines={5}
           maxLines={null}
-          validator={Validation.validateEmptyField}
+          validator={Validation.validateRequiredText}
         />
         <Box sx={{ display: 'flex', gap: `${sp(8)}px` }}>
           {optionField(t('Option A'), 0)}

@@ -22,10 +22,11 @@ import { statfs } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { sniffPictureType } from '../../src/cloud/wire/picture_type';
+import { MAX_PICTURE_BYTES } from '../../src/cloud/wire/limits';
 import { sendJson } from '../http/send_json';
 import { databaseFile } from '../store/data_folder';
 
-export const DEFAULT_MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+export const DEFAULT_MAX_PICTURE_BYTES = MAX_PICTURE_BYTES;
 
 export interface UploadLimits {
   /** Bytes of pictures one account may keep in the store. */

@@ -187,7 +187,7 @@ describe('ProfileScreen', () => {
     await user.clear(field('Full Name'));
     await user.type(field('Full Name'), 'Never Stored');
     await user.click(button('Save')!);
-    await waitFor(() => expect(messages.some((m) => m.includes('notes.txt'))).toBe(true));
+    await waitFor(() => expect(messages.some((m) => m.startsWith('This file is not a picture the app can use.'))).toBe(true));
     expect(busy()).toBe(false);
     expect(backend.getData(`users/${ids.olga}/fullName`)).toBe('Olga Renamed');
 
@@ -198,7 +198,7 @@ describe('ProfileScreen', () => {
     await user.clear(field('Full Name'));
     await user.type(field('Full Name'), 'Never Stored');
     await user.click(button('Save')!);
-    await waitFor(() => expect(messages.some((m) => /permission/i.test(m))).toBe(true));
+    await waitFor(() => expect(messages.some((m) => /You are not allowed to do this/.test(m))).toBe(true));
     await waitFor(() => expect(field('Full Name').value).toBe('Olga Renamed'));
     expect(busy()).toBe(false);
     act(() => backend.setData(`users/${ids.olga}/isActive`, true));

@@ -38,6 +38,7 @@ import { useLive, useOnce, type ReadState } from '../firebase/reads';
 import { readUsers } from './admin/all_users_screen';
 import { formatBirthday } from './auth/profile_fields';
 import { usePreviewAddress } from '../component_library/images/preview_address';
+import { errorText } from '../component_library/error_text';
 
 /** What the viewer may do on the shown profile, from the viewer's record and whose profile it is. */
 export interface ProfileOffer {
@@ -220,7 +221,7 @@ export function ProfileScreen() {
       } catch (error) {
         // Nothing is written without the picture's address; the choice stays for another try.
         setBusy(false);
-        showSnackbar(page, String(error));
+        showSnackbar(page, errorText(error));
         return;
       }
     }

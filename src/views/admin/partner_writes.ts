@@ -11,6 +11,7 @@ import type { PageNavigator } from '../../component_library/navigator/navigator'
 import { showSnackbar } from '../../component_library/show_snack_bar';
 import { FirebaseCrud, NO_ID_CODE, type DataMap } from '../../firebase/firebase_crud';
 import { isUsableId, pathTo } from '../../firebase/paths';
+import { errorText } from '../../component_library/error_text';
 
 export const CATEGORIES_PATH = 'additionalInformation';
 
@@ -23,7 +24,7 @@ export function partnersPath(categoryId: unknown): string | null {
 
 /** The text for a failed remove: a refused id in the words of `refusal`, any other failure as it stands. */
 function removalFailure(error: unknown, refusal: string): string {
-  return error instanceof CloudError && (error.code === NO_ID_CODE || error.code === 'invalid-argument') ? refusal : String(error);
+  return error instanceof CloudError && (error.code === NO_ID_CODE || error.code === 'invalid-argument') ? refusal : errorText(error);
 }
 
 /** Stores a new category under a fresh key; true once stored. A failure is shown as the error's text. */
@@ -33,7 +34,7 @@ export async function createCategory(page: PageNavigator, name: string): Promise
   try {
     target = crud.newChild(CATEGORIES_PATH);
   } catch (error) {
-    showSnackbar(page, String(error));
+    showSnackbar(page, errorText(error));
     return false;
   }
   let stored = false;
@@ -108,7 +109,7 @@ async function missingTarget(crud: FirebaseCrud, categoryId: string | undefined,
   try {
     category = await crud.getDateOnce(pathTo(CATEGORIES_PATH, categoryId) ?? '');
   } catch (error) {
-    return { kind: 'failed', text: String(error) };
+    return { kind: 'failed', text: errorText(error) };
   }
   if (!isJsonMap(category)) return { kind: 'category' };
   if (partnerKey === null) return null;
@@ -147,7 +148,7 @@ export async function savePartner(
     if (draft.picture) imageAddress = await crud.uploadImage(draft.picture);
     key = existing?.key ?? crud.newChild(listPath).key;
   } catch (error) {
-    showSnackbar(page, String(error));
+    showSnackbar(page, errorText(error));
     return false;
   }
   let stored = false;

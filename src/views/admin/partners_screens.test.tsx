@@ -192,7 +192,7 @@ describe('AddInfoScreen', () => {
     await userEvent.click(within(editor).getByRole('button', { name: 'Save' }));
 
     await waitFor(() => expect(messages).toHaveLength(1));
-    expect(messages[0]).toMatch(/permission/i);
+    expect(messages[0]).toMatch(/You are not allowed to do this/);
     expect(screen.getByRole('dialog')).toBe(editor);
     expect(within(editor).queryByTestId('dialog-busy')).toBeNull();
     expect((within(editor).getByLabelText('Title') as HTMLInputElement).value).toBe('Zoo');

@@ -26,6 +26,7 @@ import { FirebaseCrud } from '../../firebase/firebase_crud';
 import { pathTo } from '../../firebase/paths';
 import { AuthoringState } from './authoring_state';
 import { ViewQuestionsScreen } from './view_questions_screen';
+import { errorText } from '../../component_library/error_text';
 
 export function ReviewComprehensionScreen() {
   const { t } = useTranslation();
@@ -76,7 +77,7 @@ function Review({ pending }: { pending: Comprehension }) {
     try {
       stored = (await new FirebaseCrud().getDateOnce(path)) !== null;
     } catch (error) {
-      showSnackbar(page, error instanceof Error ? error.message : String(error));
+      showSnackbar(page, errorText(error));
       return false;
     }
     // Deleted while it was being edited: writing it now would bring it back.

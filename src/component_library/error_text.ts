@@ -35,6 +35,9 @@ function codeOf(error: unknown): string | null {
   return typeof code === 'string' ? code : null;
 }
 
+/** What is said of a write too large for the server, before it is sent. */
+export const writeTooLargeText = (): string => KNOWN[WRITE_TOO_LARGE]();
+
 /** The text to show for a failed operation. */
 export function errorText(error: unknown): string {
   const code = codeOf(error);

@@ -16,3 +16,11 @@ export const ANSWERED_OVERSIZE_FACTOR = 4;
 
 /** The code of a write refused for its size. */
 export const WRITE_TOO_LARGE = 'write-too-large';
+
+/** Room for the frame around a written value: the operation, its id and the path. */
+const WRITE_ENVELOPE_BYTES = 1024;
+
+/** Whether `value`, sent as one write, stays within the server's default write limit. */
+export function fitsOneWrite(value: unknown): boolean {
+  return new TextEncoder().encode(JSON.stringify(value)).length + WRITE_ENVELOPE_BYTES <= DEFAULT_MAX_WRITE_BYTES;
+}

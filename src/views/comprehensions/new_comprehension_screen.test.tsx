@@ -75,6 +75,17 @@ describe('NewComprehensionScreen', () => {
     expect(AuthoringState.pending).toBeNull();
   });
 
+  it('refuses a text over the server\'s write limit in words, before any question is written', async () => {
+    await renderPage(<NewComprehensionScreen />, { signedInAs: TEACHER });
+    fillTexts('Long', 'word '.repeat(220_000));
+    await choose('Periods in comprehension :', '1');
+    await choose('Questions in each period :', '1');
+    await next();
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('This is too large to save: at most 1 MB can be saved at once.')).toBeTruthy();
+    expect(AuthoringState.pending).toBeNull();
+  });
+
   it('with one count missing asks for both counts and leaves the authoring state alone', async () => {
     await renderPage(<NewComprehensionScreen />, { signedInAs: TEACHER });
     fillTexts();

@@ -22,6 +22,8 @@ import { SimpleTextFieldWithTitle } from '../../component_library/text_fields/si
 import { useTextEditingController } from '../../component_library/text_fields/text_editing_controller';
 import { Validation } from '../../component_library/utilities/validation';
 import { Auth } from '../../firebase/auth';
+import { fitsOneWrite } from '../../cloud/wire/limits';
+import { writeTooLargeText } from '../../component_library/error_text';
 import { AuthoringState } from './authoring_state';
 import { SubmitQuestionScreen } from './submit_question_screen';
 
@@ -53,6 +55,11 @@ export function NewComprehensionScreen({ editing = null }: NewComprehensionScree
     if (!form.validate()) return;
     if (phases === null || perPhase === null) {
       void showSimpleErrorDialog(page, { message: t('Please select count of phases and questions in each phase.') });
+      return;
+    }
+    // Found out now rather than after every question is written: the server would refuse it.
+    if (!fitsOneWrite({ title: title.text, comprehension: text.text })) {
+      void showSimpleErrorDialog(page, { message: writeTooLargeText() });
       return;
     }
     const uid = new Auth().currentUser()?.uid;

@@ -26,6 +26,8 @@ import { FirebaseCrud } from '../../firebase/firebase_crud';
 import { pathTo } from '../../firebase/paths';
 import { AuthoringState } from './authoring_state';
 import { ViewQuestionsScreen } from './view_questions_screen';
+import { fitsOneWrite } from '../../cloud/wire/limits';
+import { writeTooLargeText } from '../../component_library/error_text';
 import { errorText } from '../../component_library/error_text';
 
 export function ReviewComprehensionScreen() {
@@ -110,6 +112,8 @@ function Review({ pending }: { pending: Comprehension }) {
     let stored = false;
     if (path === null) {
       showSnackbar(page, t('This comprehension cannot be saved: it has no id.'));
+    } else if (!fitsOneWrite(pending.toMap())) {
+      showSnackbar(page, writeTooLargeText());
     } else if (!AuthoringState.editing || (await isStillStored(path))) {
       await crud.setData(page, pending.toMap(), path, () => {
         stored = true;

@@ -6,7 +6,7 @@
 // the stored values, and the upload replaces that comprehension at its own key,
 // keeping its id, author and creation time.
 import Box from '@mui/material/Box';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
 import { Button } from '../../component_library/buttons/button';
@@ -24,6 +24,7 @@ import { Validation } from '../../component_library/utilities/validation';
 import { Auth } from '../../firebase/auth';
 import { fitsOneWrite } from '../../cloud/wire/limits';
 import { writeTooLargeText } from '../../component_library/error_text';
+import { keepDraftForm, keepDraftProgress, type DraftForm } from './authoring_draft';
 import { AuthoringState } from './authoring_state';
 import { SubmitQuestionScreen } from './submit_question_screen';
 
@@ -39,17 +40,28 @@ function countChoice(count: number | undefined): string | null {
 export interface NewComprehensionScreenProps {
   /** The stored comprehension to change; absent for a new one. */
   editing?: Comprehension | null;
+  /** The inputs kept on the device from before a reload, when the draft is taken up. */
+  draft?: DraftForm;
 }
 
-export function NewComprehensionScreen({ editing = null }: NewComprehensionScreenProps) {
+export function NewComprehensionScreen({ editing = null, draft }: NewComprehensionScreenProps) {
   const { t } = useTranslation();
   const { sp } = useSize();
   const page = usePage();
   const form = useFormValidation();
-  const title = useTextEditingController(editing?.title ?? '');
-  const text = useTextEditingController(editing?.comprehension ?? '');
-  const [phases, setPhases] = useState<string | null>(() => countChoice(editing?.phases));
-  const [perPhase, setPerPhase] = useState<string | null>(() => countChoice(editing?.questionsPerPhase));
+  const title = useTextEditingController(draft?.title ?? editing?.title ?? '');
+  const text = useTextEditingController(draft?.text ?? editing?.comprehension ?? '');
+  const [phases, setPhases] = useState<string | null>(() => (draft ? draft.phases : countChoice(editing?.phases)));
+  const [perPhase, setPerPhase] = useState<string | null>(() => (draft ? draft.perPhase : countChoice(editing?.questionsPerPhase)));
+
+  // Every change is kept on the device until the comprehension is uploaded or discarded.
+  const [editingAtOpen] = useState(editing);
+  useEffect(() => {
+    const keep = () => keepDraftForm(new Auth().currentUser()?.uid, { title: title.text, text: text.text, phases, perPhase }, editingAtOpen);
+    const stops = [title.subscribe(keep), text.subscribe(keep)];
+    if (phases !== null || perPhase !== null) keep();
+    return () => stops.forEach((stop) => stop());
+  }, [title, text, phases, perPhase, editingAtOpen]);
 
   const next = () => {
     if (!form.validate()) return;
@@ -78,6 +90,7 @@ export function NewComprehensionScreen({ editing = null }: NewComprehensionScree
       questionsPerPhase: Number(perPhase),
     });
     AuthoringState.start(comprehension, editing);
+    keepDraftProgress(0);
     void page.push(() => <SubmitQuestionScreen slot={0} />);
   };
 

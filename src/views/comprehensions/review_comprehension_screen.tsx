@@ -24,6 +24,7 @@ import { ExtraMediumText } from '../../component_library/text_widgets/text_widge
 import { Auth } from '../../firebase/auth';
 import { FirebaseCrud } from '../../firebase/firebase_crud';
 import { pathTo } from '../../firebase/paths';
+import { discardDraft } from './authoring_draft';
 import { AuthoringState } from './authoring_state';
 import { ViewQuestionsScreen } from './view_questions_screen';
 import { fitsOneWrite } from '../../cloud/wire/limits';
@@ -125,6 +126,7 @@ function Review({ pending }: { pending: Comprehension }) {
       return;
     }
     AuthoringState.clear();
+    discardDraft();
     void showSuccessDialog();
   };
 

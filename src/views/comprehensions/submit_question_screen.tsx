@@ -5,7 +5,7 @@
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
 import { showSimpleErrorDialog } from '../../component_library/dialogs/simple_error_dialog';
@@ -19,6 +19,7 @@ import { SimpleTextFieldWithTitle } from '../../component_library/text_fields/si
 import { TextEditingController, useTextEditingController } from '../../component_library/text_fields/text_editing_controller';
 import { ExtraLargeMediumBoldText } from '../../component_library/text_widgets/text_widgets';
 import { Validation } from '../../component_library/utilities/validation';
+import { keepDraftProgress } from './authoring_draft';
 import { AuthoringState, periodOfSlot } from './authoring_state';
 import { ReviewComprehensionScreen } from './review_comprehension_screen';
 
@@ -77,6 +78,8 @@ function QuestionForm({ slot, period }: { slot: number; period: number }) {
     initial ? duplicateFlags(options.map((o) => o.text)) : [false, false, false, false],
   );
 
+  useEffect(() => keepDraftProgress(slot), [slot]);
+
   const markDuplicates = () => setDuplicates(duplicateFlags(options.map((o) => o.text)));
 
   const submit = () => {
@@ -102,6 +105,7 @@ function QuestionForm({ slot, period }: { slot: number; period: number }) {
       showSnackbar(page, t('No comprehension is being written.'));
       return;
     }
+    keepDraftProgress(next.kind === 'review' ? 'review' : next.slot);
     if (next.kind === 'review') void page.push(() => <ReviewComprehensionScreen />);
     else void page.push(() => <SubmitQuestionScreen slot={next.slot} />);
   };

@@ -1,0 +1,53 @@
+// On the authoring homes: a comprehension left unfinished on this device (a
+// reload, a closed tab) is offered again once, to continue or to discard.
+import { useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
+import { AppColors } from '../../component_library/app_colors';
+import { useCurrentUser } from '../../component_library/current_user';
+import { WARNING_ICON, showCustomDialog } from '../../component_library/dialogs/custom_dialog';
+import { usePage } from '../../component_library/navigator/navigator';
+import { discardDraft, loadDraft } from './authoring_draft';
+import { AuthoringState } from './authoring_state';
+
+export function DraftResumePrompt() {
+  const { t } = useTranslation();
+  const page = usePage();
+  const uid = useCurrentUser()?.id;
+  const asked = useRef(false);
+
+  useEffect(() => {
+    if (asked.current || AuthoringState.pending !== null) return;
+    const draft = loadDraft(uid);
+    if (!draft) return;
+    asked.current = true;
+    const written = draft.pending?.questionsList?.length ?? 0;
+    const total = (draft.pending?.phases ?? 0) * (draft.pending?.questionsPerPhase ?? 0);
+    const details = [draft.form.title.trim() === '' ? t('Untitled comprehension') : draft.form.title];
+    if (total > 0) details.push(t('{{written}} of {{total}} questions written', { written, total }));
+    void showCustomDialog(
+      page,
+      {
+        heading: t('Continue writing?'),
+        message: t('A comprehension you were writing is kept on this device. Continue where you left off, or discard it?'),
+        details,
+        icon: WARNING_ICON,
+        showSecondButton: true,
+        secondButtonText: t('Discard'),
+        secondButtonColor: AppColors.red,
+        secondButtonOutlined: true,
+        secondButtonAction: (dialog) => {
+          dialog.pop();
+          discardDraft();
+        },
+        mainButtonText: t('Continue'),
+        mainButtonAction: (dialog) => {
+          dialog.pop();
+          void import('./draft_resume').then(({ resumeDraft }) => resumeDraft(page, draft));
+        },
+      },
+      { dismissible: false },
+    );
+  }, [uid, page, t]);
+
+  return null;
+}

@@ -44,9 +44,10 @@ export function CustomDialog({
   secondButtonText,
   icon = SUCCESS_ICON,
   mainButtonColor = AppColors.themeColorExtraDark,
-  secondButtonColor = AppColors.themeColorExtraDark,
+  // One style for every dialog's second choice ("Cancel"): outlined in red, as the delete dialogs have it.
+  secondButtonColor = AppColors.red,
   mainButtonOutlined = false,
-  secondButtonOutlined = false,
+  secondButtonOutlined = true,
   iconSize = 80,
   mainButtonAction,
   secondButtonAction,

@@ -47,7 +47,6 @@ export function SignoutDialog({ opener, account }: SignoutDialogProps) {
       mainButtonAction={(dialog) => void signOut(dialog, opener, account)}
       showSecondButton
       secondButtonText={t('Cancel')}
-      secondButtonOutlined
       secondButtonAction={(dialog) => dialog.pop()}
     />
   );

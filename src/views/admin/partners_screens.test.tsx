@@ -112,6 +112,13 @@ describe('AddInfoScreen', () => {
     const editor = await screen.findByRole('dialog');
     expect(within(editor).getByRole('heading', { level: 2 }).textContent).toBe('New Information');
     expect(within(editor).getByTestId('partner-picture').querySelector('img')?.getAttribute('src')).toBe('/assets/profile_picture.png');
+    // One field style: each field the same kind of control, its name a heading above it.
+    const kinds = ['Title', 'Contact', 'Description (Optional)'].map((label) => {
+      const root = within(editor).getByLabelText(label).closest('.MuiInputBase-root');
+      return [...(root?.classList ?? [])].filter((c) => /^Mui(Outlined|Filled)?Input-root$/.test(c)).join(' ');
+    });
+    expect(new Set(kinds).size).toBe(1);
+    expect(within(editor).queryAllByText('Title', { selector: 'label' })).toEqual([]);
 
     // Both required fields say so; nothing is written.
     await userEvent.click(within(editor).getByRole('button', { name: 'Save' }));

@@ -2,7 +2,6 @@
 // reload, a closed tab) is offered again once, to continue or to discard.
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { AppColors } from '../../component_library/app_colors';
 import { useCurrentUser } from '../../component_library/current_user';
 import { WARNING_ICON, showCustomDialog } from '../../component_library/dialogs/custom_dialog';
 import { usePage } from '../../component_library/navigator/navigator';
@@ -33,8 +32,6 @@ export function DraftResumePrompt() {
         icon: WARNING_ICON,
         showSecondButton: true,
         secondButtonText: t('Discard'),
-        secondButtonColor: AppColors.red,
-        secondButtonOutlined: true,
         secondButtonAction: (dialog) => {
           dialog.pop();
           discardDraft();

@@ -2,7 +2,6 @@
 // sent unasked: its student sees what it is and sends or discards it.
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { AppColors } from '../../component_library/app_colors';
 import { useCurrentUser } from '../../component_library/current_user';
 import { WARNING_ICON, showCustomDialog } from '../../component_library/dialogs/custom_dialog';
 import { isJsonMap } from '../../component_library/models/map_reader';
@@ -42,8 +41,6 @@ export function HeldTestPrompt() {
         icon: WARNING_ICON,
         showSecondButton: true,
         secondButtonText: t('Discard'),
-        secondButtonColor: AppColors.red,
-        secondButtonOutlined: true,
         secondButtonAction: (dialog) => {
           dialog.pop();
           void assessmentOutbox.discard(path);

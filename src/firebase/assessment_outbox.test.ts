@@ -126,7 +126,7 @@ describe('the assessment outbox', () => {
     await first.keep(path, value);
     await until(() => first.heldAt(path)?.status === 'refused', 'the refusal');
     stopFirst();
-    expect(first.heldAt(path)?.error).toMatch(/permission/i);
+    expect(first.heldAt(path)?.error).toMatch(/You are not allowed to do this/);
     expect((await held(table)).map(([key]) => key)).toEqual([path]);
     expect(storedBy(uid)).toEqual([]);
 

@@ -22,6 +22,7 @@ import { AssessmentResult } from '../component_library/models/assessment_result'
 import type { DataMap } from './firebase_crud';
 import { isUsableId } from './paths';
 import { noteSignInState, signInSessionOf } from './sign_in_session';
+import { errorText } from '../component_library/error_text';
 
 /** An assessment kept on this device because the server has not confirmed it yet. */
 export interface HeldAssessment {
@@ -277,7 +278,7 @@ export class AssessmentOutbox {
           if (readError instanceof CloudError && readError.code === 'unavailable') return 'again';
         }
       }
-      return { refused: String(error) };
+      return { refused: errorText(error) };
     }
   }
 }

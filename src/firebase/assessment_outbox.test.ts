@@ -66,6 +66,18 @@ async function offlineSession(email: string) {
   return database;
 }
 
+/** A new student's finished test, kept on a fresh device table by a page that was then closed, offline all along. */
+async function keptOffline() {
+  const { email, uid } = await student();
+  const table = device();
+  const { path, value } = assessment(uid);
+  await offlineSession(email);
+  const page = new AssessmentOutbox(table);
+  const stop = page.start();
+  await page.keep(path, value);
+  return { email, uid, table, path, value, page, stop };
+}
+
 beforeAll(() => backend.connect());
 
 describe('the assessment outbox', () => {
@@ -74,14 +86,7 @@ describe('the assessment outbox', () => {
     // The server stored it, but the confirmation was lost with the connection.
     ['landed without its confirmation', (path, value) => backend.setData(path, value)],
   ])('stores a test kept offline exactly once after a restart, when its first send %s', async (_case, beforeRestart) => {
-    const { email, uid } = await student();
-    const table = device();
-    const { path, value } = assessment(uid);
-
-    await offlineSession(email);
-    const first = new AssessmentOutbox(table);
-    const stopFirst = first.start();
-    await first.keep(path, value);
+    const { email, uid, table, path, value, page: first, stop: stopFirst } = await keptOffline();
     expect(first.heldAt(path)?.status).toBe('saving');
     expect((await held(table)).map(([key]) => key)).toEqual([path]);
 
@@ -169,13 +174,7 @@ describe('the assessment outbox', () => {
   });
 
   it('asks after a new sign-in before sending a test kept in an earlier one, and a discard removes it', async () => {
-    const { email, uid } = await student();
-    const table = device();
-    const { path, value } = assessment(uid);
-    await offlineSession(email);
-    const first = new AssessmentOutbox(table);
-    const stopFirst = first.start();
-    await first.keep(path, value);
+    const { email, uid, table, path, stop: stopFirst } = await keptOffline();
     stopFirst();
     // Signed out and in again, on a page of its own, before the test was sent: a new sign-in.
     await backend.signIn(email);

@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useCurrentUser } from '../../component_library/current_user';
-import { WARNING_ICON, showCustomDialog } from '../../component_library/dialogs/custom_dialog';
+import { showKeepOrDiscardDialog } from '../../component_library/dialogs/keep_or_discard_dialog';
 import { usePage } from '../../component_library/navigator/navigator';
 import { discardDraft, loadDraft } from './authoring_draft';
 import { AuthoringState } from './authoring_state';
@@ -23,27 +23,15 @@ export function DraftResumePrompt() {
     const total = (draft.pending?.phases ?? 0) * (draft.pending?.questionsPerPhase ?? 0);
     const details = [draft.form.title.trim() === '' ? t('Untitled comprehension') : draft.form.title];
     if (total > 0) details.push(t('{{written}} of {{total}} questions written', { written, total }));
-    void showCustomDialog(
-      page,
-      {
-        heading: t('Continue writing?'),
-        message: t('A comprehension you were writing is kept on this device. Continue where you left off, or discard it?'),
-        details,
-        icon: WARNING_ICON,
-        showSecondButton: true,
-        secondButtonText: t('Discard'),
-        secondButtonAction: (dialog) => {
-          dialog.pop();
-          discardDraft();
-        },
-        mainButtonText: t('Continue'),
-        mainButtonAction: (dialog) => {
-          dialog.pop();
-          void import('./draft_resume').then(({ resumeDraft }) => resumeDraft(page, draft));
-        },
-      },
-      { dismissible: false },
-    );
+    showKeepOrDiscardDialog(page, {
+      heading: t('Continue writing?'),
+      message: t('A comprehension you were writing is kept on this device. Continue where you left off, or discard it?'),
+      details,
+      keepText: t('Continue'),
+      discardText: t('Discard'),
+      onKeep: () => void import('./draft_resume').then(({ resumeDraft }) => resumeDraft(page, draft)),
+      onDiscard: discardDraft,
+    });
   }, [uid, page, t]);
 
   return null;

@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useCurrentUser } from '../../component_library/current_user';
-import { WARNING_ICON, showCustomDialog } from '../../component_library/dialogs/custom_dialog';
+import { showKeepOrDiscardDialog } from '../../component_library/dialogs/keep_or_discard_dialog';
 import { isJsonMap } from '../../component_library/models/map_reader';
 import { usePage } from '../../component_library/navigator/navigator';
 import { formatDate } from '../../component_library/progress_chart';
@@ -32,28 +32,15 @@ export function HeldTestPrompt() {
       typeof value.timeStamp === 'number' ? formatDate(value.timeStamp, language) : '',
       t('Score: {{gained}} of {{total}}', { gained: Number(value.scoreGained ?? 0), total: Number(value.totalScore ?? 0) }),
     ].filter((line) => line !== '');
-    void showCustomDialog(
-      page,
-      {
-        heading: t('A test waits to be sent'),
-        message: t('This test was finished on this device before your last log in and has not been sent. Send it as your result?'),
-        details,
-        icon: WARNING_ICON,
-        showSecondButton: true,
-        secondButtonText: t('Discard'),
-        secondButtonAction: (dialog) => {
-          dialog.pop();
-          void assessmentOutbox.discard(path);
-        },
-        mainButtonText: t('Send'),
-        mainButtonAction: (dialog) => {
-          dialog.pop();
-          void assessmentOutbox.confirm(path);
-        },
-      },
-      // A choice is needed: a stray tap must not leave the test undecided.
-      { dismissible: false },
-    );
+    showKeepOrDiscardDialog(page, {
+      heading: t('A test waits to be sent'),
+      message: t('This test was finished on this device before your last log in and has not been sent. Send it as your result?'),
+      details,
+      keepText: t('Send'),
+      discardText: t('Discard'),
+      onKeep: () => void assessmentOutbox.confirm(path),
+      onDiscard: () => void assessmentOutbox.discard(path),
+    });
   }, [first, comprehension, page, t, i18n]);
 
   return null;

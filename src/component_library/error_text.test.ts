@@ -15,6 +15,7 @@ describe('errorText', () => {
     ['en', new CloudError('unavailable', 'the connection to the server was lost'), 'The server cannot be reached. Please check your connection and try again.'],
     ['tr', new CloudError('too-large', 'The picture is larger than the store accepts'), 'Resim 10 MB boyutundan büyük. Lütfen daha küçük bir resim seçin.'],
     ['el', new CloudError('write-too-large', 'x'), 'Αυτό είναι πολύ μεγάλο για να αποθηκευτεί: μπορούν να αποθηκευτούν το πολύ 1 MB κάθε φορά.'],
+    ['en', new CloudError('resource-exhausted', 'storage quota reached: nothing was stored'), 'The server has no room to store this now, so nothing was saved. Please tell an administrator.'],
     // Unknown: the translated part first, then the raw text to go on.
     ['en', new CloudError('internal', 'the server could not handle the request'), 'Something went wrong. [internal] the server could not handle the request'],
     ['it', new TypeError('Failed to fetch'), 'Qualcosa è andato storto. TypeError: Failed to fetch'],

@@ -20,6 +20,8 @@ const KNOWN: Readonly<Record<string, () => string>> = {
   [WRITE_TOO_LARGE]: () => t('This is too large to save: at most {{limit}} can be saved at once.', limit(DEFAULT_MAX_WRITE_BYTES)),
   'permission-denied': () => t('You are not allowed to do this. If your role has changed, please log in again.'),
   unavailable: () => t('The server cannot be reached. Please check your connection and try again.'),
+  // A storage limit of the server (the database, an account's share, the disk): nothing was stored.
+  'resource-exhausted': () => t('The server has no room to store this now, so nothing was saved. Please tell an administrator.'),
 };
 
 /** "10 MB", "1 MB", "512 KB": binary units, written with the language's digits. */

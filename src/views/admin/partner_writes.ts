@@ -137,11 +137,12 @@ export async function savePartner(
     return false;
   }
   const crud = new FirebaseCrud();
-  const gone = await missingTarget(crud, categoryId, existing?.key ?? null);
-  if (gone !== null) {
-    showSnackbar(page, gone.kind === 'failed' ? gone.text : t(gone.kind === 'category' ? CATEGORY_GONE : PARTNER_GONE));
-    return false;
-  }
+  const stillThere = async (): Promise<boolean> => {
+    const gone = await missingTarget(crud, categoryId, existing?.key ?? null);
+    if (gone !== null) showSnackbar(page, gone.kind === 'failed' ? gone.text : t(gone.kind === 'category' ? CATEGORY_GONE : PARTNER_GONE));
+    return gone === null;
+  };
+  if (!(await stillThere())) return false;
   let imageAddress: string | null = null;
   let key: string;
   try {
@@ -151,6 +152,8 @@ export async function savePartner(
     showSnackbar(page, errorText(error));
     return false;
   }
+  // An upload takes a while on a phone: looked at again before the write.
+  if (imageAddress !== null && !(await stillThere())) return false;
   let stored = false;
   await crud.setData(page, partnerEntryMap(key, draft, existing?.entry ?? null, imageAddress), `${listPath}/${key}`, () => {
     stored = true;

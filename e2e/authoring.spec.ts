@@ -320,6 +320,9 @@ test.describe('comprehension authoring', () => {
     await writeQuestion(page, one);
     await writeQuestion(page, two);
     await expect(periodHeading(page)).toHaveText('Period 2');
+    // Half of the third page typed, not submitted.
+    await top(page).getByLabel('Question', { exact: true }).fill(three.text);
+    await top(page).getByLabel('Option A', { exact: true }).fill(three.options[0]);
 
     await page.reload();
     const offer = page.getByRole('dialog');
@@ -328,11 +331,13 @@ test.describe('comprehension authoring', () => {
     await expect(offer.getByText('2 of 4 questions written')).toBeVisible();
     await offer.getByRole('button', { name: 'Continue' }).tap();
     await expect(periodHeading(page)).toHaveText('Period 2');
-    await expect(top(page).getByLabel('Question', { exact: true })).toHaveValue('');
+    await expect(top(page).getByLabel('Question', { exact: true })).toHaveValue(three.text);
+    await expect(top(page).getByLabel('Option A', { exact: true })).toHaveValue(three.options[0]);
     // The pages before it are there too, as they were.
     await page.goBack();
     await expect(top(page).getByLabel('Question', { exact: true })).toHaveValue(two.text);
     await top(page).getByRole('button', { name: 'Submit' }).tap();
+    await expect(top(page).getByLabel('Question', { exact: true })).toHaveValue(three.text);
     await writeQuestion(page, three);
     await writeQuestion(page, four);
     await (await uploadAndConfirm(page)).getByRole('button', { name: 'OK' }).tap();

@@ -3,6 +3,7 @@
 // phone) or a closed tab does not lose an afternoon's questions. One draft per
 // device, marked with its author: nobody else is offered it.
 import { Comprehension } from '../../component_library/models/comprehension';
+import { Question } from '../../component_library/models/question';
 import { isJsonMap, type JsonMap } from '../../component_library/models/map_reader';
 import { AuthoringState } from './authoring_state';
 
@@ -19,9 +20,19 @@ export interface DraftForm {
 /** Where the author was: the first step, a question page (its slot) or the review. */
 export type DraftPosition = 'form' | number | 'review';
 
+/** What is typed on a question page not yet submitted. */
+export interface DraftTyping {
+  slot: number;
+  questionText: string;
+  answerOptions: string[];
+  /** The chosen option's letter, or null. */
+  letter: string | null;
+}
+
 export interface AuthoringDraft {
   uid: string;
   form: DraftForm;
+  typing?: DraftTyping;
   /** The stored comprehension being changed; null for a new one. */
   editing: Comprehension | null;
   /** The comprehension as far as it was written, questions included; null before "Next". */
@@ -32,6 +43,7 @@ export interface AuthoringDraft {
 interface StoredDraft {
   uid: string;
   form: DraftForm;
+  typing?: DraftTyping;
   editing: JsonMap | null;
   pending: JsonMap | null;
   at: DraftPosition;
@@ -65,7 +77,19 @@ export function parseDraft(text: string | null): AuthoringDraft | null {
   const editing = readComprehension(stored.editing);
   const pending = readComprehension(stored.pending);
   if (editing === undefined || pending === undefined) return null;
-  return { uid: stored.uid, form: { title, text: body, phases, perPhase }, editing, pending, at };
+  const draft: AuthoringDraft = { uid: stored.uid, form: { title, text: body, phases, perPhase }, editing, pending, at };
+  const typing = readTyping(stored.typing);
+  if (typing) draft.typing = typing;
+  return draft;
+}
+
+function readTyping(value: unknown): DraftTyping | null {
+  if (!isJsonMap(value)) return null;
+  const { slot, questionText, answerOptions, letter } = value;
+  if (typeof slot !== 'number' || !Number.isInteger(slot) || slot < 0 || typeof questionText !== 'string') return null;
+  if (!Array.isArray(answerOptions) || answerOptions.length !== 4 || !answerOptions.every((o) => typeof o === 'string')) return null;
+  if (letter !== null && typeof letter !== 'string') return null;
+  return { slot, questionText, answerOptions: answerOptions as string[], letter };
 }
 
 /** The map form, also of a record read without its questions. */
@@ -114,7 +138,24 @@ export function keepDraftProgress(at: DraftPosition): void {
   const pending = AuthoringState.pending;
   if (!draft || !pending) return;
   const editing = AuthoringState.editing;
-  write({ uid: draft.uid, form: draft.form, editing: editing ? mapOf(editing) : null, pending: mapOf(pending), at });
+  // What was typed on a page is kept while that page is the one open.
+  const typing = draft.typing?.slot === at ? draft.typing : undefined;
+  write({ uid: draft.uid, form: draft.form, typing, editing: editing ? mapOf(editing) : null, pending: mapOf(pending), at });
+}
+
+/** Keeps what is typed on the open question page, before it is submitted. */
+export function keepDraftTyping(typing: DraftTyping): void {
+  const draft = read();
+  if (!draft?.pending || !AuthoringState.pending) return;
+  write({ uid: draft.uid, form: draft.form, typing, editing: draft.editing ? mapOf(draft.editing) : null, pending: mapOf(draft.pending), at: typing.slot });
+}
+
+/** The unsubmitted question typed at `slot` before a reload, as a question to open the page with. */
+export function draftTypingAt(slot: number): Question | undefined {
+  const typing = read()?.typing;
+  if (typing?.slot !== slot) return undefined;
+  const index = typing.letter === null ? -1 : ['A', 'B', 'C', 'D'].indexOf(typing.letter);
+  return new Question({ questionText: typing.questionText, answerOptions: typing.answerOptions, correctAnswer: index >= 0 ? typing.answerOptions[index] : undefined });
 }
 
 /** Uploaded or given up: the draft leaves the device. */

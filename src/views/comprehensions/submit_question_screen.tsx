@@ -19,7 +19,7 @@ import { SimpleTextFieldWithTitle } from '../../component_library/text_fields/si
 import { TextEditingController, useTextEditingController } from '../../component_library/text_fields/text_editing_controller';
 import { ExtraLargeMediumBoldText } from '../../component_library/text_widgets/text_widgets';
 import { Validation } from '../../component_library/utilities/validation';
-import { keepDraftProgress } from './authoring_draft';
+import { draftTypingAt, keepDraftProgress, keepDraftTyping } from './authoring_draft';
 import { AuthoringState, periodOfSlot } from './authoring_state';
 import { ReviewComprehensionScreen } from './review_comprehension_screen';
 
@@ -61,8 +61,9 @@ function QuestionForm({ slot, period }: { slot: number; period: number }) {
   const { sp } = useSize();
   const page = usePage();
   const form = useFormValidation();
-  // A page opens with what was last submitted at its position, or with the stored question being edited.
-  const [initial] = useState(() => AuthoringState.questionAt(slot));
+  // A page opens with what was last submitted at its position, or with the stored question being edited,
+  // or with what was typed there before a reload.
+  const [initial] = useState(() => AuthoringState.questionAt(slot) ?? draftTypingAt(slot));
   const [session] = useState(() => AuthoringState.pending);
   const questionText = useTextEditingController(initial?.questionText ?? '');
   const optionA = useTextEditingController(initial?.answerOptions?.[0] ?? '');
@@ -79,6 +80,13 @@ function QuestionForm({ slot, period }: { slot: number; period: number }) {
   );
 
   useEffect(() => keepDraftProgress(slot), [slot]);
+  useEffect(() => {
+    const keep = () =>
+      keepDraftTyping({ slot, questionText: questionText.text, answerOptions: [optionA.text, optionB.text, optionC.text, optionD.text], letter });
+    const stops = [questionText, optionA, optionB, optionC, optionD].map((field) => field.subscribe(keep));
+    if (letter !== null) keep();
+    return () => stops.forEach((stop) => stop());
+  }, [slot, letter, questionText, optionA, optionB, optionC, optionD]);
 
   const markDuplicates = () => setDuplicates(duplicateFlags(options.map((o) => o.text)));
 

@@ -20,13 +20,14 @@ import {
   type Tree,
   type TreeMap,
 } from '../../src/cloud/wire/tree';
-import { checkQuery, queryName, sortValue, toWire, windowKeys, withinBounds, type QuerySpec } from '../../src/cloud/wire/query';
+import { checkQuery, queryName, toWire, windowKeys, withinBounds, type QuerySpec } from '../../src/cloud/wire/query';
 import type { AuthContext, QueryParams, RulesEngine } from '../rules/types';
 import type { Store } from '../store/store';
 import { PathTrie, type TrieNode } from '../tree/path_trie';
-import { IndexSet, type OrderedIndex } from '../tree/query_index';
+import { QueryFamily, type QueryGroup } from '../tree/query_groups';
+import { IndexSet, type IndexMoves, type OrderedIndex } from '../tree/query_index';
 import { TreeState, type WriteEntry } from '../tree/tree_state';
-import { encodeDelta, encodeMergeOp, encodeMessage, encodeSetOp, type EncodedOp } from './frames';
+import { encodeDelta, encodeMergeOp, encodeMessage, encodeSetOp, joinOps, type EncodedOp } from './frames';
 
 export interface ParsedQuery {
   spec: QuerySpec;
@@ -69,10 +70,8 @@ export interface Sink {
 export class Subscription {
   active = false;
   deps: string[][] = [];
-  /** For a query: the keys of the children the client holds. */
-  window: Set<string> | null = null;
-  /** For a query: the index it holds while active. */
-  index: OrderedIndex | null = null;
+  /** For a query while active: the group of subscriptions asking the same, which holds the window. */
+  group: QueryGroup<Subscription> | null = null;
   constructor(
     readonly sink: Sink,
     readonly id: number,
@@ -91,11 +90,13 @@ export interface WriteRequest {
 
 interface RegEntry {
   plain: Set<Subscription>;
-  queries: Set<Subscription>;
+  /** Live queries of the node, by the order they ask for. */
+  families: Map<string, QueryFamily<Subscription>>;
 }
 
-const newRegEntry = (): RegEntry => ({ plain: new Set(), queries: new Set() });
-const regEmpty = (e: RegEntry): boolean => e.plain.size === 0 && e.queries.size === 0;
+const newRegEntry = (): RegEntry => ({ plain: new Set(), families: new Map() });
+const regEmpty = (e: RegEntry): boolean => e.plain.size === 0 && e.families.size === 0;
+const orderOf = (spec: QuerySpec): string => (spec.orderBy === null ? '' : '/' + joinPath(spec.orderBy));
 
 /**
  * Paths one client update may change (NUVELO_MAX_UPDATE_PATHS). Firebase documents
@@ -334,25 +335,33 @@ export class RealtimeDatabase {
       entry.plain.add(sub);
       return this.tree.get(sub.path);
     }
-    entry.queries.add(sub);
     const { spec } = sub.query;
-    sub.index = this.indexes.acquire(sub.path, spec.orderBy, this.tree.root, this.declared(sub.path, spec.orderBy));
-    const keys = sub.index.window(spec);
-    sub.window = new Set(keys);
-    return this.childrenOf(sub.path, keys);
+    const order = orderOf(spec);
+    let family = entry.families.get(order);
+    if (!family) {
+      family = new QueryFamily(this.indexes.acquire(sub.path, spec.orderBy, this.tree.root, this.declared(sub.path, spec.orderBy)));
+      entry.families.set(order, family);
+    }
+    sub.group = family.join(sub.query.name, spec, sub);
+    return this.childrenOf(sub.path, [...sub.group.window]);
   }
 
   unsubscribe(sub: Subscription): void {
     if (!sub.active) return;
     sub.active = false;
     this.setDeps(sub, []);
-    if (sub.query && sub.index) this.indexes.release(sub.path, sub.query.spec.orderBy);
-    sub.index = null;
-    sub.window = null;
+    const group = sub.group;
+    sub.group = null;
     const node = this.registry.find(sub.path);
     if (!node?.value) return;
-    if (sub.query) {
-      node.value.queries.delete(sub);
+    if (sub.query && group) {
+      const order = orderOf(sub.query.spec);
+      const family = node.value.families.get(order);
+      family?.leave(group, sub);
+      if (family?.isEmpty) {
+        node.value.families.delete(order);
+        this.indexes.release(sub.path, sub.query.spec.orderBy);
+      }
     } else {
       node.value.plain.delete(sub);
     }
@@ -433,10 +442,11 @@ export class RealtimeDatabase {
     const changed = entries.map((_, i) => !deepEqual(olds[i], news[i]));
     if (!changed.includes(true)) return;
 
+    const moves: IndexMoves = new Map();
     entries.forEach((e, i) => {
       if (!changed[i]) return;
       this.dirty.push(e.path);
-      this.indexes.afterWrite(e.path, this.tree.root);
+      this.indexes.afterWrite(e.path, this.tree.root, moves);
     });
     this.schedule();
 
@@ -449,10 +459,10 @@ export class RealtimeDatabase {
     });
     this.reauthorize(recheck);
 
-    this.fanOut(req, olds, news, changed);
+    this.fanOut(req, olds, news, changed, moves);
   }
 
-  private fanOut(req: WriteRequest, olds: Tree[], news: Tree[], changed: boolean[]): void {
+  private fanOut(req: WriteRequest, olds: Tree[], news: Tree[], changed: boolean[], moves: IndexMoves): void {
     const { entries } = req;
     const ops = new Map<Subscription, EncodedOp[]>();
     const add = (sub: Subscription, op: EncodedOp): void => {
@@ -461,28 +471,37 @@ export class RealtimeDatabase {
       if (list) list.push(op);
       else ops.set(sub, [op]);
     };
-    const json = news.map((v) => JSON.stringify(v));
+    // Each value is serialised once per write, whoever receives it.
+    const json: Array<string | undefined> = [];
+    const jsonOf = (i: number): string => (json[i] ??= JSON.stringify(news[i]));
     const setOp = (rel: readonly string[], valueJson: string): EncodedOp => encodeSetOp(joinPath(rel), valueJson);
 
     // Plain subscriptions at or above the written paths.
     const merged = req.relKeys !== undefined;
     if (merged) {
-      const parts: Array<readonly [string, string]> = [];
-      entries.forEach((_, i) => {
-        if (changed[i]) parts.push([req.relKeys![i], json[i]]);
-      });
+      let op: EncodedOp | undefined;
       this.registry.along(req.base, (node, depth) => {
         if (!node.value || node.value.plain.size === 0) return;
-        const op = encodeMergeOp(joinPath(req.base.slice(depth)), parts);
+        const parts: Array<readonly [string, string]> = [];
+        entries.forEach((_, i) => {
+          if (changed[i]) parts.push([req.relKeys![i], jsonOf(i)]);
+        });
+        op = encodeMergeOp(joinPath(req.base.slice(depth)), parts);
         for (const sub of node.value.plain) add(sub, op);
       });
     }
+    const groupOps = new Map<QueryGroup<Subscription>, EncodedOp[]>();
+    const addToGroup = (group: QueryGroup<Subscription>, op: EncodedOp): void => {
+      const list = groupOps.get(group);
+      if (list) list.push(op);
+      else groupOps.set(group, [op]);
+    };
     entries.forEach((e, i) => {
       if (!changed[i]) return;
       const last = this.registry.along(e.path, (node, depth) => {
         if (!node.value || node.value.plain.size === 0) return;
         if (merged && depth <= req.base.length) return;
-        const op = setOp(e.path.slice(depth), json[i]);
+        const op = setOp(e.path.slice(depth), jsonOf(i));
         for (const sub of node.value.plain) add(sub, op);
       });
       // Subscriptions at or below the written path see their own node replaced.
@@ -495,17 +514,19 @@ export class RealtimeDatabase {
             const op = setOp([], JSON.stringify(newNode));
             for (const sub of node.value.plain) add(sub, op);
           }
-          if (node.value.queries.size > 0 && !deepEqual(oldNode, newNode)) {
-            // The queried node itself was replaced: its window from scratch.
+          if (node.value.families.size > 0 && !deepEqual(oldNode, newNode)) {
+            // The queried node itself was replaced: each window from scratch (its index was rebuilt).
             const path = e.path.concat(rel);
-            for (const sub of node.value.queries) {
-              if (!sub.active || !sub.query || !sub.window) continue;
-              const keys = this.windowOf(path, sub.query.spec);
-              const same =
-                keys.length === sub.window.size &&
-                keys.every((k) => sub.window!.has(k) && deepEqual(getAt(oldNode, [k]), getAt(newNode, [k])));
-              sub.window = new Set(keys);
-              if (!same) add(sub, setOp([], JSON.stringify(this.childrenOf(path, keys))));
+            for (const family of node.value.families.values()) {
+              for (const group of family.groups.values()) {
+                const keys = family.index.window(group.spec);
+                const same =
+                  keys.length === group.window.size &&
+                  keys.every((k) => group.window.has(k) && deepEqual(getAt(oldNode, [k]), getAt(newNode, [k])));
+                group.setWindow(keys);
+                family.refile(group);
+                if (!same) addToGroup(group, setOp([], JSON.stringify(this.childrenOf(path, keys))));
+              }
             }
           }
         };
@@ -514,63 +535,102 @@ export class RealtimeDatabase {
       }
     });
 
-    // Queries above the written paths: children entering, leaving or changing in their windows.
-    const touched = new Map<Subscription, { depth: number; entries: number[] }>();
+    this.queriesAbove(req, changed, moves, jsonOf, addToGroup);
+
+    for (const [sub, list] of ops) this.emit(sub.sink, encodeDelta(sub.id, joinOps(list)));
+    // One text of the ops for every subscription of a group; only the subscription id differs.
+    for (const [group, list] of groupOps) {
+      const body = joinOps(list);
+      for (const sub of group.subs) if (sub.active) this.emit(sub.sink, encodeDelta(sub.id, body));
+    }
+  }
+
+  /**
+   * Queries of nodes above the written paths: only the groups whose windows a
+   * written child was or is in (or, for a full limited window, may push into)
+   * are looked at; children entering, leaving or changing in their windows.
+   */
+  private queriesAbove(
+    req: WriteRequest,
+    changed: boolean[],
+    moves: IndexMoves,
+    jsonOf: (i: number) => string,
+    addToGroup: (group: QueryGroup<Subscription>, op: EncodedOp) => void,
+  ): void {
+    const { entries } = req;
+    const touched = new Map<QueryGroup<Subscription>, { family: QueryFamily<Subscription>; depth: number; written: number[] }>();
+    const reached = new Set<QueryGroup<Subscription>>();
     entries.forEach((e, i) => {
       if (!changed[i]) return;
       this.registry.along(e.path, (node, depth) => {
-        if (depth >= e.path.length || !node.value) return;
-        for (const sub of node.value.queries) {
-          let t = touched.get(sub);
-          if (!t) touched.set(sub, (t = { depth, entries: [] }));
-          t.entries.push(i);
+        if (depth >= e.path.length || !node.value || node.value.families.size === 0) return;
+        const key = e.path[depth];
+        for (const family of node.value.families.values()) {
+          const now = family.index.valueAt(key);
+          const moved = moves.get(family.index);
+          const before = moved?.has(key) ? moved.get(key) : now;
+          reached.clear();
+          family.reached(key, before === undefined ? undefined : { value: before }, now === undefined ? undefined : { value: now }, reached);
+          for (const group of reached) {
+            let t = touched.get(group);
+            if (!t) touched.set(group, (t = { family, depth, written: [] }));
+            t.written.push(i);
+          }
         }
       });
     });
-    for (const [sub, { depth, entries: written }] of touched) {
-      if (!sub.active || !sub.query || !sub.window) continue;
-      const { spec } = sub.query;
-      const window = sub.window;
-      const base = sub.path;
-      const node = this.tree.get(base);
-      const childJson = new Map<string, string>();
+
+    // Shared by every group of this write: a child entering sent whole, a written path within a window.
+    const wholeChild = new Map<string, EncodedOp>();
+    const entryOps = new Map<string, EncodedOp>();
+    for (const [group, { family, depth, written }] of touched) {
+      if (group.subs.size === 0) continue;
+      const { spec } = group;
+      const { index } = family;
+      const base = entries[written[0]].path.slice(0, depth);
       const whole = (key: string): EncodedOp => {
-        let text = childJson.get(key);
-        if (text === undefined) childJson.set(key, (text = JSON.stringify(isMap(node) ? (childOf(node, key) ?? null) : null)));
-        return setOp([key], text);
+        const name = joinPath(base.concat(key));
+        let op = wholeChild.get(name);
+        if (!op) {
+          const node = this.tree.get(base);
+          wholeChild.set(name, (op = encodeSetOp(key, JSON.stringify(isMap(node) ? (childOf(node, key) ?? null) : null))));
+        }
+        return op;
       };
       const entered = new Set<string>();
       if (spec.limit) {
         // A bounded window: a child leaving it lets the next one in, one entering pushes one out.
-        const keys = this.windowOf(base, spec);
+        const keys = index.window(spec);
         const next = new Set(keys);
-        for (const key of window) if (!next.has(key)) add(sub, setOp([key], 'null'));
-        for (const key of keys) if (!window.has(key)) entered.add(key);
-        sub.window = next;
+        for (const key of group.window) if (!next.has(key)) addToGroup(group, encodeSetOp(key, 'null'));
+        for (const key of keys) if (!group.window.has(key)) entered.add(key);
+        group.setWindow(keys);
+        family.refile(group);
       } else {
-        // Without a limit, each child is in or out by its own value.
+        // Without a limit, each child is in or out by its own place.
         for (const i of written) {
           const key = entries[i].path[depth];
           if (entered.has(key)) continue;
-          const child = isMap(node) ? childOf(node, key) : undefined;
-          const inside = child !== undefined && withinBounds(spec, spec.orderBy === null ? null : sortValue(child, spec.orderBy), key);
-          if (inside && !window.has(key)) {
-            window.add(key);
+          const value = index.valueAt(key);
+          const inside = value !== undefined && withinBounds(spec, value, key);
+          if (inside && !group.window.has(key)) {
+            group.window.add(key);
             entered.add(key);
-          } else if (!inside && window.has(key)) {
-            window.delete(key);
-            add(sub, setOp([key], 'null'));
+          } else if (!inside && group.window.delete(key)) {
+            addToGroup(group, encodeSetOp(key, 'null'));
           }
         }
       }
-      for (const key of entered) add(sub, whole(key));
+      for (const key of entered) addToGroup(group, whole(key));
       for (const i of written) {
         const key = entries[i].path[depth];
-        if (sub.window.has(key) && !entered.has(key)) add(sub, setOp(entries[i].path.slice(depth), json[i]));
+        if (!group.window.has(key) || entered.has(key)) continue;
+        const name = `${i}/${depth}`;
+        let op = entryOps.get(name);
+        if (!op) entryOps.set(name, (op = encodeSetOp(joinPath(entries[i].path.slice(depth)), jsonOf(i))));
+        addToGroup(group, op);
       }
     }
-
-    for (const [sub, list] of ops) this.emit(sub.sink, encodeDelta(sub.id, list));
   }
 
   // ---------------------------------------------------------------- administrative writes

@@ -578,7 +578,8 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-bench-'));
   try {
     if (sweep.length > 0) {
-      console.log(`Nuvelo server benchmark, fan-out to app-like clients (load average ${loadAverage()})`);
+      console.log(`Nuvelo server benchmark (load average ${loadAverage()})`);
+      await idleMemoryBench(join(dataDir, 'idle'), Math.max(...sweep));
       const figures: FanOutFigure[][] = [];
       for (let r = 0; r < runs; r++) {
         const run: FanOutFigure[] = [];
@@ -601,7 +602,35 @@ interface FanOutFigure {
   subscriptions: number;
   writesPerSecond: number;
   p99SendToArrival: number;
-  rssPerIdleKB: number;
+}
+
+/**
+ * Memory per idle connection, on a server of its own started before anything
+ * else ran in this process, so no earlier run's garbage is given back meanwhile.
+ */
+async function idleMemoryBench(dataDir: string, users: number): Promise<number> {
+  const server = await startServer({ port: 0, dataDir, rulesSource: RULES, log: () => {}, maxSocketsPerAddress: users + 100 });
+  const url = server.url.replace(/^http/, 'ws') + '/ws';
+  try {
+    await new Promise((r) => setTimeout(r, 500));
+    const before = memory();
+    const per = Math.ceil(users / CLIENT_PROCESSES);
+    const clients = Array.from({ length: CLIENT_PROCESSES }, (_, i) => spawnRole('clients', url, String(i * per), String(Math.min(users, (i + 1) * per))));
+    await Promise.all(clients.map((c) => message(c, 'connected')));
+    await new Promise((r) => setTimeout(r, 1000));
+    const idle = memory();
+    const count = server.connectionCount;
+    const rssKB = (idle.rss - before.rss) / count / 1024;
+    console.log(
+      `memory per idle connection: ${fmt((idle.heap - before.heap) / count / 1024)} KB of heap (JS + external), ` +
+        `${fmt(rssKB)} KB of RSS (${count} connections${(globalThis as { gc?: unknown }).gc ? '' : '; run with --expose-gc for steadier figures'}; goal ≤ 8 KB of RSS)`,
+    );
+    for (const c of clients) c.send({ type: 'exit' });
+    return rssKB;
+  } finally {
+    for (const c of children) if (c.exitCode === null) c.kill();
+    await server.close();
+  }
 }
 
 async function fanOutBench(dataDir: string, users: number, seconds: number): Promise<FanOutFigure> {
@@ -628,20 +657,9 @@ async function fanOutBench(dataDir: string, users: number, seconds: number): Pro
         server.db.write(null, setRequest(`assessments/${key}`, assessment(key, `u${u}`, -1)), true);
       }
     }
-    await new Promise((r) => setTimeout(r, 200));
-    const before = memory();
-
     const per = Math.ceil(users / CLIENT_PROCESSES);
     const clients = Array.from({ length: CLIENT_PROCESSES }, (_, i) => spawnRole('clients', url, String(i * per), String(Math.min(users, (i + 1) * per))));
     await Promise.all(clients.map((c) => message(c, 'connected')));
-    await new Promise((r) => setTimeout(r, 500));
-    const idle = memory();
-    const idleCount = server.connectionCount;
-    const rssPerIdleKB = (idle.rss - before.rss) / idleCount / 1024;
-    console.log(
-      `  memory per idle connection: ${fmt((idle.heap - before.heap) / idleCount / 1024)} KB of heap (JS + external), ` +
-        `${fmt(rssPerIdleKB)} KB of RSS (${idleCount} connections${(globalThis as { gc?: unknown }).gc ? '' : '; run with --expose-gc for steadier figures'})`,
-    );
 
     for (const c of clients) c.send({ type: 'subscribe' });
     const subscribed = await Promise.all(clients.map((c) => message<{ count: number }>(c, 'subscribed')));
@@ -714,7 +732,7 @@ async function fanOutBench(dataDir: string, users: number, seconds: number): Pro
       );
     }
     for (const c of clients) c.send({ type: 'exit' });
-    return { clients: users, subscriptions, writesPerSecond, p99SendToArrival: percentile(sinceSend, 99), rssPerIdleKB };
+    return { clients: users, subscriptions, writesPerSecond, p99SendToArrival: percentile(sinceSend, 99) };
   } finally {
     for (const c of children) if (c.exitCode === null) c.kill();
     await server.close();
@@ -784,11 +802,11 @@ function printSweep(runs: FanOutFigure[][]): void {
   const at = (clients: number, pick: (f: FanOutFigure) => number): number =>
     median(runs.map((run) => pick(run.find((f) => f.clients === clients)!)));
   console.log(`\nclient-count sweep (median of ${runs.length} run${runs.length === 1 ? '' : 's'}; load average now ${loadAverage()}):`);
-  console.log('  clients  subscriptions  durable writes/s  p99 send→arrival at 200 writes/s  RSS per idle connection');
+  console.log('  clients  subscriptions  durable writes/s  p99 send→arrival at 200 writes/s');
   for (const n of counts) {
     console.log(
       `  ${String(n).padStart(7)}  ${fmt(at(n, (f) => f.subscriptions), 0).padStart(13)}  ${fmt(at(n, (f) => f.writesPerSecond), 0).padStart(16)}` +
-        `  ${(fmt(at(n, (f) => f.p99SendToArrival), 2) + ' ms').padStart(32)}  ${(fmt(at(n, (f) => f.rssPerIdleKB)) + ' KB').padStart(23)}`,
+        `  ${(fmt(at(n, (f) => f.p99SendToArrival), 2) + ' ms').padStart(32)}`,
     );
   }
   const rates = counts.map((n) => at(n, (f) => f.writesPerSecond));
@@ -797,8 +815,7 @@ function printSweep(runs: FanOutFigure[][]): void {
   const thousand = near(1000);
   console.log(`  goals: writes/s flat within 10 % across the sweep (now ${fmt(spread * 100)} % from the fastest to the slowest);`);
   console.log(`         ≥ 20,000 writes/s at 1,000 clients (now ${fmt(at(thousand, (f) => f.writesPerSecond), 0)} at ${thousand});`);
-  console.log(`         p99 send→arrival ≤ 10 ms at 1,000 clients and 200 writes/s (now ${fmt(at(thousand, (f) => f.p99SendToArrival), 2)} ms at ${thousand});`);
-  console.log(`         ≤ 8 KB RSS per idle connection (now ${fmt(at(counts[counts.length - 1], (f) => f.rssPerIdleKB))} KB at ${counts[counts.length - 1]})`);
+  console.log(`         p99 send→arrival ≤ 10 ms at 1,000 clients and 200 writes/s (now ${fmt(at(thousand, (f) => f.p99SendToArrival), 2)} ms at ${thousand})`);
 }
 
 function loadAverage(): string {

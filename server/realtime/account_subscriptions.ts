@@ -6,10 +6,11 @@
 /**
  * Subscriptions one account may hold at once (NUVELO_MAX_SUBSCRIPTIONS_PER_ACCOUNT).
  * The app holds a few per open screen; a teacher's class overview holds one per
- * student shown. 2,000 keeps other users' round trips short while one account
- * holds them all and writes to what they watch (bench:server measures it).
+ * student shown. With 1,000, one account holding them all on one path and
+ * writing 999-path updates to it kept other users' pings under 30 ms at p99
+ * (2,000: about 40 ms, too near the 50 ms allowed on a busy machine); bench:server measures it.
  */
-export const DEFAULT_MAX_SUBSCRIPTIONS_PER_ACCOUNT = 2000;
+export const DEFAULT_MAX_SUBSCRIPTIONS_PER_ACCOUNT = 1000;
 
 export class AccountSubscriptions {
   private readonly held = new Map<string, number>();

@@ -1,41 +1,25 @@
 // The realtime database of the bundled server: the tree in memory, its durable
-// store, access checks, query indexes and the fan-out of changes to live
-// subscriptions as deltas.
+// store, access checks, query indexes and live subscriptions, whose deltas
+// fan_out.ts builds.
 //
 // Every request of one event-loop turn is handled at once against the tree in
 // memory; its answers and deltas are held back until the writes of that turn are
 // committed to SQLite in one transaction, so nobody ever sees (or is told of) a
 // write that is not yet durable.
 import { CloudError } from '../../src/cloud/wire/values';
-import {
-  childOf,
-  deepEqual,
-  getAt,
-  isMap,
-  joinPath,
-  normalize,
-  parsePath,
-  parseUpdateKeys,
-  putChild,
-  type Tree,
-  type TreeMap,
-} from '../../src/cloud/wire/tree';
-import { checkQuery, queryName, toWire, windowKeys, withinBounds, type QuerySpec } from '../../src/cloud/wire/query';
+import { childOf, deepEqual, isMap, joinPath, normalize, parsePath, parseUpdateKeys, type Tree } from '../../src/cloud/wire/tree';
+import { checkQuery, queryName, toWire, windowKeys, type QuerySpec } from '../../src/cloud/wire/query';
 import type { AuthContext, QueryParams, RulesEngine } from '../rules/types';
 import type { Store } from '../store/store';
-import { PathTrie, type TrieNode } from '../tree/path_trie';
-import { QueryFamily, type QueryGroup } from '../tree/query_groups';
+import { PathTrie } from '../tree/path_trie';
+import { QueryFamily, windowValue } from '../tree/query_groups';
 import { IndexSet, type IndexMoves, type OrderedIndex } from '../tree/query_index';
-import { TreeState, type WriteEntry } from '../tree/tree_state';
-import { encodeDelta, encodeMergeOp, encodeMessage, encodeSetOp, joinOps, type EncodedOp } from './frames';
+import { TreeState } from '../tree/tree_state';
+import { FanOut } from './fan_out';
+import { encodeMessage } from './frames';
+import { newRegEntry, orderOf, regEmpty, Subscription, type ParsedQuery, type RegEntry, type Sink, type WriteRequest } from './live_registry';
 
-export interface ParsedQuery {
-  spec: QuerySpec;
-  /** The query as the rules see it (`query.*`). */
-  params: QueryParams;
-  /** Equal for equal queries. */
-  name: string;
-}
+export { Subscription, type ParsedQuery, type Sink, type WriteRequest } from './live_registry';
 
 /** A query from the wire, checked. Throws CloudError "invalid-argument". */
 export function parseQuery(value: unknown): ParsedQuery {
@@ -51,52 +35,6 @@ export function parseQuery(value: unknown): ParsedQuery {
   if (wire.limitToLast !== undefined) params.limitToLast = wire.limitToLast;
   return { spec, params, name: queryName(spec) };
 }
-
-/** The side of a subscription that receives frames: one client connection. */
-export interface Sink {
-  readonly auth: AuthContext | null;
-  /**
-   * Asked before each frame is queued for the sink, with the bytes already queued
-   * for it this turn: false when what is held for the client would pass its limit,
-   * in which case the sink ends itself and the frame is dropped.
-   */
-  admit(queuedBytes: number): boolean;
-  /** Sends a frame now (called after the frame's writes are committed). */
-  deliver(data: string): void;
-  /** The server ended one of this sink's subscriptions. */
-  subscriptionEnded(sub: Subscription): void;
-}
-
-export class Subscription {
-  active = false;
-  deps: string[][] = [];
-  /** For a query while active: the group of subscriptions asking the same, which holds the window. */
-  group: QueryGroup<Subscription> | null = null;
-  constructor(
-    readonly sink: Sink,
-    readonly id: number,
-    readonly path: string[],
-    readonly query: ParsedQuery | null,
-  ) {}
-}
-
-/** A write: one set, or the paths of one multi-path update below `base`. */
-export interface WriteRequest {
-  base: string[];
-  entries: WriteEntry[];
-  /** For updates: each entry's path relative to base, joined. */
-  relKeys?: string[];
-}
-
-interface RegEntry {
-  plain: Set<Subscription>;
-  /** Live queries of the node, by the order they ask for. */
-  families: Map<string, QueryFamily<Subscription>>;
-}
-
-const newRegEntry = (): RegEntry => ({ plain: new Set(), families: new Map() });
-const regEmpty = (e: RegEntry): boolean => e.plain.size === 0 && e.families.size === 0;
-const orderOf = (spec: QuerySpec): string => (spec.orderBy === null ? '' : '/' + joinPath(spec.orderBy));
 
 /**
  * Paths one client update may change (NUVELO_MAX_UPDATE_PATHS). Firebase documents
@@ -127,6 +65,7 @@ export class RealtimeDatabase {
   private readonly deps = new PathTrie<Set<Subscription>>();
   private readonly indexes = new IndexSet();
   private readonly indexOnCache = new Map<string, string[]>();
+  private readonly fanOut = new FanOut(this.registry, this.tree, (sink, data) => this.emit(sink, data));
 
   private outputs: Array<{ sink: Sink; data: string }> = [];
   /** Size of the frames in `outputs` per sink, in characters (their bytes, for the ASCII of JSON). */
@@ -294,11 +233,7 @@ export class RealtimeDatabase {
   }
 
   private childrenOf(path: readonly string[], keys: readonly string[]): Tree {
-    if (keys.length === 0) return null;
-    const node = this.tree.get(path) as TreeMap;
-    const out: TreeMap = {};
-    for (const key of keys) putChild(out, key, node[key]);
-    return out;
+    return windowValue(this.tree.get(path), keys);
   }
 
   private valueOf(path: readonly string[], query: ParsedQuery | null): Tree {
@@ -459,178 +394,7 @@ export class RealtimeDatabase {
     });
     this.reauthorize(recheck);
 
-    this.fanOut(req, olds, news, changed, moves);
-  }
-
-  private fanOut(req: WriteRequest, olds: Tree[], news: Tree[], changed: boolean[], moves: IndexMoves): void {
-    const { entries } = req;
-    const ops = new Map<Subscription, EncodedOp[]>();
-    const add = (sub: Subscription, op: EncodedOp): void => {
-      if (!sub.active) return;
-      const list = ops.get(sub);
-      if (list) list.push(op);
-      else ops.set(sub, [op]);
-    };
-    // Each value is serialised once per write, whoever receives it.
-    const json: Array<string | undefined> = [];
-    const jsonOf = (i: number): string => (json[i] ??= JSON.stringify(news[i]));
-    const setOp = (rel: readonly string[], valueJson: string): EncodedOp => encodeSetOp(joinPath(rel), valueJson);
-
-    // Plain subscriptions at or above the written paths.
-    const merged = req.relKeys !== undefined;
-    if (merged) {
-      let op: EncodedOp | undefined;
-      this.registry.along(req.base, (node, depth) => {
-        if (!node.value || node.value.plain.size === 0) return;
-        const parts: Array<readonly [string, string]> = [];
-        entries.forEach((_, i) => {
-          if (changed[i]) parts.push([req.relKeys![i], jsonOf(i)]);
-        });
-        op = encodeMergeOp(joinPath(req.base.slice(depth)), parts);
-        for (const sub of node.value.plain) add(sub, op);
-      });
-    }
-    const groupOps = new Map<QueryGroup<Subscription>, EncodedOp[]>();
-    const addToGroup = (group: QueryGroup<Subscription>, op: EncodedOp): void => {
-      const list = groupOps.get(group);
-      if (list) list.push(op);
-      else groupOps.set(group, [op]);
-    };
-    entries.forEach((e, i) => {
-      if (!changed[i]) return;
-      const last = this.registry.along(e.path, (node, depth) => {
-        if (!node.value || node.value.plain.size === 0) return;
-        if (merged && depth <= req.base.length) return;
-        const op = setOp(e.path.slice(depth), jsonOf(i));
-        for (const sub of node.value.plain) add(sub, op);
-      });
-      // Subscriptions at or below the written path see their own node replaced.
-      if (last) {
-        const visit = (node: TrieNode<RegEntry>, rel: readonly string[]): void => {
-          if (!node.value) return;
-          const oldNode = getAt(olds[i], rel);
-          const newNode = getAt(news[i], rel);
-          if (rel.length > 0 && node.value.plain.size > 0 && !deepEqual(oldNode, newNode)) {
-            const op = setOp([], JSON.stringify(newNode));
-            for (const sub of node.value.plain) add(sub, op);
-          }
-          if (node.value.families.size > 0 && !deepEqual(oldNode, newNode)) {
-            // The queried node itself was replaced: each window from scratch (its index was rebuilt).
-            const path = e.path.concat(rel);
-            for (const family of node.value.families.values()) {
-              for (const group of family.groups.values()) {
-                const keys = family.index.window(group.spec);
-                const same =
-                  keys.length === group.window.size &&
-                  keys.every((k) => group.window.has(k) && deepEqual(getAt(oldNode, [k]), getAt(newNode, [k])));
-                group.setWindow(keys);
-                family.refile(group);
-                if (!same) addToGroup(group, setOp([], JSON.stringify(this.childrenOf(path, keys))));
-              }
-            }
-          }
-        };
-        visit(last, []);
-        this.registry.below(last, visit);
-      }
-    });
-
-    this.queriesAbove(req, changed, moves, jsonOf, addToGroup);
-
-    for (const [sub, list] of ops) this.emit(sub.sink, encodeDelta(sub.id, joinOps(list)));
-    // One text of the ops for every subscription of a group; only the subscription id differs.
-    for (const [group, list] of groupOps) {
-      const body = joinOps(list);
-      for (const sub of group.subs) if (sub.active) this.emit(sub.sink, encodeDelta(sub.id, body));
-    }
-  }
-
-  /**
-   * Queries of nodes above the written paths: only the groups whose windows a
-   * written child was or is in (or, for a full limited window, may push into)
-   * are looked at; children entering, leaving or changing in their windows.
-   */
-  private queriesAbove(
-    req: WriteRequest,
-    changed: boolean[],
-    moves: IndexMoves,
-    jsonOf: (i: number) => string,
-    addToGroup: (group: QueryGroup<Subscription>, op: EncodedOp) => void,
-  ): void {
-    const { entries } = req;
-    const touched = new Map<QueryGroup<Subscription>, { family: QueryFamily<Subscription>; depth: number; written: number[] }>();
-    const reached = new Set<QueryGroup<Subscription>>();
-    entries.forEach((e, i) => {
-      if (!changed[i]) return;
-      this.registry.along(e.path, (node, depth) => {
-        if (depth >= e.path.length || !node.value || node.value.families.size === 0) return;
-        const key = e.path[depth];
-        for (const family of node.value.families.values()) {
-          const now = family.index.valueAt(key);
-          const moved = moves.get(family.index);
-          const before = moved?.has(key) ? moved.get(key) : now;
-          reached.clear();
-          family.reached(key, before === undefined ? undefined : { value: before }, now === undefined ? undefined : { value: now }, reached);
-          for (const group of reached) {
-            let t = touched.get(group);
-            if (!t) touched.set(group, (t = { family, depth, written: [] }));
-            t.written.push(i);
-          }
-        }
-      });
-    });
-
-    // Shared by every group of this write: a child entering sent whole, a written path within a window.
-    const wholeChild = new Map<string, EncodedOp>();
-    const entryOps = new Map<string, EncodedOp>();
-    for (const [group, { family, depth, written }] of touched) {
-      if (group.subs.size === 0) continue;
-      const { spec } = group;
-      const { index } = family;
-      const base = entries[written[0]].path.slice(0, depth);
-      const whole = (key: string): EncodedOp => {
-        const name = joinPath(base.concat(key));
-        let op = wholeChild.get(name);
-        if (!op) {
-          const node = this.tree.get(base);
-          wholeChild.set(name, (op = encodeSetOp(key, JSON.stringify(isMap(node) ? (childOf(node, key) ?? null) : null))));
-        }
-        return op;
-      };
-      const entered = new Set<string>();
-      if (spec.limit) {
-        // A bounded window: a child leaving it lets the next one in, one entering pushes one out.
-        const keys = index.window(spec);
-        const next = new Set(keys);
-        for (const key of group.window) if (!next.has(key)) addToGroup(group, encodeSetOp(key, 'null'));
-        for (const key of keys) if (!group.window.has(key)) entered.add(key);
-        group.setWindow(keys);
-        family.refile(group);
-      } else {
-        // Without a limit, each child is in or out by its own place.
-        for (const i of written) {
-          const key = entries[i].path[depth];
-          if (entered.has(key)) continue;
-          const value = index.valueAt(key);
-          const inside = value !== undefined && withinBounds(spec, value, key);
-          if (inside && !group.window.has(key)) {
-            group.window.add(key);
-            entered.add(key);
-          } else if (!inside && group.window.delete(key)) {
-            addToGroup(group, encodeSetOp(key, 'null'));
-          }
-        }
-      }
-      for (const key of entered) addToGroup(group, whole(key));
-      for (const i of written) {
-        const key = entries[i].path[depth];
-        if (!group.window.has(key) || entered.has(key)) continue;
-        const name = `${i}/${depth}`;
-        let op = entryOps.get(name);
-        if (!op) entryOps.set(name, (op = encodeSetOp(joinPath(entries[i].path.slice(depth)), jsonOf(i))));
-        addToGroup(group, op);
-      }
-    }
+    this.fanOut.run(req, olds, news, changed, moves);
   }
 
   // ---------------------------------------------------------------- administrative writes

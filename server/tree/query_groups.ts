@@ -13,7 +13,7 @@
 // A changed child reaches the groups whose range holds its place before or after.
 import IntervalTree, { Interval } from '@flatten-js/interval-tree';
 import { compareValues, type QuerySpec } from '../../src/cloud/wire/query';
-import type { Tree } from '../../src/cloud/wire/tree';
+import { isMap, putChild, type Tree, type TreeMap } from '../../src/cloud/wire/tree';
 import { AFTER_ALL, boundPosition, positionOf, valuePart } from './order_position';
 import type { OrderedIndex } from './query_index';
 
@@ -143,4 +143,12 @@ export class QueryFamily<S> {
       for (const group of this.ranges.search(new Interval(at, at))) into.add(group);
     }
   }
+}
+
+/** The value a query's window stands for: the node's children of `keys` (null for none). */
+export function windowValue(node: Tree, keys: readonly string[]): Tree {
+  if (keys.length === 0 || !isMap(node)) return null;
+  const out: TreeMap = {};
+  for (const key of keys) putChild(out, key, node[key]);
+  return out;
 }

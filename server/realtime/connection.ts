@@ -105,6 +105,8 @@ export class Connection implements Sink {
     private readonly log: (message: string) => void,
     private readonly onCleanup: () => void = () => {},
     private readonly perAccount: AccountSubscriptions = new AccountSubscriptions(Infinity),
+    /** The socket under `ws`, corked while a turn's frames are sent. */
+    private readonly socket: { cork(): void; uncork(): void } | null = null,
   ) {}
 
   get isClosed(): boolean {
@@ -145,6 +147,14 @@ export class Connection implements Sink {
 
   deliver(data: string): void {
     if (this.admit(0)) this.ws.send(data);
+  }
+
+  hold(): void {
+    this.socket?.cork();
+  }
+
+  release(): void {
+    this.socket?.uncork();
   }
 
   subscriptionEnded(sub: Subscription): void {

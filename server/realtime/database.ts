@@ -186,7 +186,19 @@ export class RealtimeDatabase {
         return;
       }
     }
-    for (const { sink, data } of outputs) sink.deliver(data);
+    // Each sink's frames of the turn leave in one write to its socket, not one system call each.
+    const held = new Set<Sink>();
+    try {
+      for (const { sink, data } of outputs) {
+        if (!held.has(sink)) {
+          held.add(sink);
+          sink.hold?.();
+        }
+        sink.deliver(data);
+      }
+    } finally {
+      for (const sink of held) sink.release?.();
+    }
   }
 
   close(): void {

@@ -26,6 +26,9 @@ export interface Sink {
   admit(queuedBytes: number): boolean;
   /** Sends a frame now (called after the frame's writes are committed). */
   deliver(data: string): void;
+  /** Holds back what deliver sends until release, so a turn's frames go out together. */
+  hold?(): void;
+  release?(): void;
   /** The server ended one of this sink's subscriptions. */
   subscriptionEnded(sub: Subscription): void;
 }

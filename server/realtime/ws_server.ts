@@ -82,6 +82,7 @@ export function attachRealtime(server: Server, options: RealtimeEndpointOptions)
         options.log,
         () => connections.delete(conn),
         perAccount,
+        socket,
       );
       connections.add(conn);
       sockets.set(conn, ws);

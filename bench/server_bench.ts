@@ -274,6 +274,31 @@ function assessmentUpdate(id: string, uid: string, paths: number): Record<string
   return values;
 }
 
+/** Pings from each socket every PING_EVERY_MS whatever the server does, each timed from its sending. */
+function pingEvery(sockets: WebSocket[]) {
+  const sent = new Map<number, number>();
+  const pings: Array<{ at: number; rtt: number }> = [];
+  let pingId = 0;
+  for (const ws of sockets) {
+    ws.on('message', (data: Buffer) => {
+      const at = now();
+      const id = (JSON.parse(data.toString()) as { id: number }).id;
+      const start = sent.get(id);
+      if (start === undefined) return;
+      sent.delete(id);
+      pings.push({ at: start, rtt: at - start });
+    });
+  }
+  const timer = setInterval(() => {
+    for (const ws of sockets) {
+      const id = ++pingId;
+      sent.set(id, now());
+      ws.send(`{"id":${id},"op":"ping"}`);
+    }
+  }, PING_EVERY_MS);
+  return { sent, pings, stop: () => clearInterval(timer) };
+}
+
 interface UpdateFigure {
   paths: number;
   frameBytes: number;
@@ -295,28 +320,8 @@ async function runUpdater(url: string, token: string, uid: string, pathList: num
   writer.send(JSON.stringify({ id: 0, op: 'auth', token }));
   await new Promise<void>((r) => writer.once('message', () => r()));
 
-  // Pings at a steady rate whatever the server does, each timed from its sending.
-  const sent = new Map<number, number>();
-  const pings: Array<{ at: number; rtt: number }> = [];
-  let pingId = 0;
   const pingers = await Promise.all(Array.from({ length: PINGERS }, open));
-  for (const ws of pingers) {
-    ws.on('message', (data: Buffer) => {
-      const at = now();
-      const id = (JSON.parse(data.toString()) as { id: number }).id;
-      const start = sent.get(id);
-      if (start === undefined) return;
-      sent.delete(id);
-      pings.push({ at: start, rtt: at - start });
-    });
-  }
-  const timer = setInterval(() => {
-    for (const ws of pingers) {
-      const id = ++pingId;
-      sent.set(id, now());
-      ws.send(`{"id":${id},"op":"ping"}`);
-    }
-  }, PING_EVERY_MS);
+  const { sent, pings, stop } = pingEvery(pingers);
 
   const pushKey = createPushKeyGenerator();
   const settle = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -352,7 +357,7 @@ async function runUpdater(url: string, token: string, uid: string, pathList: num
     }
     figures.push(figure);
   }
-  clearInterval(timer);
+  stop();
   for (const ws of [writer, ...pingers]) ws.terminate();
   process.send!({ type: 'updates', figures }, () => process.exit(0));
 }
@@ -361,33 +366,16 @@ async function runUpdater(url: string, token: string, uid: string, pathList: num
 
 /** Pings every PING_EVERY_MS from PINGERS sockets for as long as it runs; reports the round trips. */
 async function runPinger(url: string): Promise<void> {
-  const sent = new Map<number, number>();
-  const pings: Array<{ at: number; rtt: number }> = [];
-  let pingId = 0;
   const pingers = await Promise.all(
     Array.from({ length: PINGERS }, async () => {
       // From another loopback address than the attacker's, as another school's clients would be.
       const ws = new WebSocket(url, { perMessageDeflate: false, localAddress: OTHER_ADDRESS });
       ws.on('error', () => {});
       await new Promise<void>((r) => ws.once('open', () => r()));
-      ws.on('message', (data: Buffer) => {
-        const at = now();
-        const id = (JSON.parse(data.toString()) as { id: number }).id;
-        const start = sent.get(id);
-        if (start === undefined) return;
-        sent.delete(id);
-        pings.push({ at: start, rtt: at - start });
-      });
       return ws;
     }),
   );
-  setInterval(() => {
-    for (const ws of pingers) {
-      const id = ++pingId;
-      sent.set(id, now());
-      ws.send(`{"id":${id},"op":"ping"}`);
-    }
-  }, PING_EVERY_MS);
+  const { sent, pings } = pingEvery(pingers);
   process.send!({ type: 'pinging' });
   process.on('message', (msg: { type: string; from: number; to: number }) => {
     if (msg.type !== 'report') return;

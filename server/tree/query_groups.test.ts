@@ -3,35 +3,13 @@
 // (checked against each window computed afresh), and no other group but one
 // whose exclusive end lies on the child itself.
 import { describe, expect, it } from 'vitest';
-import { checkQuery, queryName, type QuerySpec } from '../../src/cloud/wire/query';
+import { queryName } from '../../src/cloud/wire/query';
 import type { Tree } from '../../src/cloud/wire/tree';
 import { QueryFamily, type QueryGroup } from './query_groups';
 import { OrderedIndex } from './query_index';
+import { KEYS, VALUES, randomSource } from './random_queries';
 
-let seed = 5;
-const rand = (k: number): number => {
-  seed = (seed * 1103515245 + 12345) % 2 ** 31;
-  return seed % k;
-};
-const KEYS = ['0', '1', '7', '12', '-3', 'a', 'b', 'ab', 'B', '-Nx', 'z_', 'zz'];
-const VALUES: Tree[] = [null, false, true, -1, 0, 2.5, 7, '', 'a', 'b', 'ab', { x: 1 }];
-const pick = <T>(list: readonly T[]): T => list[rand(list.length)];
-
-function randomQuery(byKey: boolean): QuerySpec {
-  const wire: Record<string, unknown> = byKey ? { orderByKey: true } : { orderByChild: 'v' };
-  const bound = () => (byKey ? pick(KEYS) : pick(VALUES.filter((v) => typeof v !== 'object' || v === null)));
-  const withKey = (name: string) => {
-    wire[name] = bound();
-    if (!byKey && rand(3) === 0) wire[`${name}Key`] = pick(KEYS);
-  };
-  if (rand(4) === 0) withKey('equalTo');
-  else {
-    if (rand(2) === 0) withKey(pick(['startAt', 'startAfter']));
-    if (rand(2) === 0) withKey(pick(['endAt', 'endBefore']));
-  }
-  if (rand(2) === 0) wire[pick(['limitToFirst', 'limitToLast'])] = 1 + rand(3);
-  return checkQuery(wire);
-}
+const { rand, pick, randomQuery } = randomSource(5);
 
 describe('query groups', () => {
   it.each([

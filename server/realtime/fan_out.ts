@@ -38,14 +38,16 @@ export class FanOut {
     // Plain subscriptions at or above the written paths.
     const merged = req.relKeys !== undefined;
     if (merged) {
-      let op: EncodedOp | undefined;
+      let parts: Array<readonly [string, string]> | undefined;
       this.registry.along(req.base, (node, depth) => {
         if (!node.value || node.value.plain.size === 0) return;
-        const parts: Array<readonly [string, string]> = [];
-        entries.forEach((_, i) => {
-          if (changed[i]) parts.push([req.relKeys![i], jsonOf(i)]);
-        });
-        op = encodeMergeOp(joinPath(req.base.slice(depth)), parts);
+        if (!parts) {
+          parts = [];
+          entries.forEach((_, i) => {
+            if (changed[i]) parts!.push([req.relKeys![i], jsonOf(i)]);
+          });
+        }
+        const op = encodeMergeOp(joinPath(req.base.slice(depth)), parts);
         for (const sub of node.value.plain) add(sub, op);
       });
     }

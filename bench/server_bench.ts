@@ -5,7 +5,7 @@
 // clients=0 skips the fan-out sweep.
 //
 // Fan-out sweep: for each client count a server runs in this process and the
-// clients (in two child processes) hold the app's subscriptions: the
+// clients (in four child processes) hold the app's subscriptions: the
 // comprehension list's first page (orderByKey + limitToLast), their own
 // assessments (orderByChild submittedBy + equalTo), and one client in fifty a
 // teacher's class overview (a query per student). A writer (another child
@@ -36,7 +36,12 @@ import { startServer, type StartServerOptions } from '../server/http/app_server'
 import { DEFAULT_MAX_UPDATE_PATHS, setRequest } from '../server/realtime/database';
 
 const SELF = fileURLToPath(import.meta.url);
-const CLIENT_PROCESSES = 2;
+/**
+ * Processes the subscribers are spread over. Each handles the frames of its
+ * sockets one after another, so with too few the last arrival of a fan-out
+ * waits on the client side, which real devices do not share.
+ */
+const CLIENT_PROCESSES = 4;
 /** The comprehension list's first page, as the list screen asks for it (orderByKey + limitToLast). */
 const LIST_PAGE = 20;
 /** One client in this many is a teacher holding a class overview of as many students. */
@@ -507,6 +512,12 @@ const spawnRole = (...args: string[]): ChildProcess => {
   return child;
 };
 
+/** `users` subscribers (u0, u1, …) spread over CLIENT_PROCESSES processes, connected but idle. */
+function spawnClients(url: string, users: number): ChildProcess[] {
+  const per = Math.ceil(users / CLIENT_PROCESSES);
+  return Array.from({ length: CLIENT_PROCESSES }, (_, i) => spawnRole('clients', url, String(i * per), String(Math.min(users, (i + 1) * per))));
+}
+
 /** A server under database.rules.json with one signed-up student; its ID token and uid. */
 async function ruledServer(dataDir: string, email: string, options: Partial<StartServerOptions> = {}) {
   const server = await startServer({ port: 0, dataDir, log: () => {}, accounts: { scryptN: 2 ** 10 }, ...options });
@@ -602,8 +613,7 @@ async function idleMemoryBench(dataDir: string, users: number): Promise<number> 
   try {
     await new Promise((r) => setTimeout(r, 500));
     const before = memory();
-    const per = Math.ceil(users / CLIENT_PROCESSES);
-    const clients = Array.from({ length: CLIENT_PROCESSES }, (_, i) => spawnRole('clients', url, String(i * per), String(Math.min(users, (i + 1) * per))));
+    const clients = spawnClients(url, users);
     await Promise.all(clients.map((c) => message(c, 'connected')));
     await new Promise((r) => setTimeout(r, 1000));
     const idle = memory();
@@ -645,8 +655,7 @@ async function fanOutBench(dataDir: string, users: number, seconds: number): Pro
         server.db.write(null, setRequest(`assessments/${key}`, assessment(key, `u${u}`, -1)), true);
       }
     }
-    const per = Math.ceil(users / CLIENT_PROCESSES);
-    const clients = Array.from({ length: CLIENT_PROCESSES }, (_, i) => spawnRole('clients', url, String(i * per), String(Math.min(users, (i + 1) * per))));
+    const clients = spawnClients(url, users);
     await Promise.all(clients.map((c) => message(c, 'connected')));
 
     for (const c of clients) c.send({ type: 'subscribe' });

@@ -5,26 +5,16 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ClientMessage } from '../../src/cloud/wire/protocol';
 import { setRequest } from './database';
-import { startTestServer, until, type RawClient, type TestServer } from './test_fixture';
+import { request, startTestServer, until, type RawClient, type TestServer } from './test_fixture';
 
 const RULES = readFileSync(fileURLToPath(new URL('../../database.rules.json', import.meta.url)), 'utf8');
 const PER_SOCKET = 4;
 const PER_ACCOUNT = 6;
 const REFUSAL = `at most ${PER_ACCOUNT} live subscriptions per account, across all its connections; close screens or tabs that are not needed and try again`;
 
-type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
-
 let fixture: TestServer;
-let nextId = 1;
 const tokens: Record<string, string> = {};
-
-async function ask(client: RawClient, message: WithoutId<ClientMessage>): Promise<Record<string, unknown>> {
-  const id = nextId++;
-  client.send({ ...message, id });
-  return client.answer(id);
-}
 
 async function signUp(name: string): Promise<void> {
   const res = await fetch(`${fixture.url}/api/auth/sign-up`, {
@@ -40,11 +30,11 @@ async function signUp(name: string): Promise<void> {
 
 async function socketOf(name: string): Promise<RawClient> {
   const client = await fixture.raw();
-  expect(await ask(client, { op: 'auth', token: tokens[name] })).toMatchObject({ ok: true });
+  expect(await request(client, { op: 'auth', token: tokens[name] })).toMatchObject({ ok: true });
   return client;
 }
 
-const subscribe = (client: RawClient) => ask(client, { op: 'sub', path: 'comprehensions' });
+const subscribe = (client: RawClient) => request(client, { op: 'sub', path: 'comprehensions' });
 
 beforeAll(async () => {
   fixture = await startTestServer({ rulesSource: RULES, maxSubscriptions: PER_SOCKET, maxSubscriptionsPerAccount: PER_ACCOUNT });
@@ -62,8 +52,9 @@ describe('subscriptions per account', () => {
     for (let i = 0; i < PER_SOCKET; i++) expect(await subscribe(first)).toMatchObject({ ok: true });
     expect(await subscribe(first)).toMatchObject({ error: { code: 'resource-exhausted', message: `at most ${PER_SOCKET} subscriptions per connection` } });
     for (let i = PER_SOCKET; i < PER_ACCOUNT; i++) expect(await subscribe(second)).toMatchObject({ ok: true });
-    const refusedId = nextId;
-    expect(await subscribe(second)).toEqual({ id: refusedId, error: { code: 'resource-exhausted', message: REFUSAL } });
+    const refused = await subscribe(second);
+    expect(refused).toEqual({ id: expect.any(Number), error: { code: 'resource-exhausted', message: REFUSAL } });
+    const refusedId = refused.id;
 
     // Another account subscribes and is told of a change; the refused subscription is told nothing.
     const other = await socketOf('kim');
@@ -71,12 +62,12 @@ describe('subscriptions per account', () => {
     expect(watch).toMatchObject({ ok: true });
     fixture.server.db.write(null, setRequest('comprehensions/c1', { id: 'c1', title: 'The Lighthouse' }), true);
     await other.frame((f) => f.sub === watch.id);
-    expect(await ask(second, { op: 'ping' })).toMatchObject({ ok: true });
+    expect(await request(second, { op: 'ping' })).toMatchObject({ ok: true });
     expect(second.frames.some((f) => f.sub === refusedId)).toBe(false);
 
     // Room comes back when a subscription ends and when a socket closes.
     const held = first.frames.find((f) => f.ok === true && typeof f.value === 'object' && f.id !== undefined)!.id as number;
-    expect(await ask(first, { op: 'unsub', sub: held })).toMatchObject({ ok: true });
+    expect(await request(first, { op: 'unsub', sub: held })).toMatchObject({ ok: true });
     expect(await subscribe(second)).toMatchObject({ ok: true });
     expect(await subscribe(second)).toMatchObject({ error: { code: 'resource-exhausted', message: REFUSAL } });
     first.close();
@@ -99,11 +90,12 @@ describe('subscriptions per account', () => {
     const switching = await socketOf('kim');
     const ids: number[] = [];
     for (let i = 0; i < 3; i++) {
-      ids.push(nextId);
-      expect(await subscribe(switching)).toMatchObject({ ok: true });
+      const answer = await subscribe(switching);
+      expect(answer).toMatchObject({ ok: true });
+      ids.push(answer.id as number);
     }
     // Signed in as sam, who has room for one: the newest two end as a new subscription would be refused.
-    expect(await ask(switching, { op: 'auth', token: tokens.sam })).toMatchObject({ ok: true });
+    expect(await request(switching, { op: 'auth', token: tokens.sam })).toMatchObject({ ok: true });
     for (const id of ids.slice(1)) {
       expect(await switching.frame((f) => f.sub === id && 'cancel' in f)).toEqual({ sub: id, cancel: { code: 'resource-exhausted', message: REFUSAL } });
     }

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClientMessage, DeltaOp, WireQuery } from '../../src/cloud/wire/protocol';
 import { parsePath, setAt, type Tree } from '../../src/cloud/wire/tree';
-import { startTestServer, type RawClient, type TestServer } from './test_fixture';
+import { request, startTestServer, type RawClient, type TestServer } from './test_fixture';
 
 const RULES = JSON.stringify({
   rules: { '.read': true, '.write': true, items: { '.indexOn': ['v', 'n/deep'] } },
@@ -60,12 +60,8 @@ const WRITES: Array<[string, WithoutId<ClientMessage>]> = [
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
-let nextId = 1;
-async function ask(client: RawClient, message: WithoutId<ClientMessage>): Promise<Record<string, unknown>> {
-  const id = nextId++;
-  client.send({ ...message, id });
-  return client.answer(id);
-}
+/** Subscription ids, chosen here so deltas can be told apart. */
+let nextSub = 1;
 
 interface Held {
   client: RawClient;
@@ -101,7 +97,7 @@ beforeAll(async () => {
     const mine = new Map<number, Held>();
     follow(client, mine);
     for (const [, path, query] of SUBSCRIPTIONS) {
-      const id = nextId++;
+      const id = nextSub++;
       const h: Held = { client, sub: id, path, query, view: null };
       mine.set(id, h);
       held.push(h);
@@ -118,11 +114,11 @@ afterAll(async () => {
 
 describe('indexed fan-out', () => {
   it.each(WRITES)('after %s, every subscription holds what a fresh read gives', async (_what, write) => {
-    expect(await ask(writer, write)).toMatchObject({ ok: true });
+    expect(await request(writer, write)).toMatchObject({ ok: true });
     // A ping answered on each subscriber's socket comes after the deltas of the write.
-    await Promise.all([...new Set(held.map((h) => h.client))].map((c) => ask(c, { op: 'ping' })));
+    await Promise.all([...new Set(held.map((h) => h.client))].map((c) => request(c, { op: 'ping' })));
     for (const h of held) {
-      const fresh = await ask(h.client, { op: 'get', path: h.path, ...(h.query ? { query: h.query } : {}) });
+      const fresh = await request(h.client, { op: 'get', path: h.path, ...(h.query ? { query: h.query } : {}) });
       const name = SUBSCRIPTIONS.find(([, path, query]) => path === h.path && query === h.query)![0];
       expect({ name, view: h.view }).toEqual({ name, view: fresh.value ?? null });
     }

@@ -26,20 +26,8 @@ async function expectTouchTarget(control: Locator, name: string): Promise<void> 
 const TEXT = Array.from({ length: 40 }, (_, i) => `word${i + 1}`).join(' ');
 const OPTIONS = ['River', 'Sea', 'Lake', 'Pond'];
 
-/** What the tests here seed, removed after each: the server is shared with the other spec files of the worker. */
-const seeded: string[] = [];
-test.afterEach(({ backend }) => {
-  const comprehensions = new Set(seeded.filter((path) => path.startsWith('comprehensions/')).map((path) => path.split('/')[1]));
-  const assessments = (backend.getData('assessments') ?? {}) as Record<string, { comprehensionId?: string }>;
-  for (const [id, assessment] of Object.entries(assessments)) {
-    if (assessment.comprehensionId !== undefined && comprehensions.has(assessment.comprehensionId)) seeded.push(`assessments/${id}`);
-  }
-  for (const path of seeded.splice(0)) backend.setData(path, null);
-});
-
 function seedComprehension(backend: Backend, author: string, title: string): string {
   const id = `c-${title.replace(/[^a-z0-9]/gi, '-')}`;
-  seeded.push(`comprehensions/${id}`);
   backend.seedComprehension({
     id,
     title,
@@ -54,7 +42,6 @@ function seedComprehension(backend: Backend, author: string, title: string): str
 }
 
 function seedPartners(backend: Backend, category: string) {
-  seeded.push('additionalInformation/a11y-category');
   backend.setData('additionalInformation/a11y-category', {
     id: 'a11y-category',
     name: category,
@@ -348,8 +335,6 @@ for (const window of WINDOWS) {
       await top(page).getByRole('button', { name: 'Upload Comprehension' }).click();
       await expect(page.getByRole('dialog').getByRole('heading', { name: 'Success' })).toBeVisible();
       await audit.check('upload success dialog');
-      const stored = (backend.getData('comprehensions') ?? {}) as Record<string, { title?: string }>;
-      for (const [id, comprehension] of Object.entries(stored)) if (comprehension.title === 'Accessible rivers') seeded.push(`comprehensions/${id}`);
       audit.expectClean();
     });
 

@@ -18,7 +18,7 @@ export interface SeedQuestion {
   phase: number;
 }
 
-/** The bundled server of one test worker, on a free port with a fresh data folder. */
+/** The bundled server of one spec file, on a free port with a fresh data folder. */
 export class Backend {
   private stopped = false;
 
@@ -34,6 +34,7 @@ export class Backend {
 
   /** Stops the server, as an outage does; restart() brings it back. */
   async stop(): Promise<void> {
+    if (this.stopped) return;
     this.stopped = true;
     await this.server.close();
   }
@@ -151,29 +152,69 @@ export class Backend {
   }
 }
 
-export const test = base.extend<object, { backend: Backend }>({
-  backend: [
+/**
+ * The servers of one worker, one per spec file: a file's flows share its server
+ * and data folder, and no flow sees another file's records. A worker runs the
+ * flows of one file after another, so the previous file's server is closed when
+ * the next file's first flow asks for its own.
+ */
+export class FileServers<T extends { backend: Backend } = { backend: Backend }> {
+  private current: { file: string; served: T; dataDir: string } | null = null;
+
+  constructor(
+    /** Starts a server (and what it needs) on a fresh data folder. */
+    private readonly start: (dataDir: string) => Promise<T>,
+    /** Ends what start() began besides the server. */
+    private readonly stopAlso: (served: T) => Promise<void> = async () => undefined,
+  ) {}
+
+  async of(file: string): Promise<T> {
+    if (this.current?.file === file) return this.current.served;
+    await this.close();
+    const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-e2e-'));
+    this.current = { file, served: await this.start(dataDir), dataDir };
+    return this.current.served;
+  }
+
+  async close(): Promise<void> {
+    const current = this.current;
+    this.current = null;
+    if (!current) return;
+    await current.served.backend.stop();
+    await this.stopAlso(current.served);
+    rmSync(current.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** How the flows start the bundled server on a data folder. */
+export function serverOptions(dataDir: string, accounts: StartServerOptions['accounts'] = {}): StartServerOptions {
+  // A cheap password hash keeps account set-up fast; production uses the full cost.
+  // E2E_DIST_DIR lets a build made elsewhere be checked without touching dist/.
+  const staticDir = process.env.E2E_DIST_DIR || undefined;
+  return { port: 0, dataDir, staticDir, accounts: { scryptN: 2 ** 10, ...accounts }, log: () => undefined };
+}
+
+export const test = base.extend<{ backend: Backend }, { fileServers: FileServers }>({
+  fileServers: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-e2e-'));
-      // A cheap password hash keeps account set-up fast; production uses the full cost.
-      // E2E_DIST_DIR lets a build made elsewhere be checked without touching dist/.
-      const staticDir = process.env.E2E_DIST_DIR || undefined;
-      const options = { port: 0, dataDir, staticDir, accounts: { scryptN: 2 ** 10 }, log: () => undefined };
-      const backend = new Backend(await startServer(options), options);
-      await use(backend);
-      await backend.server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      const servers = new FileServers(async (dataDir) => {
+        const options = serverOptions(dataDir);
+        return { backend: new Backend(await startServer(options), options) };
+      });
+      await use(servers);
+      await servers.close();
     },
     { scope: 'worker' },
   ],
+  backend: async ({ fileServers }, use, testInfo) => use((await fileServers.of(testInfo.file)).backend),
   baseURL: async ({ backend }, use) => use(backend.url),
 });
 
 export { expect } from '@playwright/test';
 
 let addresses = 0;
-/** A fresh e-mail address: workers share no server, but a file's tests share its worker's. */
+/** A fresh e-mail address: a file's flows share its server. */
 export const newEmail = (name: string): string => `${name}${++addresses}.${Date.now().toString(36)}@school.eu`;
 
 /** The page of the named route that is on top (pages beneath are hidden). */

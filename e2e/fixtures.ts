@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { setRequest } from '../server/realtime/database';
+import { SESSION_STORAGE_KEY } from '../src/cloud/local/local_auth';
 import type { ClientMessage, ServerMessage } from '../src/cloud/wire/protocol';
 import { startServer, type RunningServer, type StartServerOptions } from '../server/main';
 
@@ -228,10 +229,35 @@ export async function fillLogin(page: Page, address: string, password = 'secret1
   await login.getByRole('button', { name: 'Log In', exact: true }).tap();
 }
 
-/** Opens the app and signs in through the login screen. */
-export async function signIn(page: Page, address: string, password = 'secret123'): Promise<void> {
+/** Opens the app and signs in through the login screen, for the flows about signing in. */
+export async function signInThroughLoginScreen(page: Page, address: string, password = 'secret123'): Promise<void> {
   await page.goto('/');
   await fillLogin(page, address, password);
+}
+
+let signIns = 0;
+/**
+ * Opens the app signed in as `address`, as it opens for a remembered session:
+ * the session comes from the accounts API and is put where the app keeps it,
+ * so the flows that are not about signing in skip the login screen. A sign-in
+ * the server refuses goes through the login screen, to show what a user sees.
+ */
+export async function signIn(page: Page, address: string, password = 'secret123'): Promise<void> {
+  const response = await page.request.post('/api/auth/sign-in', { data: { email: address, password } });
+  if (!response.ok()) return signInThroughLoginScreen(page, address, password);
+  const session = (await response.json()) as { user: unknown; idToken: string; expiresIn: number; refreshToken: string };
+  // Once per tab: a later reload finds whatever the app has made of it since (a sign-out stays one).
+  const mark = `nuvelo.e2e.signed-in.${++signIns}`;
+  await page.addInitScript(
+    ({ key, mark, session }) => {
+      if (window !== window.top || sessionStorage.getItem(mark)) return;
+      sessionStorage.setItem(mark, '1');
+      const { refreshToken, user, idToken, expiresIn } = session;
+      localStorage.setItem(key, JSON.stringify({ refreshToken, user, idToken, expiresAt: Date.now() + expiresIn * 1000 }));
+    },
+    { key: SESSION_STORAGE_KEY, mark, session },
+  );
+  await page.goto('/');
 }
 
 /** Twelve words read in two periods of six, with two questions after each. */

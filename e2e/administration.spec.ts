@@ -5,7 +5,7 @@ import type { Browser, Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ClientMessage } from '../src/cloud/wire/protocol';
-import { openRaw } from '../server/realtime/test_fixture';
+import { openRaw } from '../server/testing/realtime/test_fixture';
 import { expect, fillLogin, newEmail, RIVERS_QUESTIONS, RIVERS_TEXT, signIn, signInThroughLoginScreen, test, topRoute, type Backend } from './fixtures';
 
 // A 1 × 1 PNG.

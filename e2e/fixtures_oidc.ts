@@ -6,7 +6,7 @@
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
-import { startTestProvider, type TestProvider } from '../server/auth/providers/test_provider';
+import { startTestProvider, type TestProvider } from '../server/testing/auth/test_provider';
 import { startServer } from '../server/main';
 import { Backend, FileServers, serverOptions, test as base } from './fixtures';
 

@@ -3,8 +3,8 @@
 // refusal answers "resource-exhausted" and leaves nothing on disk or in the index.
 import { request, type ClientRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { jpegOfSize } from './fixtures';
-import { base64, objectFiles, signUp, startHarness, stopHarness, storedFiles, type Harness } from './test_harness';
+import { jpegOfSize } from '../testing/files/fixtures';
+import { base64, objectFiles, signUp, startHarness, stopHarness, storedFiles, type Harness } from '../testing/files/test_harness';
 
 let h: Harness;
 beforeAll(async () => {

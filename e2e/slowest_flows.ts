@@ -11,7 +11,7 @@ interface Spec {
   title: string;
   file: string;
   line: number;
-  tests: Array<{ projectName: string; results: Result[] }>;
+  tests: Array<{ projectName: string; results: Result[]; annotations?: Array<{ type: string; description?: string }> }>;
 }
 interface Suite {
   title: string;
@@ -22,12 +22,13 @@ interface Suite {
 const reportPath = process.argv[2] ?? 'test-results/e2e-report.json';
 const count = Number(process.argv[3] ?? 10);
 
-function* flows(suite: Suite, path: string[]): Generator<{ name: string; ms: number; status: string }> {
+function* flows(suite: Suite, path: string[]): Generator<{ name: string; ms: number; status: string; why?: string }> {
   for (const spec of suite.specs ?? []) {
     for (const test of spec.tests) {
       for (const result of test.results) {
         const project = test.projectName ? `[${test.projectName}] ` : '';
-        yield { name: `${project}${spec.file}:${spec.line} › ${[...path, spec.title].join(' › ')}`, ms: result.duration, status: result.status };
+        const why = test.annotations?.find((a) => a.type === 'skip')?.description;
+        yield { name: `${project}${spec.file}:${spec.line} › ${[...path, spec.title].join(' › ')}`, ms: result.duration, status: result.status, why };
       }
     }
   }
@@ -42,7 +43,9 @@ if (!existsSync(reportPath)) {
   const total = all.reduce((sum, flow) => sum + flow.ms, 0);
   const wall = report.stats?.duration ?? 0;
   console.log(`\n${all.length} flows, ${(total / 1000).toFixed(1)} s of flow time in ${(wall / 1000).toFixed(1)} s; the ${Math.min(count, all.length)} slowest:`);
-  for (const flow of [...all].sort((a, b) => b.ms - a.ms).slice(0, count)) {
+  for (const flow of all.filter((f) => f.status !== 'skipped').sort((a, b) => b.ms - a.ms).slice(0, count)) {
     console.log(`${(flow.ms / 1000).toFixed(1).padStart(7)} s  ${flow.status === 'passed' ? '' : `(${flow.status}) `}${flow.name}`);
   }
+  // A flow skipped because its browser engine is missing says so here, at the end, not only in the middle of the list.
+  for (const flow of all.filter((f) => f.status === 'skipped' && f.why)) console.log(`skipped: ${flow.name}: ${flow.why}`);
 }

@@ -113,6 +113,12 @@ async function openPartnerList(page: Page, role: Exclude<Role, 'visitor'>): Prom
   return list;
 }
 
+/** The file's cases share its server, so a user list holds the users of many: the search finds this case's own. */
+async function findInList(page: Page, name: string) {
+  await top(page).getByRole('searchbox', { name: 'Search' }).fill(name);
+  await expect(top(page).getByRole('button', { name, exact: true })).toBeVisible();
+}
+
 async function openRegistration(page: Page): Promise<Locator> {
   await topRoute(page, 'LoginScreen').getByRole('button', { name: 'Sign Up' }).click();
   const registration = top(page);
@@ -401,7 +407,7 @@ const TEACHER: ScreenCase[] = [
       const sue = `Sue Student ${tag}`;
       await home(page, 'teacher').getByRole('button', { name: 'Manage Students' }).click();
       await expect(top(page).getByRole('heading', { name: 'Students' })).toBeVisible();
-      await expect(top(page).getByRole('button', { name: sue, exact: true })).toBeVisible();
+      await findInList(page, sue);
       await audit.check('students list');
       await top(page).getByRole('button', { name: sue, exact: true }).click();
       const profile = topRoute(page, 'ProfileScreen');
@@ -418,6 +424,7 @@ const TEACHER: ScreenCase[] = [
     async visit({ page, audit, tag }) {
       await home(page, 'teacher').getByRole('button', { name: 'Class overview' }).click();
       await expect(top(page).getByRole('heading', { name: 'Class overview' })).toBeVisible();
+      await top(page).getByRole('searchbox', { name: 'Search' }).fill(tag);
       await expect(top(page).getByText(`Sue Student ${tag}`, { exact: true })).toBeVisible();
       await audit.check('class overview');
     },
@@ -493,7 +500,7 @@ const ADMINISTRATOR: ScreenCase[] = [
     async visit({ page, audit, tag }) {
       const tia = `Tia Teacher ${tag}`;
       await home(page, 'administrator').getByRole('button', { name: 'Manage Teachers' }).click();
-      await expect(top(page).getByRole('button', { name: tia, exact: true })).toBeVisible();
+      await findInList(page, tia);
       await audit.check('teachers list');
       await top(page).getByRole('button', { name: tia, exact: true }).click();
       const profile = topRoute(page, 'ProfileScreen');

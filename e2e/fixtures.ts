@@ -18,6 +18,8 @@ export const test = base.extend<{ backend: Backend }, { fileServers: FileServers
     },
     { scope: 'worker' },
   ],
+  // The spec file's own server, handed to each flow and its beforeEach/afterEach hooks
+  // (a beforeAll hook runs outside any flow and has none: seed in the flow).
   backend: async ({ fileServers }, use, testInfo) => use((await fileServers.of(testInfo.file)).backend),
   baseURL: async ({ backend }, use) => use(backend.url),
 });

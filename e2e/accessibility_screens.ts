@@ -162,25 +162,26 @@ async function takeTest(page: Page, title: string): Promise<Locator> {
   return completed;
 }
 
-/** The screens every signed-in role reaches from its home: the home itself, its side menu, the partners, its own profile, the sign-out dialog. */
+/** What every signed-in role reaches from its home: the home itself, its side menu, its own profile, the partners, the sign-out dialog. */
 function homeScreens(role: Exclude<Role, 'visitor'>): ScreenCase[] {
   return [
     {
       role,
-      screen: 'home',
+      screen: 'home, side menu, own profile, partners, sign-out dialog',
       async visit({ page, audit }) {
         await audit.check(`${role} home`);
-        await home(page, role).getByRole('button', { name: 'Log Out' }).click();
-        await expect(page.getByRole('dialog')).toBeVisible();
-        await audit.check(`${role} sign-out dialog`);
-      },
-    },
-    {
-      role,
-      screen: 'side menu and own profile',
-      async visit({ page, audit }) {
         await openMenu(page, role);
         await audit.check(`${role} side menu`);
+        await page.getByRole('navigation').getByRole('button', { name: CATEGORY }).click();
+        const list = topRoute(page, 'AddInfoScreen');
+        await expect(list.getByRole('article', { name: PARTNER })).toBeVisible();
+        await audit.check(`${role} partner list`);
+        await list.getByRole('article', { name: PARTNER }).click();
+        await expect(topRoute(page, 'PartnersDetailsScreen').getByRole('heading', { name: PARTNER, level: 1 })).toBeVisible();
+        await audit.check(`${role} partner details`);
+        // Back twice: the side menu it was opened from is still there.
+        await back(page);
+        await back(page);
         await page.getByRole('navigation').getByTestId('drawer-profile').click();
         await expect(topRoute(page, 'ProfileScreen').getByLabel('Full Name')).not.toHaveValue('');
         await audit.check(`${role} own profile`);
@@ -189,17 +190,9 @@ function homeScreens(role: Exclude<Role, 'visitor'>): ScreenCase[] {
         await expect(page.getByRole('navigation').getByTestId('drawer-profile')).toBeFocused();
         await page.keyboard.press('Escape');
         await expect(page.getByRole('navigation')).toHaveCount(0);
-      },
-    },
-    {
-      role,
-      screen: 'partner list and details',
-      async visit({ page, audit }) {
-        const list = await openPartnerList(page, role);
-        await audit.check(`${role} partner list`);
-        await list.getByRole('article', { name: PARTNER }).click();
-        await expect(topRoute(page, 'PartnersDetailsScreen').getByRole('heading', { name: PARTNER, level: 1 })).toBeVisible();
-        await audit.check(`${role} partner details`);
+        await home(page, role).getByRole('button', { name: 'Log Out' }).click();
+        await expect(page.getByRole('dialog')).toBeVisible();
+        await audit.check(`${role} sign-out dialog`);
       },
     },
   ];
@@ -208,7 +201,7 @@ function homeScreens(role: Exclude<Role, 'visitor'>): ScreenCase[] {
 const VISITOR: ScreenCase[] = [
   {
     role: 'visitor',
-    screen: 'login and language',
+    screen: 'login, language, forgot password',
     async visit({ page, audit }) {
       const login = topRoute(page, 'LoginScreen');
       await audit.check('login');
@@ -224,22 +217,16 @@ const VISITOR: ScreenCase[] = [
       await globe.click();
       await expect(page.getByRole('dialog', { name: 'Select Language' })).toBeVisible();
       await audit.check('language dialog');
-      for (const row of await page.getByRole('dialog').getByRole('radio').all()) await audit.touchTarget(row, `the language row ${await row.getAttribute('value')}`);
+      for (const row of await page.getByRole('dialog').getByRole('radio').all()) await audit.touchTarget(row, `the language row ${await row.textContent()}`);
       await closeDialog(page);
-    },
-  },
-  {
-    role: 'visitor',
-    screen: 'forgot password',
-    async visit({ page, audit }) {
-      await topRoute(page, 'LoginScreen').getByRole('button', { name: 'Forgot Password ?' }).click();
+      await login.getByRole('button', { name: 'Forgot Password ?' }).click();
       await expect(top(page).getByRole('heading', { name: 'Forgot Password', level: 1 })).toBeVisible();
       await audit.check('forgot password');
     },
   },
   {
     role: 'visitor',
-    screen: 'registration and its messages',
+    screen: 'registration, its messages and pickers, the privacy policy',
     async visit({ page, audit }) {
       const registration = await openRegistration(page);
       await audit.check('registration');
@@ -247,13 +234,6 @@ const VISITOR: ScreenCase[] = [
       await registration.getByRole('button', { name: 'Sign Up' }).click();
       await expect(registration.getByText('Filed required').first()).toBeVisible();
       await audit.check('registration with its messages');
-    },
-  },
-  {
-    role: 'visitor',
-    screen: 'registration pickers',
-    async visit({ page, audit }) {
-      const registration = await openRegistration(page);
       await registration.getByLabel('Date of birth').click();
       await expect(page.getByRole('dialog')).toBeVisible();
       await audit.check('date of birth picker');
@@ -267,13 +247,8 @@ const VISITOR: ScreenCase[] = [
       await sheet.getByRole('searchbox', { name: 'Search' }).fill('zzzz');
       await expect(sheet.getByText('No data found')).toBeVisible();
       await audit.check('country sheet, nothing found');
-    },
-  },
-  {
-    role: 'visitor',
-    screen: 'privacy policy',
-    async visit({ page, audit }) {
-      const registration = await openRegistration(page);
+      await sheet.getByRole('button', { name: 'Cancel' }).click();
+      await expect(sheet).toHaveCount(0);
       await registration.getByRole('button', { name: 'Terms & Privacy Policy' }).click();
       await expect(top(page).getByRole('heading', { level: 1 })).toBeVisible();
       await audit.check('privacy policy');

@@ -25,7 +25,8 @@ export class Audit {
     // in axe's single pass: the newer pass finishes in a fresh blank tab, and
     // that step hung on this page.
     const framed = (await this.page.locator('iframe').count()) > 0;
-    let builder = new AxeBuilder({ page: this.page }).setLegacyMode(framed);
+    // Only violations are read: axe then leaves out the details of what passed, which is most of its time.
+    let builder = new AxeBuilder({ page: this.page }).setLegacyMode(framed).options({ resultTypes: ['violations'] });
     if (DISABLED_RULES.length > 0) builder = builder.disableRules(DISABLED_RULES);
     const { violations } = await builder.analyze();
     this.screens.push(screen);

@@ -194,5 +194,6 @@ export function serverOptions(dataDir: string, accounts: StartServerOptions['acc
   // A cheap password hash keeps account set-up fast; production uses the full cost.
   // E2E_DIST_DIR lets a build made elsewhere be checked without touching dist/.
   const staticDir = process.env.E2E_DIST_DIR || undefined;
-  return { port: 0, dataDir, staticDir, accounts: { scryptN: 2 ** 10, ...accounts }, log: () => undefined };
+  // A file's flows sign up many accounts from the loopback address, past an hour's allowance.
+  return { port: 0, dataDir, staticDir, accounts: { scryptN: 2 ** 10, signUpLimits: { perAddress: 100_000 }, ...accounts }, log: () => undefined };
 }

@@ -11,10 +11,10 @@ import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GOOGLE_ISSUER } from '../auth/providers/config';
 import { AccountStore } from '../auth/store';
-import { startTestServer, type TestServer } from '../realtime/test_fixture';
+import { startTestServer, type TestServer } from '../testing/realtime/test_fixture';
 import { exportForFirebase, type FirebaseExportSummary } from './firebase_export';
 import { BackupRefusal } from './layout';
-import { runScript, seedSchool, type CommandResult, type School } from './test_support';
+import { runScript, seedSchool, type CommandResult, type School } from '../testing/backup/test_support';
 
 const BUCKET = 'lighthouse-school.firebasestorage.app';
 const root = mkdtempSync(join(tmpdir(), 'nuvelo-export-'));

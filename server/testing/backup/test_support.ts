@@ -2,7 +2,7 @@
 // folder with accounts, records and pictures made through the server's own API.
 import { spawn } from 'node:child_process';
 import { jpeg, png } from '../files/fixtures';
-import { setRequest } from '../realtime/database';
+import { setRequest } from '../../realtime/database';
 import type { TestServer } from '../realtime/test_fixture';
 
 export interface CommandResult {

@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { postJson, startAuthServer, type TestAuthServer } from '../../../server/auth/test_server';
+import { postJson, startAuthServer, type TestAuthServer } from '../../../server/testing/auth/test_server';
 import { CloudError, type CloudUser } from '../cloud';
 import { LocalAuth, SESSION_STORAGE_KEY, type StorageLike } from './local_auth';
 import { MemoryStorage } from '../../test/backend';
@@ -88,8 +88,22 @@ describe('LocalAuth', () => {
     expect(auth.currentUser()).toBeNull();
     expect(tokens).toEqual([idToken, null]);
     expect(storage.getItem(SESSION_STORAGE_KEY)).toBeNull();
+    await auth.serverNotified; // told in the background
     expect(await server.service.verifyIdToken(idToken)).toBeNull();
     await auth.signOut(); // nothing to do, no error
+  });
+
+  it('signs out on the device even when the server cannot be reached, without an error', async () => {
+    const { storage, client } = await setup();
+    await client().createUserWithEmailAndPassword('mia@school.eu', 'secret1');
+    // The same device, its server gone.
+    const offline = open(await deadAddress(), storage);
+    await offline.ready();
+    expect(offline.currentUser()).not.toBeNull();
+    await expect(offline.signOut()).resolves.toBeUndefined();
+    expect(offline.currentUser()).toBeNull();
+    expect(storage.getItem(SESSION_STORAGE_KEY)).toBeNull();
+    await expect(offline.serverNotified).resolves.toBeUndefined();
   });
 
   it('replacing the signed-in account ends the previous session', async () => {

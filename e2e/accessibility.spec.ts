@@ -1,7 +1,8 @@
 // Every screen, menu and dialog of the app, as each role reaches it, checked by
 // axe-core on a phone and in a desktop window: one case per (role, window,
 // screen), each listing every serious or critical violation it met with the
-// state it was found in, and the hit areas of the small controls. Then the
+// state it was found in, and the hit areas of the small controls; in the
+// desktop window also each state's Tab stops, focus and title. Then the
 // homes' tiles kept clear of the footer, and registration, login, a timed test
 // and its result with the keyboard alone.
 import type { Locator, Page } from '@playwright/test';
@@ -23,7 +24,8 @@ for (const window of WINDOWS) {
       test(`${screen.role}: ${screen.screen}`, async ({ page, backend }) => {
         const tag = `${window.name} ${test.info().workerIndex}-${++cases}`;
         const title = await enter(screen.role, page, backend, tag);
-        const audit = new Audit(page);
+        // The desktop window has a keyboard: its cases walk the Tab stops too.
+        const audit = new Audit(page, { keyboard: window.name === 'desktop' });
         await screen.visit({ page, audit, backend, tag, title });
         audit.expectClean();
       });

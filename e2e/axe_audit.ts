@@ -4,6 +4,10 @@
 // thrown, so that a case lists every fault it meets before it reports.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { focusFaults, tabStops } from './focus_probe';
+
+/** The app's name, which ends every document title after the screen's own. */
+const APP_TITLE = 'Nuvelo';
 
 /**
  * Rules switched off, each for a third-party widget only. None is switched off
@@ -16,7 +20,11 @@ export class Audit {
   readonly found: string[] = [];
   readonly screens: string[] = [];
 
-  constructor(private readonly page: Page) {}
+  /** `keyboard`: also walk each state's Tab stops, and check the focus and the document's title (a window with a keyboard). */
+  constructor(
+    private readonly page: Page,
+    private readonly options: { keyboard?: boolean } = {},
+  ) {}
 
   async check(screen: string): Promise<void> {
     // Let dialogs, sheets and menus finish moving in, so colours are read as they rest.
@@ -37,11 +45,33 @@ export class Audit {
       const titles = await this.page.getByRole('heading', { level: 1 }).count();
       if (mains !== 1 || titles !== 1) this.found.push(`${screen}: ${mains} main landmarks and ${titles} first-level headings, not one of each`);
     }
+    if (this.options.keyboard) await this.checkKeyboard(screen, overlays.every((count) => count === 0), overlays[1] + overlays[2] > 0);
     for (const v of violations) {
       if (v.impact !== 'serious' && v.impact !== 'critical') continue;
       const nodes = v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}${n.failureSummary ? ` [${n.failureSummary.replace(/\s+/g, ' ').slice(0, 160)}]` : ''}`);
       this.found.push(`${screen}: ${v.id} (${v.impact}) ${v.help}\n    ${nodes.slice(0, 6).join('\n    ')}`);
     }
+  }
+
+  /**
+   * A screen names itself in the title and holds the focus (never <body>);
+   * every Tab stop shows a ring. A menu or list box is left alone: Tab would
+   * close it. The focus goes back where it was, so the visit goes on as before.
+   */
+  private async checkKeyboard(screen: string, bare: boolean, popUp: boolean): Promise<void> {
+    if (bare) {
+      const title = await this.page.title();
+      if (!title.endsWith(` – ${APP_TITLE}`)) this.found.push(`${screen}: the document's title "${title}" does not name the screen`);
+      if (await this.page.evaluate(() => document.activeElement === null || document.activeElement === document.body)) this.found.push(`${screen}: the focus is on <body>`);
+    }
+    if (popUp) return;
+    await this.page.evaluate(() => ((window as unknown as { __focusBefore: Element | null }).__focusBefore = document.activeElement));
+    this.found.push(...focusFaults(await tabStops(this.page), screen));
+    await this.page.evaluate(() => {
+      const before = (window as unknown as { __focusBefore: Element | null }).__focusBefore;
+      if (before instanceof HTMLElement && before !== document.body && before.isConnected) before.focus({ preventScroll: true });
+      else (document.activeElement as HTMLElement | null)?.blur();
+    });
   }
 
   /** A control's hit area is at least 48 × 48 CSS pixels (half a pixel for the rounding of scaled sizes). */

@@ -5,100 +5,9 @@
 // ripples.
 import type { Page } from '@playwright/test';
 import { type Backend, expect, newEmail, test, topRoute } from './fixtures';
+import { focusFaults, tabStops } from './focus_probe';
 
 const DESKTOP = { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 } as const;
-
-interface Stop {
-  name: string;
-  /** The name of the card (an article) the stop lies in, if any. */
-  card: string | null;
-  /** What changed between the stop focused and blurred ('' when nothing did). */
-  change: string;
-  /** Contrast of the ring against the background around the control; null when it draws none. */
-  ringContrast: number | null;
-}
-
-/**
- * Presses Tab up to `limit` times from where the focus is, noting each stop's
- * look; then blurs them all and compares. Stops once the focus comes round
- * to a control seen before.
- */
-async function tabStops(page: Page, limit = 50): Promise<Stop[]> {
-  const stops: Array<Omit<Stop, 'change'> & { focused: string; index: number }> = [];
-  for (let i = 0; i < limit; i++) {
-    await page.keyboard.press('Tab');
-    const stop = await page.evaluate(async (index) => {
-      // The toolkit marks some focused controls on its next render.
-      await new Promise(requestAnimationFrame);
-      const active = document.activeElement;
-      if (active === document.body) return 'wrapped';
-      if (!(active instanceof HTMLElement) || active.hasAttribute('data-stop')) return null;
-      active.setAttribute('data-stop', String(index));
-      const probe = window as unknown as { __look(el: Element): string; __ring(el: Element): number | null };
-      if (!probe.__look) {
-        const shows = (el: Element): Element => {
-          if (el instanceof HTMLInputElement && (el.type === 'radio' || el.type === 'checkbox')) return el.closest('.MuiButtonBase-root') ?? el;
-          if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
-            const field = el.closest('.MuiInputBase-root');
-            return field?.querySelector('fieldset') ?? field ?? el;
-          }
-          return el;
-        };
-        probe.__look = (el) => {
-          const s = getComputedStyle(shows(el));
-          return [s.outlineStyle, s.outlineWidth, s.outlineColor, s.boxShadow, s.borderColor, s.borderWidth, s.backgroundColor].join('|');
-        };
-        const rgb = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
-        const luminance = ([r, g, b]: number[]) => {
-          const c = [r, g, b].map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
-          return 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
-        };
-        const opaque = (el: Element) => (rgb(getComputedStyle(el).backgroundColor)[3] ?? 1) > 0;
-        probe.__ring = (el) => {
-          const target = shows(el);
-          const s = getComputedStyle(target);
-          if (s.outlineStyle === 'none' || parseFloat(s.outlineWidth) < 2) return null;
-          // The ring lies just outside the control: it is measured against what is painted there.
-          const box = target.getBoundingClientRect();
-          const x = box.left > 8 ? box.left - 6 : box.right + 6;
-          const under = document.elementsFromPoint(x, box.top + box.height / 2).find((e) => !target.contains(e) && opaque(e));
-          const back = luminance(rgb(under ? getComputedStyle(under).backgroundColor : 'rgb(255, 255, 255)'));
-          // The outline and the band inside it (a box-shadow): the better of the two counts.
-          const bands = [s.outlineColor, ...(s.boxShadow.match(/rgba?\([^)]*\)/g) ?? [])].map((colour) => luminance(rgb(colour)));
-          return Math.max(...bands.map((band) => (Math.max(back, band) + 0.05) / (Math.min(back, band) + 0.05)));
-        };
-      }
-      const name = (active.getAttribute('aria-label') || active.innerText || active.getAttribute('name') || active.tagName).trim().slice(0, 40);
-      const card = active.closest('article')?.getAttribute('aria-label') ?? null;
-      return { index, name, card, focused: probe.__look(active), ringContrast: probe.__ring(active) };
-    }, i);
-    if (!stop) break;
-    // Past the last control Tab leaves the page; the next one starts it again from the top.
-    if (stop === 'wrapped') continue;
-    stops.push(stop);
-  }
-  const blurred = await page.evaluate(async () => {
-    (document.activeElement as HTMLElement | null)?.blur();
-    await new Promise(requestAnimationFrame);
-    const probe = window as unknown as { __look(el: Element): string };
-    const looks: Record<string, string> = {};
-    for (const el of document.querySelectorAll('[data-stop]')) {
-      looks[el.getAttribute('data-stop')!] = probe.__look(el);
-      el.removeAttribute('data-stop');
-    }
-    return looks;
-  });
-  return stops.map(({ focused, index, ...stop }) => ({ ...stop, change: focused === blurred[index] ? '' : `${blurred[index]} → ${focused}` }));
-}
-
-/** Each stop changes visibly; one that draws a ring draws it at 3:1 or more against its surroundings. */
-function expectVisibleFocus(stops: Stop[], where: string) {
-  expect(stops.length, `${where} has Tab stops`).toBeGreaterThan(1);
-  for (const stop of stops) {
-    expect(stop.change, `${where}: "${stop.name}" looks the same focused and blurred`).not.toBe('');
-    if (stop.ringContrast !== null) expect(stop.ringContrast, `${where}: the ring of "${stop.name}"`).toBeGreaterThanOrEqual(3);
-  }
-}
 
 /** Signs in with a click, which works with and without touch, in any interface language. */
 async function signIn(page: Page, address: string) {
@@ -122,19 +31,19 @@ test.describe('keyboard focus in a desktop window', () => {
     await page.goto('/');
     const login = topRoute(page, 'LoginScreen');
     await expect(login.getByRole('heading', { name: 'Login to your account' })).toBeFocused();
-    expectVisibleFocus(await tabStops(page), 'login');
+    expect(focusFaults(await tabStops(page), 'login')).toEqual([]);
 
     await login.getByRole('button', { name: 'Sign Up' }).press('Enter');
     const registration = page.locator('[data-route]:not([aria-hidden])');
     await expect(registration.getByRole('heading', { name: 'Create a new account' })).toBeFocused();
-    expectVisibleFocus(await tabStops(page), 'registration');
+    expect(focusFaults(await tabStops(page), 'registration')).toEqual([]);
 
     await signIn(page, await seedStudent(backend));
     const home = topRoute(page, 'StudentsHomeScreen');
     await expect(home.getByRole('button', { name: 'Self Test' })).toBeVisible();
     const stops = await tabStops(page);
     expect(stops.map((stop) => stop.name)).toEqual(expect.arrayContaining(['Menu', 'Log Out', 'View Comprehensions', 'Self Test']));
-    expectVisibleFocus(stops, 'student home');
+    expect(focusFaults(stops, 'student home')).toEqual([]);
 
     const tile = home.getByRole('button', { name: 'Self Test' });
     await tile.hover();
@@ -160,7 +69,7 @@ test.describe('keyboard focus in a desktop window', () => {
     // A card's body does nothing, so it is no Tab stop: its menu button is.
     const stops = await tabStops(page);
     expect(stops.filter((stop) => stop.card === 'Focus rivers').map((stop) => stop.name)).toEqual(['More options']);
-    expectVisibleFocus(stops, 'comprehension list');
+    expect(focusFaults(stops, 'comprehension list')).toEqual([]);
     const heading = await list.getByRole('heading', { level: 1 }).innerText();
     await expect(page).toHaveTitle(`${heading} – Nuvelo`);
     await list.getByRole('button', { name: 'Back' }).press('Enter');

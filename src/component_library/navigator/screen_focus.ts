@@ -35,33 +35,47 @@ export interface ScreenWatch {
  * follows a heading that changes for as long as the page stays on top.
  */
 export function watchScreen(page: HTMLElement, watch: ScreenWatch): () => void {
-  let focusPending = watch.focus;
   let lastName: string | null | undefined;
-  const update = () => {
+  const name = () => {
     const heading = firstHeading(page);
-    const name = heading ? headingName(heading) || null : null;
-    if (name !== lastName) {
-      lastName = name;
-      watch.name(name);
+    const next = heading ? headingName(heading) || null : null;
+    if (next !== lastName) {
+      lastName = next;
+      watch.name(next);
     }
-    if (!focusPending || !heading) return;
-    focusPending = false;
-    // A dialog or the side menu above the page keeps its focus.
-    if (focusIsOnPage(page) || document.activeElement?.closest('[role="dialog"], .MuiModal-root')) return;
+  };
+  const names = new MutationObserver(name);
+  names.observe(page, { childList: true, subtree: true, characterData: true });
+  name();
+
+  // The focus waits for the heading, and for a pop-up that holds it as the
+  // screen opens (the menu that opened it, closing) to let it go.
+  let pending = watch.focus;
+  const settle = () => {
+    pending = false;
+    waiting.disconnect();
+    page.removeEventListener('focusin', settle);
+  };
+  const tryFocus = () => {
+    if (!pending) return;
+    const heading = firstHeading(page);
+    if (!heading) return;
+    if (focusIsOnPage(page)) return settle();
+    if (document.activeElement?.closest('[role="dialog"], .MuiModal-root')) return;
+    settle();
     if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
     heading.focus({ preventScroll: true });
   };
-  // Once the user moves the focus themselves, a heading drawn later must not take it away.
-  const userMoved = () => {
-    focusPending = false;
-  };
-  update();
-  const observer = new MutationObserver(update);
-  observer.observe(page, { childList: true, subtree: true, characterData: true });
-  page.addEventListener('focusin', userMoved);
+  const waiting = new MutationObserver(tryFocus);
+  if (pending) {
+    waiting.observe(document.body, { childList: true, subtree: true });
+    // Once the user (or the screen itself) puts the focus on the page, a heading drawn later must not take it.
+    page.addEventListener('focusin', settle);
+    tryFocus();
+  }
   return () => {
-    observer.disconnect();
-    page.removeEventListener('focusin', userMoved);
+    names.disconnect();
+    settle();
   };
 }
 

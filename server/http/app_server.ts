@@ -23,6 +23,7 @@ import { Store } from '../store/store';
 import { sendJson } from './send_json';
 import { applyBaselineHeaders } from './security_headers';
 import { createStaticHandler } from './static_files';
+import { linkBaseFor, onlyLocal } from './link_base';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -70,6 +71,19 @@ export interface RunningServer {
   /** The WebSocket endpoint (tests look at what is held for each client). */
   readonly realtime: RealtimeEndpoint;
   close(): Promise<void>;
+}
+
+/** Links in mails and provider sign-in need an address other devices reach; say so when all the server knows is this machine's. */
+function warnOfLocalOnlyAddress(configured: string | undefined, publicUrl: string, log: (message: string) => void): void {
+  if (!configured) {
+    log(
+      `NUVELO_PUBLIC_URL is not set: reset links follow the address a request came in on when it is this machine's own ` +
+        `(its IP address or host name), otherwise ${publicUrl}, which opens only on this machine. ` +
+        'Set NUVELO_PUBLIC_URL to the address the devices use.',
+    );
+  } else if (onlyLocal(publicUrl)) {
+    log(`NUVELO_PUBLIC_URL is ${publicUrl}: links in mails open only on this machine. Set it to the address the devices use.`);
+  }
 }
 
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
@@ -133,9 +147,11 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     const port = (http.address() as AddressInfo).port;
     const url = `http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host}:${port}`;
     const publicUrl = options.publicUrl ?? `http://localhost:${port}`;
+    const linkBase = options.publicUrl ? undefined : linkBaseFor({ scheme: 'http', port, fallback: publicUrl });
+    warnOfLocalOnlyAddress(options.publicUrl, publicUrl, log);
     writeFileSync(join(dataDir, LOCK_FILE), JSON.stringify({ pid: process.pid, url }), { mode: 0o600 });
 
-    const accounts = await createAuthService({ dataDir, publicUrl, smtpUrl: options.smtpUrl, ...options.accounts });
+    const accounts = await createAuthService({ dataDir, publicUrl, linkBase, smtpUrl: options.smtpUrl, ...options.accounts });
     cleanups.push(() => accounts.close());
     const isBlocked = (uid: string): boolean => {
       const user = db.tree.get(['users', uid]);
@@ -144,7 +160,6 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     const uploadProxies = trustedProxySet(options.accounts?.trustedProxies ?? []);
     const files: FileStore = createFileStore({
       dataDir,
-      publicUrl,
       verifyIdToken: (t) => accounts.verifyIdToken(t),
       isBlocked,
       limits: options.uploadLimits,

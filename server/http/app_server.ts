@@ -17,6 +17,7 @@ import { loadRules } from '../rules/index';
 import type { RulesEngine } from '../rules/types';
 import { RealtimeDatabase } from '../realtime/database';
 import { attachRealtime, type RealtimeEndpoint } from '../realtime/ws_server';
+import { startFirstAdminSetup } from '../setup/first_admin';
 import { prepareDataFolder } from '../store/data_folder';
 import { acquireLock, LOCK_FILE } from '../store/lock';
 import { Store } from '../store/store';
@@ -167,6 +168,13 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       clientAddress: (req) => limitKey(clientAddress(req, uploadProxies)),
     });
     cleanups.push(() => files.close());
+    const setup = startFirstAdminSetup({
+      dataDir,
+      db,
+      verifyIdToken: (t) => accounts.verifyIdToken(t),
+      clientKey: (req) => limitKey(clientAddress(req, uploadProxies)),
+      log,
+    });
     folder.markInitialised();
     const nightly: NightlyBackups | null = options.nightlyBackup ? startNightlyBackups(dataDir, options.nightlyBackup, { log }) : null;
     cleanups.push(() => void nightly?.stop());
@@ -210,6 +218,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       }
       if (await accounts.handle(req, res)) return;
       if (await files.handle(req, res)) return;
+      if (await setup.handle(req, res)) return;
       if (pathname.startsWith('/api/') || pathname === '/ws') {
         sendJson(res, 404, { error: { code: 'not-found', message: `no such endpoint: ${pathname}` } });
         return;

@@ -1,0 +1,98 @@
+// A server installed at a school and reached from its devices: the first
+// administrator made from the browser with the setup code, and pictures that load
+// whichever name the app was opened under. Runs on a server of its own, since
+// the worker's shared one has administrators from other files.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { png } from '../server/files/fixtures';
+import { startServer } from '../server/main';
+import { setupCodePath } from '../server/setup/setup_code';
+import { Audit } from './axe_audit';
+import { Backend, expect, fillLogin, newEmail, test, topRoute } from './fixtures';
+
+let school: Backend;
+let dataDir: string;
+test.beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-school-'));
+  const options = { port: 0, dataDir, staticDir: process.env.E2E_DIST_DIR || undefined, accounts: { scryptN: 2 ** 10 }, log: () => undefined };
+  school = new Backend(await startServer(options), options);
+});
+test.afterAll(async () => {
+  await school.server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const under = (host: string) => school.url.replace('127.0.0.1', host);
+
+test('the first administrator enters the setup code from the side menu; after that the code and the menu entry are gone', async ({ page }) => {
+  const email = newEmail('first');
+  const uid = await school.createUser({ email, userStatus: 'teacher' });
+  const code = readFileSync(setupCodePath(school.dataDir), 'utf8').trim();
+  await page.goto(`${school.url}/`);
+  await fillLogin(page, email);
+  const home = topRoute(page, 'TeachersHomeScreen');
+  await home.getByRole('button', { name: 'Menu' }).tap();
+  const entry = page.getByRole('navigation').getByRole('button', { name: 'Set up administrator' });
+  // Reached with the keyboard from the profile row, it shows where the focus is.
+  await page.getByRole('navigation').getByTestId('drawer-profile').focus();
+  await page.keyboard.press('Tab');
+  await expect(entry).toBeFocused();
+  await expect(entry).toHaveCSS('outline-style', 'solid');
+  await entry.tap();
+
+  const setup = topRoute(page, 'AdministratorSetupScreen');
+  await expect(setup.getByRole('heading', { name: 'Set up administrator' })).toBeVisible();
+  await new Audit(page).check('administrator setup');
+  await setup.getByLabel('Setup code').fill('AAAA-AAAA-AAAA');
+  await setup.getByRole('button', { name: 'Become administrator' }).tap();
+  await expect(page.getByRole('alert').getByText('The setup code is not right.')).toBeVisible();
+  expect(school.getData(`users/${uid}/isAdmin`)).toBeNull();
+
+  await setup.getByLabel('Setup code').fill(code.toLowerCase());
+  await setup.getByRole('button', { name: 'Become administrator' }).tap();
+  // The record changed, so the role routing opens the administrator's home by itself.
+  const admin = topRoute(page, 'AdminHomeScreen');
+  await expect(admin.getByRole('main')).toBeVisible();
+  expect(school.getData(`users/${uid}/isAdmin`)).toBe(true);
+  await admin.getByRole('button', { name: 'Menu' }).tap();
+  await expect(page.getByRole('navigation').getByTestId('drawer-profile')).toBeVisible();
+  await expect(page.getByRole('navigation').getByRole('button', { name: 'Set up administrator' })).toHaveCount(0);
+});
+
+test('a picture stored root-relative, and one stored on a localhost address before, load whether the app was opened as 127.0.0.1 or as localhost', async ({ browser }) => {
+  const relativeEmail = newEmail('rel');
+  const legacyEmail = newEmail('old');
+  const relativeUid = await school.createUser({ email: relativeEmail, userStatus: 'teacher' });
+  const legacyUid = await school.createUser({ email: legacyEmail, userStatus: 'teacher' });
+  const signUp = await fetch(`${school.url}/api/auth/sign-in`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: relativeEmail, password: 'secret123' }),
+  });
+  const { idToken } = (await signUp.json()) as { idToken: string };
+  const uploaded = await fetch(`${school.url}/api/files`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+    body: JSON.stringify({ name: `images/${Date.now()}_face.png`, base64: Buffer.from(png).toString('base64') }),
+  });
+  const address = ((await uploaded.json()) as { url: string }).url;
+  expect(address).toMatch(/^\/files\//);
+  school.setData(`users/${relativeUid}/imagePath`, address);
+  // Written by an earlier version, with the default public address on a port nothing serves now.
+  school.setData(`users/${legacyUid}/imagePath`, `http://localhost:1${address}`);
+
+  for (const host of ['127.0.0.1', 'localhost']) {
+    for (const email of [relativeEmail, legacyEmail]) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      await page.goto(`${under(host)}/`);
+      await fillLogin(page, email);
+      await topRoute(page, 'TeachersHomeScreen').getByRole('button', { name: 'Menu' }).tap();
+      const picture = page.getByRole('navigation').getByTestId('drawer-profile').locator('img');
+      await expect(picture).toHaveJSProperty('complete', true);
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth), { message: `${email} opened as ${host}` }).toBeGreaterThan(0);
+      await context.close();
+    }
+  }
+});

@@ -1,8 +1,7 @@
 // The bundled server on one port: the built app, the accounts API, pictures,
 // the realtime database on /ws, and /healthz.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CloseCode } from '../../src/cloud/wire/protocol';
@@ -25,6 +24,7 @@ import { sendJson } from './send_json';
 import { applyBaselineHeaders } from './security_headers';
 import { createStaticHandler } from './static_files';
 import { linkBaseFor, onlyLocal } from './link_base';
+import { listen, type TlsFiles } from './listener';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -38,8 +38,10 @@ export interface StartServerOptions {
   staticDir?: string;
   /** Rules file text (default: database.rules.json of the repository). */
   rulesSource?: string;
-  /** Address users reach the server at (default http://localhost:<port>). */
+  /** Address users reach the server at (default http(s)://localhost:<port>). */
   publicUrl?: string;
+  /** Certificate and key (PEM): the port then serves HTTPS, and plain HTTP on it is redirected. */
+  tls?: TlsFiles;
   smtpUrl?: string;
   maxWriteBytes?: number;
   maxBacklogBytes?: number;
@@ -125,30 +127,26 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     db.drainInbox();
 
     let handler: ((req: IncomingMessage, res: ServerResponse) => Promise<void>) | null = null;
-    const http = createServer((req, res) => {
-      if (!handler) {
-        sendJson(res, 503, { error: { code: 'unavailable', message: 'starting' } });
-        return;
-      }
-      handler(req, res).catch((err: unknown) => {
-        log(`request ${req.method} ${req.url} failed: ${(err as Error).stack ?? String(err)}`);
-        if (!res.headersSent) sendJson(res, 500, { error: { code: 'internal', message: 'internal error' } });
-        else res.destroy();
-      });
-    });
     const host = options.host ?? '127.0.0.1';
-    await new Promise<void>((ok, fail) => {
-      http.once('error', fail);
-      http.listen(options.port, host, () => {
-        http.off('error', fail);
-        ok();
-      });
-    });
-    cleanups.push(() => http.close());
-    const port = (http.address() as AddressInfo).port;
-    const url = `http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host}:${port}`;
-    const publicUrl = options.publicUrl ?? `http://localhost:${port}`;
-    const linkBase = options.publicUrl ? undefined : linkBaseFor({ scheme: 'http', port, fallback: publicUrl });
+    const listener = await listen(
+      (req, res) => {
+        if (!handler) {
+          sendJson(res, 503, { error: { code: 'unavailable', message: 'starting' } });
+          return;
+        }
+        handler(req, res).catch((err: unknown) => {
+          log(`request ${req.method} ${req.url} failed: ${(err as Error).stack ?? String(err)}`);
+          if (!res.headersSent) sendJson(res, 500, { error: { code: 'internal', message: 'internal error' } });
+          else res.destroy();
+        });
+      },
+      { port: options.port, host, tls: options.tls },
+    );
+    cleanups.push(() => void listener.close());
+    const { port, scheme } = listener;
+    const url = `${scheme}://${host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host}:${port}`;
+    const publicUrl = options.publicUrl ?? `${scheme}://localhost:${port}`;
+    const linkBase = options.publicUrl ? undefined : linkBaseFor({ scheme, port, fallback: publicUrl });
     warnOfLocalOnlyAddress(options.publicUrl, publicUrl, log);
     writeFileSync(join(dataDir, LOCK_FILE), JSON.stringify({ pid: process.pid, url }), { mode: 0o600 });
 
@@ -179,7 +177,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     const nightly: NightlyBackups | null = options.nightlyBackup ? startNightlyBackups(dataDir, options.nightlyBackup, { log }) : null;
     cleanups.push(() => void nightly?.stop());
 
-    const endpoint = attachRealtime(http, {
+    const endpoint = attachRealtime(listener.web, {
       db,
       accounts,
       limits: {
@@ -243,8 +241,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
           await nightly?.stop();
           endpoint.close();
           db.close();
-          http.closeAllConnections();
-          await new Promise<void>((ok) => http.close(() => ok()));
+          listener.closeAllConnections();
+          await listener.close();
           files.close();
           accounts.close();
           store.close();

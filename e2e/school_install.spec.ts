@@ -96,3 +96,46 @@ test('a picture stored root-relative, and one stored on a localhost address befo
     }
   }
 });
+
+test('a signed-in student reloading with the server down reaches the student home from the device, and it all catches up when the server is back', async ({ browser }) => {
+  const email = newEmail('away');
+  const author = await school.createUser({ email: newEmail('author'), userStatus: 'teacher' });
+  await school.createUser({ email, fullName: 'Ola Offline' });
+  const title = school.seedComprehension({
+    id: `c-away-${Date.now()}`,
+    title: 'The quiet harbour',
+    text: 'one two three four',
+    author,
+    questions: [{ id: 'q', questionText: 'How many?', correctAnswer: 'four', answerOptions: ['four', 'two'], phase: 1 }],
+  });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
+  const page = await context.newPage();
+  // The page's clock is the test's, so the reconnect after the outage is moved, not waited for.
+  await page.clock.install();
+  try {
+    await page.goto(`${school.url}/`);
+    await fillLogin(page, email);
+    await expect(topRoute(page, 'StudentsHomeScreen').getByRole('main')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none'))
+      .toBe('activated');
+
+    await school.stop();
+    await page.reload();
+    const home = topRoute(page, 'StudentsHomeScreen');
+    await expect(home.getByRole('main')).toBeVisible();
+    await expect(page.getByTestId('offline-banner')).toBeVisible();
+    await home.getByRole('button', { name: 'Menu' }).tap();
+    await expect(page.getByRole('navigation').getByText('Ola Offline')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await home.getByRole('button', { name: 'View Comprehensions' }).tap();
+    await expect(page.getByRole('heading', { name: 'Comprehensions' })).toBeVisible();
+    await expect(page.getByText('This needs the server. It loads by itself once the connection is back.')).toBeVisible();
+  } finally {
+    await school.restart();
+  }
+  await page.clock.runFor(1000);
+  await expect(page.getByTestId('offline-banner')).toHaveCount(0);
+  await expect(page.getByRole('article', { name: title })).toBeVisible();
+  await context.close();
+});

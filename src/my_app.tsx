@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import i18next from 'i18next';
 import { AppColors } from './component_library/app_colors';
@@ -11,6 +11,7 @@ import { Navigator } from './component_library/navigator/navigator';
 import { getRoutes } from './component_library/routes';
 import { SnackbarHost } from './component_library/show_snack_bar';
 import { SizeProvider } from './component_library/size_config';
+import { ConnectionContext } from './component_library/connection_context';
 import { OfflineBanner } from './component_library/offline_banner';
 import { useAssessmentOutbox } from './firebase/assessment_outbox';
 import { useConnectionState } from './firebase/connection_state';
@@ -31,10 +32,16 @@ function buildTheme() {
   });
 }
 
-/** The offline strip, and the outbox that sends finished tests left on the device. */
-function ConnectionCare() {
+/** The offline strip, the outbox that sends finished tests left on the device, and the connection state for the pages. */
+function ConnectionCare({ children }: { children: ReactNode }) {
   useAssessmentOutbox();
-  return <OfflineBanner offline={useConnectionState() === 'offline'} />;
+  const connection = useConnectionState();
+  return (
+    <ConnectionContext.Provider value={connection}>
+      <OfflineBanner offline={connection === 'offline'} />
+      {children}
+    </ConnectionContext.Provider>
+  );
 }
 
 function LocalisedApp() {
@@ -53,9 +60,10 @@ function LocalisedApp() {
       <CssBaseline />
       <SizeProvider>
         <div lang={i18n.language} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-          <ConnectionCare />
-          {/* The pages fill what the offline strip leaves. */}
-          <div style={{ position: 'relative', flex: 1 }}>{start && <Navigator routes={routes} initialRoute={start} />}</div>
+          <ConnectionCare>
+            {/* The pages fill what the offline strip leaves. */}
+            <div style={{ position: 'relative', flex: 1 }}>{start && <Navigator routes={routes} initialRoute={start} />}</div>
+          </ConnectionCare>
           <SnackbarHost />
         </div>
       </SizeProvider>

@@ -9,6 +9,7 @@ import { png } from '../server/files/fixtures';
 import { startServer } from '../server/main';
 import { setupCodePath } from '../server/setup/setup_code';
 import { Audit } from './axe_audit';
+import type { Page } from '@playwright/test';
 import { Backend, expect, fillLogin, newEmail, test, topRoute } from './fixtures';
 
 let school: Backend;
@@ -138,4 +139,69 @@ test('a signed-in student reloading with the server down reaches the student hom
   await expect(page.getByTestId('offline-banner')).toHaveCount(0);
   await expect(page.getByRole('article', { name: title })).toBeVisible();
   await context.close();
+});
+
+/** The device's outbox table of finished tests (IndexedDB, as the app keeps it): `put` adds one, else the paths held. */
+function outbox(page: Page, put?: { path: string; value: Record<string, unknown> }): Promise<string[]> {
+  return page.evaluate(
+    ({ put }) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('nuvelo-outbox');
+        open.onupgradeneeded = () => open.result.createObjectStore('assessments');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('assessments', 'readwrite');
+          const table = tx.objectStore('assessments');
+          if (put) table.put(put.value, put.path);
+          const keys = table.getAllKeys();
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve(keys.result.map(String));
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { put },
+  );
+}
+
+test('signing out with a finished test still on the device says so, offers to wait, and keeps the test when the pupil signs out anyway', async ({ browser }) => {
+  const email = newEmail('held');
+  const uid = await school.createUser({ email });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
+  const page = await context.newPage();
+  try {
+    await page.goto(`${school.url}/`);
+    await fillLogin(page, email);
+    const home = topRoute(page, 'StudentsHomeScreen');
+    await expect(home.getByRole('main')).toBeVisible();
+    // Nothing held: the plain question.
+    await home.getByRole('button', { name: 'Log Out' }).tap();
+    await expect(page.getByRole('dialog').getByText('Are you sure you want to logout ?')).toBeVisible();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).tap();
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none'))
+      .toBe('activated');
+
+    // A test finished while the server was away, as the outbox left it.
+    await school.stop();
+    const path = `assessments/held-${Date.now()}`;
+    await outbox(page, { path, value: { id: path.split('/')[1], submittedBy: uid, comprehensionId: 'c1', totalScore: 2, scoreGained: 1 } });
+    await page.reload();
+    await expect(home.getByRole('main')).toBeVisible();
+    await home.getByRole('button', { name: 'Log Out' }).tap();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText(/A finished test of yours has not reached the server yet/)).toBeVisible();
+    await dialog.getByRole('button', { name: 'Wait for the connection' }).tap();
+    await expect(dialog).toHaveCount(0);
+    await expect(home.getByRole('main')).toBeVisible();
+
+    await home.getByRole('button', { name: 'Log Out' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: 'Sign out and keep it' }).tap();
+    await expect(topRoute(page, 'LoginScreen').getByLabel('Email')).toBeVisible();
+    expect(await outbox(page)).toEqual([path]);
+  } finally {
+    await school.restart();
+    await context.close();
+  }
 });

@@ -8,6 +8,7 @@ import { CustomDrawerWidget, categoriesOf } from '../component_library/drawers/c
 import { HomeScaffold } from '../component_library/drawers/home_scaffold';
 import type { SignOutAccount } from '../component_library/dialogs/sign_out_dialog';
 import type { InfoCategoryModel } from '../component_library/models/info_category_model';
+import { assessmentOutbox } from '../firebase/assessment_outbox';
 import { Auth } from '../firebase/auth';
 import { useAdministratorNeeded } from '../firebase/first_administrator';
 import { useOnce } from '../firebase/reads';
@@ -16,6 +17,10 @@ import { useOnce } from '../firebase/reads';
 const account: SignOutAccount = {
   signOut: () => new Auth().signOut(),
   currentUser: () => new Auth().currentUser(),
+  heldTests: () => {
+    const uid = new Auth().currentUser()?.uid;
+    return uid === undefined ? 0 : assessmentOutbox.heldCountOf(uid);
+  },
 };
 
 /** The side menu: mounted each time it opens, so the categories are read afresh then. */

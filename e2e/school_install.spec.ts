@@ -200,6 +200,8 @@ test('signing out with a finished test still on the device says so, offers to wa
     await page.getByRole('dialog').getByRole('button', { name: 'Sign out and keep it' }).tap();
     await expect(topRoute(page, 'LoginScreen').getByLabel('Email')).toBeVisible();
     expect(await outbox(page)).toEqual([path]);
+    // The record that opened the home offline went with the session: a shared tablet keeps no one's.
+    expect(await page.evaluate(() => localStorage.getItem('nuvelo.lastKnownRecord'))).toBeNull();
   } finally {
     await school.restart();
     await context.close();

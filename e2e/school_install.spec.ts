@@ -131,7 +131,7 @@ test('a signed-in student reloading with the server down reaches the student hom
     await page.keyboard.press('Escape');
     await home.getByRole('button', { name: 'View Comprehensions' }).tap();
     await expect(page.getByRole('heading', { name: 'Comprehensions' })).toBeVisible();
-    await expect(page.getByText('This needs the server. It loads by itself once the connection is back.')).toBeVisible();
+    await expect(page.getByRole('main').getByText('Waiting for the connection…')).toBeVisible();
   } finally {
     await school.restart();
   }
@@ -183,10 +183,12 @@ test('signing out with a finished test still on the device says so, offers to wa
       .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none'))
       .toBe('activated');
 
-    // A test finished while the server was away, as the outbox left it.
+    // A test finished in this sign-in while the server was away, as the outbox left it.
     await school.stop();
     const path = `assessments/held-${Date.now()}`;
-    await outbox(page, { path, value: { id: path.split('/')[1], submittedBy: uid, comprehensionId: 'c1', totalScore: 2, scoreGained: 1 } });
+    const session = await page.evaluate(() => (JSON.parse(localStorage.getItem('nuvelo-sign-in-session') ?? '{}') as { id?: string }).id ?? null);
+    const assessment = { id: path.split('/')[1], submittedBy: uid, comprehensionId: 'c1', totalScore: 2, scoreGained: 1 };
+    await outbox(page, { path, value: { assessment, session } });
     await page.reload();
     await expect(home.getByRole('main')).toBeVisible();
     await home.getByRole('button', { name: 'Log Out' }).tap();

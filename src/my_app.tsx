@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo } from 'react';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import i18next from 'i18next';
 import { AppColors } from './component_library/app_colors';
@@ -10,8 +10,8 @@ import { Navigator } from './component_library/navigator/navigator';
 import { getRoutes } from './component_library/routes';
 import { SnackbarHost } from './component_library/show_snack_bar';
 import { SizeProvider } from './component_library/size_config';
-import { ConnectionContext } from './component_library/connection_context';
 import { OfflineBanner } from './component_library/offline_banner';
+import { reportConnection } from './component_library/loaders/waiting_for_connection';
 import { useAssessmentOutbox } from './firebase/assessment_outbox';
 import { useConnectionState } from './firebase/connection_state';
 
@@ -31,16 +31,12 @@ function buildTheme() {
   });
 }
 
-/** The offline strip, the outbox that sends finished tests left on the device, and the connection state for the pages. */
-function ConnectionCare({ children }: { children: ReactNode }) {
+/** The offline strip, and the outbox that sends finished tests left on the device. */
+function ConnectionCare() {
   useAssessmentOutbox();
-  const connection = useConnectionState();
-  return (
-    <ConnectionContext.Provider value={connection}>
-      <OfflineBanner offline={connection === 'offline'} />
-      {children}
-    </ConnectionContext.Provider>
-  );
+  const state = useConnectionState();
+  useEffect(() => reportConnection(state === 'online'), [state]);
+  return <OfflineBanner offline={state === 'offline'} />;
 }
 
 function LocalisedApp() {
@@ -57,10 +53,9 @@ function LocalisedApp() {
       <CssBaseline />
       <SizeProvider>
         <div lang={i18n.language} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-          <ConnectionCare>
-            {/* The pages fill what the offline strip leaves. */}
-            <div style={{ position: 'relative', flex: 1 }}>{start && <Navigator routes={routes} initialRoute={start} />}</div>
-          </ConnectionCare>
+          <ConnectionCare />
+          {/* The pages fill what the offline strip leaves. */}
+          <div style={{ position: 'relative', flex: 1 }}>{start && <Navigator routes={routes} initialRoute={start} />}</div>
           <SnackbarHost />
         </div>
       </SizeProvider>

@@ -15,6 +15,7 @@ import type { StorageLimits } from '../quota/record_usage';
 import { checkRoomAtStart, storageLimits } from '../quota/room';
 import { loadRules } from '../rules/index';
 import type { RulesEngine } from '../rules/types';
+import { DEFAULT_MAX_SUBSCRIPTIONS_PER_ACCOUNT } from '../realtime/account_subscriptions';
 import { RealtimeDatabase } from '../realtime/database';
 import { attachRealtime, type RealtimeEndpoint } from '../realtime/ws_server';
 import { startFirstAdminSetup } from '../setup/first_admin';
@@ -26,6 +27,7 @@ import { applyBaselineHeaders } from './security_headers';
 import { createStaticHandler } from './static_files';
 import { linkBaseFor, onlyLocal } from './link_base';
 import { listen, type TlsFiles } from './listener';
+import { DEFAULT_MAX_WRITE_BYTES } from '../../src/cloud/wire/limits';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -47,6 +49,8 @@ export interface StartServerOptions {
   maxWriteBytes?: number;
   maxBacklogBytes?: number;
   maxSubscriptions?: number;
+  /** Live subscriptions one account may hold across its sockets (default DEFAULT_MAX_SUBSCRIPTIONS_PER_ACCOUNT). */
+  maxSubscriptionsPerAccount?: number;
   /** Paths one multi-path update may change (default DEFAULT_MAX_UPDATE_PATHS). */
   maxUpdatePaths?: number;
   /** Open WebSockets one client address may hold (default DEFAULT_MAX_SOCKETS_PER_ADDRESS). */
@@ -114,7 +118,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     // Owner-only permissions, and a refusal when a database of an initialised folder is missing or empty.
     const folder = prepareDataFolder(dataDir, [LOCK_FILE]);
     const rules: RulesEngine = loadRules(options.rulesSource ?? readFileSync(join(REPO_ROOT, 'database.rules.json'), 'utf8'));
-    const maxWriteBytes = options.maxWriteBytes ?? 1024 * 1024;
+    const maxWriteBytes = options.maxWriteBytes ?? DEFAULT_MAX_WRITE_BYTES;
     const store = Store.open(dataDir, { migrate: { log } });
     cleanups.push(() => store.close());
     const storage = storageLimits(options.storageLimits);
@@ -200,6 +204,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         maxWriteBytes,
         maxBacklogBytes: options.maxBacklogBytes ?? 4 * 1024 * 1024,
         maxSubscriptions: options.maxSubscriptions ?? 500,
+        maxSubscriptionsPerAccount: options.maxSubscriptionsPerAccount ?? DEFAULT_MAX_SUBSCRIPTIONS_PER_ACCOUNT,
         maxPending: 1000,
       },
       heartbeatMs: options.heartbeatMs,

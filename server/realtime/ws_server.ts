@@ -4,9 +4,11 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { ANSWERED_OVERSIZE_FACTOR } from '../../src/cloud/wire/limits';
 import { CloseCode } from '../../src/cloud/wire/protocol';
 import { clientAddress, limitKey, trustedProxySet } from '../auth/client_address';
 import type { AuthService } from '../auth/types';
+import { AccountSubscriptions } from './account_subscriptions';
 import { Connection, type ConnectionLimits } from './connection';
 import type { RealtimeDatabase } from './database';
 
@@ -43,8 +45,9 @@ export function attachRealtime(server: Server, options: RealtimeEndpointOptions)
   const connections = new Set<Connection>();
   const wss = new WebSocketServer({
     noServer: true,
-    // Room for the envelope around the largest allowed write; bigger frames close the socket (1009).
-    maxPayload: options.limits.maxWriteBytes + 64 * 1024,
+    // Writes somewhat over the limit are read and refused in an answer (connection.ts);
+    // only frames beyond this close the socket (1009).
+    maxPayload: options.limits.maxWriteBytes * ANSWERED_OVERSIZE_FACTOR + 64 * 1024,
     perMessageDeflate: false,
     clientTracking: false,
   });
@@ -53,6 +56,7 @@ export function attachRealtime(server: Server, options: RealtimeEndpointOptions)
   const trusted = trustedProxySet(options.trustedProxies ?? []);
   /** Open sockets per client address, from the handshake until the socket is gone. */
   const perAddress = new Map<string, number>();
+  const perAccount = new AccountSubscriptions(options.limits.maxSubscriptionsPerAccount ?? Infinity);
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const pathname = (req.url ?? '').split('?')[0];
@@ -72,8 +76,15 @@ export function attachRealtime(server: Server, options: RealtimeEndpointOptions)
       }
       perAddress.set(address, open + 1);
       // A connection counts until the server is done with it, even while its socket drains.
-      const conn: Connection = new Connection(ws, options.db, options.accounts, options.limits, options.log, () =>
-        connections.delete(conn),
+      const conn: Connection = new Connection(
+        ws,
+        options.db,
+        options.accounts,
+        options.limits,
+        options.log,
+        () => connections.delete(conn),
+        perAccount,
+        socket,
       );
       connections.add(conn);
       sockets.set(conn, ws);

@@ -9,7 +9,7 @@ import Toolbar from '@mui/material/Toolbar';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from './app_colors';
-import { useOffline } from './connection_context';
+import { WaitingForConnection } from './loaders/waiting_for_connection';
 import { usePage } from './navigator/navigator';
 import { SmallLightText } from './text_widgets/text_widgets';
 
@@ -32,14 +32,12 @@ export function TitleAppBar({ title, actions }: { title: string; actions?: React
   );
 }
 
-/** A centred progress ring while the first value is awaited; without a connection, the reason it does not come. */
+/** A centred progress ring while the first value is awaited; without a connection, it says that is what it waits for. */
 export function CentredProgress() {
-  const { t } = useTranslation();
-  const offline = useOffline();
-  if (offline) return <EmptyListText text={t('This needs the server. It loads by itself once the connection is back.')} />;
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', py: 8 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center', py: 8 }}>
       <CircularProgress role="progressbar" sx={{ color: AppColors.themeColorExtraDark }} />
+      <WaitingForConnection />
     </Box>
   );
 }

@@ -38,6 +38,7 @@ import { useLive, useOnce, type ReadState } from '../firebase/reads';
 import { readUsers } from './admin/all_users_screen';
 import { formatBirthday } from './auth/profile_fields';
 import { usePreviewAddress } from '../component_library/images/preview_address';
+import { errorText } from '../component_library/error_text';
 
 /** What the viewer may do on the shown profile, from the viewer's record and whose profile it is. */
 export interface ProfileOffer {
@@ -45,6 +46,8 @@ export interface ProfileOffer {
   editable: boolean;
   assessments: boolean;
   block: boolean;
+  /** Shown where Block would be, on an administrator's profile: rights come off first. */
+  blockNeedsRightsRemoved: boolean;
   roleButton: 'Remove Admin' | 'Make Admin' | 'Make Teacher' | null;
   makeStudent: boolean;
 }
@@ -55,8 +58,10 @@ function activeTeacher(user: UsersModel | null): boolean {
 
 /**
  * The controls the viewer is offered. Nobody is offered Block on their own
- * profile (one tap would lock them out for good); a teacher blocks students
- * only, as the rules allow; a role button that would write nothing is not shown.
+ * profile (one tap would lock them out for good), nor on an administrator's
+ * (role routing never blocks one, so it would change nothing; the rules refuse
+ * it); a teacher blocks students only, as the rules allow; a role button that
+ * would write nothing is not shown.
  */
 export function profileOffer(shown: UsersModel, viewer: UsersModel | null, signedInUid: string | undefined): ProfileOffer {
   const own = signedInUid !== undefined && shown.id === signedInUid;
@@ -73,7 +78,8 @@ export function profileOffer(shown: UsersModel, viewer: UsersModel | null, signe
     own,
     editable: own,
     assessments: shown.userStatus === 'student' && (admin || teacher),
-    block: !own && (admin || (teacher && shownIsStudent)),
+    block: !own && shown.isAdmin !== true && (admin || (teacher && shownIsStudent)),
+    blockNeedsRightsRemoved: !own && admin && shown.isAdmin === true,
     roleButton,
     makeStudent: admin && shown.userStatus === 'teacher' && shown.isAdmin === false,
   };
@@ -215,7 +221,7 @@ export function ProfileScreen() {
       } catch (error) {
         // Nothing is written without the picture's address; the choice stays for another try.
         setBusy(false);
-        showSnackbar(page, String(error));
+        showSnackbar(page, errorText(error));
         return;
       }
     }
@@ -412,6 +418,9 @@ export function ProfileScreen() {
           </ButtonBase>
         )}
         {offer.own && <Button text={t('Save')} submit />}
+        {offer.blockNeedsRightsRemoved && (
+          <ExtraMediumText text={t('Administrator rights must be removed before this user can be blocked.')} weight={400} />
+        )}
         {offer.block &&
           (blocked ? (
             <Button text={t('Unblock')} color={AppColors.green} onTap={showUnBlockConfirmDialog} />

@@ -1,5 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import type { PageNavigator } from '../navigator/navigator';
+import { errorText } from '../error_text';
 import { showSnackbar } from '../show_snack_bar';
 import { CustomDialog } from './custom_dialog';
 
@@ -30,7 +31,9 @@ export async function signOut(dialog: PageNavigator, opener: PageNavigator, acco
   try {
     await account.signOut();
   } catch (error) {
-    showSnackbar(opener, error instanceof Error ? error.message : String(error));
+    // Signed out on the device regardless: what the server missed is no news to the user.
+    if (account.currentUser() === null) console.warn('Signing out reported a failure', error);
+    else showSnackbar(opener, errorText(error));
   }
   if (account.currentUser() === null) void opener.pushNamedAndClearStack('LoginScreen');
 }
@@ -38,8 +41,8 @@ export async function signOut(dialog: PageNavigator, opener: PageNavigator, acco
 /**
  * "Are you sure you want to logout ?" with "Cancel" and "Logout"; while a finished
  * test of this user waits on the device for the server, it says so instead and
- * offers to wait for the connection or to sign out keeping the test for the next
- * sign-in here (only its own student can send it).
+ * offers to wait for the connection or to sign out keeping the test on the device,
+ * where its student's next sign-in offers to send it.
  */
 export function SignoutDialog({ opener, account }: SignoutDialogProps) {
   const { t } = useTranslation();
@@ -47,7 +50,7 @@ export function SignoutDialog({ opener, account }: SignoutDialogProps) {
     return (
       <CustomDialog
         icon={LOGOUT_ICON}
-        message={t('A finished test of yours has not reached the server yet and is kept on this device. Wait for the connection to save it, or sign out: it is sent when you next sign in on this device.')}
+        message={t('A finished test of yours has not reached the server yet and is kept on this device. Wait for the connection to save it, or sign out: when you next sign in on this device, you can send it then.')}
         mainButtonText={t('Wait for the connection')}
         mainButtonAction={(dialog) => dialog.pop()}
         showSecondButton
@@ -65,7 +68,6 @@ export function SignoutDialog({ opener, account }: SignoutDialogProps) {
       mainButtonAction={(dialog) => void signOut(dialog, opener, account)}
       showSecondButton
       secondButtonText={t('Cancel')}
-      secondButtonOutlined
       secondButtonAction={(dialog) => dialog.pop()}
     />
   );

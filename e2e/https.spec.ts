@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../server/main';
-import { makeTestCertificate, type TestCertificate } from '../server/http/test_certificate';
+import { makeTestCertificate, type TestCertificate } from '../server/testing/http/test_certificate';
 import { findChromium } from './chromium';
 import { Backend, expect, fillLogin, newEmail, test, topRoute } from './fixtures';
 

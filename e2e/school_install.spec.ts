@@ -1,32 +1,17 @@
 // A server installed at a school and reached from its devices: the first
 // administrator made from the browser with the setup code, and pictures that load
-// whichever name the app was opened under. Runs on a server of its own, since
-// the worker's shared one has administrators from other files.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { png } from '../server/files/fixtures';
-import { startServer } from '../server/main';
+// whichever name the app was opened under; an offline start and a sign-out with
+// a test still on the device. The file's server has no administrator but the one made here.
+import { readFileSync } from 'node:fs';
+import { png } from '../server/testing/files/fixtures';
 import { setupCodePath } from '../server/setup/setup_code';
 import { Audit } from './axe_audit';
 import type { Page } from '@playwright/test';
 import { Backend, expect, fillLogin, newEmail, test, topRoute } from './fixtures';
 
-let school: Backend;
-let dataDir: string;
-test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-school-'));
-  const options = { port: 0, dataDir, staticDir: process.env.E2E_DIST_DIR || undefined, accounts: { scryptN: 2 ** 10 }, log: () => undefined };
-  school = new Backend(await startServer(options), options);
-});
-test.afterAll(async () => {
-  await school.server.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const under = (school: Backend, host: string) => school.url.replace('127.0.0.1', host);
 
-const under = (host: string) => school.url.replace('127.0.0.1', host);
-
-test('the first administrator enters the setup code from the side menu; after that the code and the menu entry are gone', async ({ page }) => {
+test('the first administrator enters the setup code from the side menu; after that the code and the menu entry are gone', async ({ page, backend: school }) => {
   const email = newEmail('first');
   const uid = await school.createUser({ email, userStatus: 'teacher' });
   const code = readFileSync(setupCodePath(school.dataDir), 'utf8').trim();
@@ -40,11 +25,19 @@ test('the first administrator enters the setup code from the side menu; after th
   await page.keyboard.press('Tab');
   await expect(entry).toBeFocused();
   await expect(entry).toHaveCSS('outline-style', 'solid');
+  // Checked here rather than in the accessibility table: the entry shows only on a server without an administrator.
+  const audit = new Audit(page);
+  await audit.check('side menu with the setup entry');
+  await audit.touchTarget(entry, 'the setup entry');
   await entry.tap();
 
   const setup = topRoute(page, 'AdministratorSetupScreen');
   await expect(setup.getByRole('heading', { name: 'Set up administrator' })).toBeVisible();
-  await new Audit(page).check('administrator setup');
+  await audit.check('administrator setup on a phone');
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await audit.check('administrator setup on a desktop');
+  await page.setViewportSize({ width: 390, height: 844 });
+  audit.expectClean();
   await setup.getByLabel('Setup code').fill('AAAA-AAAA-AAAA');
   await setup.getByRole('button', { name: 'Become administrator' }).tap();
   await expect(page.getByRole('alert').getByText('The setup code is not right.')).toBeVisible();
@@ -61,7 +54,7 @@ test('the first administrator enters the setup code from the side menu; after th
   await expect(page.getByRole('navigation').getByRole('button', { name: 'Set up administrator' })).toHaveCount(0);
 });
 
-test('a picture stored root-relative, and one stored on a localhost address before, load whether the app was opened as 127.0.0.1 or as localhost', async ({ browser }) => {
+test('a picture stored root-relative, and one stored on a localhost address before, load whether the app was opened as 127.0.0.1 or as localhost', async ({ browser, backend: school }) => {
   const relativeEmail = newEmail('rel');
   const legacyEmail = newEmail('old');
   const relativeUid = await school.createUser({ email: relativeEmail, userStatus: 'teacher' });
@@ -87,7 +80,7 @@ test('a picture stored root-relative, and one stored on a localhost address befo
     for (const email of [relativeEmail, legacyEmail]) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
       const page = await context.newPage();
-      await page.goto(`${under(host)}/`);
+      await page.goto(`${under(school, host)}/`);
       await fillLogin(page, email);
       await topRoute(page, 'TeachersHomeScreen').getByRole('button', { name: 'Menu' }).tap();
       const picture = page.getByRole('navigation').getByTestId('drawer-profile').locator('img');
@@ -98,7 +91,7 @@ test('a picture stored root-relative, and one stored on a localhost address befo
   }
 });
 
-test('a signed-in student reloading with the server down reaches the student home from the device, and it all catches up when the server is back', async ({ browser }) => {
+test('a signed-in student reloading with the server down reaches the student home from the device, and it all catches up when the server is back', async ({ browser, backend: school }) => {
   const email = newEmail('away');
   const author = await school.createUser({ email: newEmail('author'), userStatus: 'teacher' });
   await school.createUser({ email, fullName: 'Ola Offline' });
@@ -165,7 +158,7 @@ function outbox(page: Page, put?: { path: string; value: Record<string, unknown>
   );
 }
 
-test('signing out with a finished test still on the device says so, offers to wait, and keeps the test when the pupil signs out anyway', async ({ browser }) => {
+test('signing out with a finished test still on the device says so, offers to wait, and keeps the test when the pupil signs out anyway', async ({ browser, backend: school }) => {
   const email = newEmail('held');
   const uid = await school.createUser({ email });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });

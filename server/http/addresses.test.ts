@@ -3,10 +3,10 @@
 import { request } from 'node:http';
 import { hostname } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readOutbox, resetLinkIn } from '../auth/test_server';
-import { signUp, upload } from '../backup/test_support';
-import { jpeg } from '../files/fixtures';
-import { startTestServer, type TestServer } from '../realtime/test_fixture';
+import { readOutbox, resetLinkIn } from '../testing/auth/test_server';
+import { signUp, upload } from '../testing/backup/test_support';
+import { jpeg } from '../testing/files/fixtures';
+import { startTestServer, type TestServer } from '../testing/realtime/test_fixture';
 
 /** A request to the server's own socket (127.0.0.1) under the given Host name, as a browser reaching it by that name sends it. */
 function asHost(fixture: TestServer, host: string, path: string, body?: unknown): Promise<{ status: number; body: string }> {

@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { readOutbox, resetLinkIn } from '../auth/test_server';
+import { readOutbox, resetLinkIn } from '../testing/auth/test_server';
 import { loadConfig } from '../config';
-import { startTestServer, type TestServer } from '../realtime/test_fixture';
-import { makeTestCertificate, type TestCertificate } from './test_certificate';
+import { startTestServer, type TestServer } from '../testing/realtime/test_fixture';
+import { makeTestCertificate, type TestCertificate } from '../testing/http/test_certificate';
 
 let certificate: TestCertificate;
 let fixture: TestServer;

@@ -2,9 +2,9 @@
 // spent by exactly one claim, guarded against guessing.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { signUp } from '../backup/test_support';
+import { signUp } from '../testing/backup/test_support';
 import { setRequest } from '../realtime/database';
-import { startTestServer, type TestServer } from '../realtime/test_fixture';
+import { startTestServer, type TestServer } from '../testing/realtime/test_fixture';
 import { SETUP_ATTEMPTS } from './first_admin';
 import { setupCodePath } from './setup_code';
 

@@ -26,7 +26,7 @@ const RING = {
  */
 const KEYBOARD_FOCUS = '*:focus-visible:not(input):not(textarea):not([tabindex="-1"]), .Mui-focusVisible';
 
-/** Transitions and ripples stay, but finish at once. */
+/** Every transition and animation ends at once; the ripples are switched off in motionOptions. */
 const REDUCED_MOTION = {
   '@media (prefers-reduced-motion: reduce)': {
     '*, *::before, *::after': {

@@ -487,6 +487,10 @@ const TEACHER: ScreenCase[] = [
       const review = top(page);
       await expect(review.getByRole('heading', { name: 'Review Comprehension' })).toBeVisible();
       await audit.check('review comprehension');
+      await review.getByRole('button', { name: 'View Questions' }).click();
+      await expect(top(page).getByText('Where does it flow?')).toBeVisible();
+      await audit.check('review: questions');
+      await back(page);
       await top(page).getByRole('button', { name: 'Upload Comprehension' }).click();
       await expect(page.getByRole('dialog').getByRole('heading', { name: 'Success' })).toBeVisible();
       await audit.check('upload success dialog');

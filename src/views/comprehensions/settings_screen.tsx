@@ -12,8 +12,8 @@
 // - Save takes speeds from 1 to 60000 words per minute: 0 has no tick period,
 //   and above 60000 the period is 0 ms (the field has no length limit).
 // - Below the ten keys' fields come the reading options (punctuation pauses and
-//   their length, step back, the sentence on pause), each off until switched on;
-//   Save writes them after the ten.
+//   their length, word timing, step back, the sentence on pause), each off until
+//   switched on; Save writes them after the ten.
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -209,6 +209,7 @@ export function SettingsScreen() {
     void store.set('punctuationPause', options.punctuation ?? pauseLength);
     void store.set('stepBack', options.stepBack);
     void store.set('sentenceOnPause', options.sentenceOnPause);
+    void store.set('wordTiming', options.wordTiming);
     showSuccessDialog();
   };
 
@@ -338,6 +339,11 @@ export function SettingsScreen() {
             }}
           />
         )}
+        <CustomSwitchWithTitle
+          title={t('Give long words more time')}
+          value={options.wordTiming}
+          onChange={(on) => setOptions((current) => ({ ...current, wordTiming: on }))}
+        />
         <CustomSwitchWithTitle
           title={t('Step back to the start of a sentence')}
           value={options.stepBack}

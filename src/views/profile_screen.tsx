@@ -38,6 +38,7 @@ import { useLive, useOnce, type ReadState } from '../firebase/reads';
 import { readUsers } from './admin/all_users_screen';
 import { formatBirthday } from './auth/profile_fields';
 import { usePreviewAddress } from '../component_library/images/preview_address';
+import { StudentPacingCard } from './teachers/student_pacing_card';
 
 /** What the viewer may do on the shown profile, from the viewer's record and whose profile it is. */
 export interface ProfileOffer {
@@ -411,6 +412,7 @@ export function ProfileScreen() {
             <ChevronRight sx={{ color: AppColors.themeColorExtraDark }} />
           </ButtonBase>
         )}
+        {offer.assessments && loaded.user.id && <StudentPacingCard studentId={loaded.user.id} />}
         {offer.own && <Button text={t('Save')} submit />}
         {offer.block &&
           (blocked ? (

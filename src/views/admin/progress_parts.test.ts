@@ -15,7 +15,16 @@ describe('the report over time', () => {
       record('untimed', undefined, { wordsRead: 200, readingTimeMs: 60_000 }),
       record('no score', 5_000, { wordsRead: 200, readingTimeMs: 60_000, totalScore: undefined }),
     ]);
-    expect(points).toEqual([{ time: 2_000, effectiveRate: 150, scorePercent: 75 }]);
+    expect(points).toEqual([{ time: 2_000, effectiveRate: 150, scorePercent: 75, speed: null, suggestedSpeed: null }]);
+  });
+
+  it('marks the speed read at and the suggestion made, where the record has them', () => {
+    const timing = { wordsRead: 250, readingTimeMs: 60_000, readingSpeed: 250 };
+    const points = progressPoints([
+      record('raised', 2_000, { ...timing, pacing: { kind: 'raise', speed: 270, fromSpeed: 250, tests: 3, correct: 9, questions: 10 } }),
+      record('first', 1_000, { ...timing, pacing: { kind: 'first' } }),
+    ]);
+    expect(points.map((p) => [p.speed, p.suggestedSpeed])).toEqual([[250, 270], [250, null]]);
   });
 
   it('lists newest first, records without a time last', () => {

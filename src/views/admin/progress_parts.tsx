@@ -21,7 +21,14 @@ export function progressPoints(assessments: readonly AssessmentResult[]): Progre
     const { effectiveRate } = readingRates(assessment);
     const share = scoreShare(assessment);
     if (assessment.timeStamp === undefined || effectiveRate === null || share === null) continue;
-    points.push({ time: assessment.timeStamp, effectiveRate, scorePercent: share * 100 });
+    const pacing = assessment.pacing;
+    points.push({
+      time: assessment.timeStamp,
+      effectiveRate,
+      scorePercent: share * 100,
+      speed: assessment.readingSpeed ?? null,
+      suggestedSpeed: pacing !== undefined && pacing.kind !== 'first' ? pacing.speed : null,
+    });
   }
   return points;
 }

@@ -21,6 +21,14 @@ async function storedSpeed(page: Page): Promise<unknown> {
   return page.evaluate(() => (JSON.parse(localStorage.getItem('nuvelo.pref.wpm') ?? 'null') as { v?: unknown } | null)?.v ?? null);
 }
 
+/** Signs the student in on the page's own clock, with the reading speed set. */
+async function signInStudent(page: Page, email: string, speed: number) {
+  await page.clock.install();
+  await signIn(page, email);
+  await expect(page.getByRole('button', { name: 'VIEW SCORES' })).toBeVisible();
+  await setPreference(page, 'wpm', { t: 'int', v: speed });
+}
+
 /** A student and a one-period comprehension of a new teacher's. */
 async function seed(backend: Backend, text = TEXT) {
   const teacherEmail = newEmail('tess');
@@ -91,10 +99,7 @@ async function takeTest(page: Page, title: string, speed: number, answers: [stri
 test.describe('adaptive pacing', () => {
   test('nothing after the first test, a raise after three strong ones, taken with one tap', async ({ page, backend }) => {
     const { studentEmail, student, title } = await seed(backend);
-    await page.clock.install();
-    await signIn(page, studentEmail);
-    await expect(page.getByRole('button', { name: 'VIEW SCORES' })).toBeVisible();
-    await setPreference(page, 'wpm', { t: 'int', v: 250 });
+    await signInStudent(page, studentEmail, 250);
 
     let result = await takeTest(page, title, 250, RIGHT);
     await expect(result.getByTestId('speed-suggestion')).toHaveText('No speed is suggested yet: one comes after your next timed test.');
@@ -140,10 +145,7 @@ test.describe('adaptive pacing', () => {
   test('a weak test after an earlier one suggests a slower speed', async ({ page, backend }) => {
     const { studentEmail, student, title } = await seed(backend);
     seedEarlierTests(backend, student, 250, [2]);
-    await page.clock.install();
-    await signIn(page, studentEmail);
-    await expect(page.getByRole('button', { name: 'VIEW SCORES' })).toBeVisible();
-    await setPreference(page, 'wpm', { t: 'int', v: 250 });
+    await signInStudent(page, studentEmail, 250);
     const result = await takeTest(page, title, 250, WRONG);
     const suggestion = result.getByTestId('speed-suggestion');
     await expect(suggestion).toContainText('You answered 2 of 4 correctly in your last two tests at 250 words per minute: slow down to 230 next time');
@@ -167,10 +169,7 @@ test.describe('adaptive pacing', () => {
     await expect(card).toContainText('Ceiling: 260 words per minute');
     expect(backend.getData(`speedCeilings/${student}/wpm`)).toBe(260);
 
-    await page.clock.install();
-    await signIn(page, studentEmail);
-    await expect(page.getByRole('button', { name: 'VIEW SCORES' })).toBeVisible();
-    await setPreference(page, 'wpm', { t: 'int', v: 250 });
+    await signInStudent(page, studentEmail, 250);
     const result = await takeTest(page, title, 250, RIGHT);
     const suggestion = result.getByTestId('speed-suggestion');
     await expect(suggestion).toContainText('You answered 6 of 6 correctly in your last three tests at 250 words per minute: try 260 next time');
@@ -184,10 +183,7 @@ test.describe('adaptive pacing', () => {
   test('with word timing a long word stays longer than a short one, and the text keeps its set pace', async ({ page, backend }) => {
     const words = Array.from({ length: 12 }, (_, i) => (i % 2 === 0 ? 'a' : 'extraordinarily'));
     const { studentEmail, title } = await seed(backend, words.join(' '));
-    await page.clock.install();
-    await signIn(page, studentEmail);
-    await expect(page.getByRole('button', { name: 'VIEW SCORES' })).toBeVisible();
-    await setPreference(page, 'wpm', { t: 'int', v: 600 });
+    await signInStudent(page, studentEmail, 600);
     await setPreference(page, 'wordTiming', { t: 'bool', v: true });
     await page.goto('/');
 

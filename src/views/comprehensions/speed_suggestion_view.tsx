@@ -89,12 +89,11 @@ function OwnSuggestion({ pacing, uid }: { pacing: Pacing; uid: string }) {
       <Line text={suggestionSentence(t, pacing)} weight={500} color={AppColors.themeColorExtraDark} />
       {limitText !== null && <Line text={limitText} />}
       <Box role="status" sx={{ mt: 1 }}>
-        {stored === offered ? (
-          <Line text={t('Your reading speed is now {{speed}} words per minute.', { speed: offered })} color={AppColors.green} weight={500} />
-        ) : (
-          ceiling.status !== 'waiting' && <Button text={t('Use {{speed}} words per minute', { speed: offered })} onTap={() => void save(offered)} />
-        )}
+        {stored === offered && <Line text={t('Your reading speed is now {{speed}} words per minute.', { speed: offered })} color={AppColors.green} weight={500} />}
       </Box>
+      {stored !== offered && ceiling.status !== 'waiting' && (
+        <Button text={t('Use {{speed}} words per minute', { speed: offered })} onTap={() => void save(offered)} />
+      )}
     </>
   );
 }

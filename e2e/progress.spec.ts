@@ -93,8 +93,9 @@ test('two tests at two speeds: rates, report with chart, class overview with ave
   await expect(rows.nth(1)).toContainText('Marks obtained : 1 / 2');
   const chart = report.getByTestId('progress-chart');
   await expect(chart.locator('.MuiLineChart-mark, .MuiMarkElement-root').first()).toBeVisible();
-  // Two series, two points each.
-  await expect(chart.locator('.MuiLineChart-mark, .MuiMarkElement-root')).toHaveCount(4);
+  // Rate and score, two points each; the speeds read at (two) and the one
+  // suggestion made (after the second test: down to the 600 ceiling).
+  await expect(chart.locator('.MuiLineChart-mark, .MuiMarkElement-root')).toHaveCount(7);
   const alternative = chart.getByRole('table', { name: 'Progress over time' });
   await expect(alternative.locator('tbody tr')).toHaveCount(2);
   await expect(alternative.locator('tbody tr').nth(0).locator('td').nth(1)).toHaveText(String(slow.effective));

@@ -24,6 +24,7 @@ import { loadRules } from '../server/rules';
 import { startServer } from '../server/http/app_server';
 import { openRaw, type RawClient } from '../server/realtime/test_fixture';
 import { DATABASE_FILE, Store } from '../server/store/store';
+import { AccountStore } from '../server/auth/store';
 
 const COUNT = Number(process.argv[2] ?? 100_000);
 const RESTARTS = Number(process.argv[3] ?? 3);
@@ -151,6 +152,12 @@ async function main(): Promise<void> {
     const oldDir = join(root, 'old');
     const oldStore = Store.open(oldDir);
     oldStore.close();
+    // The accounts and picture index every data folder keeps beside the records.
+    new AccountStore(oldDir).close();
+    mkdirSync(join(oldDir, 'files'), { recursive: true });
+    const index = new Database(join(oldDir, 'files', 'index.sqlite'));
+    index.pragma('journal_mode = WAL');
+    index.close();
     const oldFile = join(oldDir, DATABASE_FILE);
     rmSync(oldFile, { force: true });
     for (const suffix of ['-wal', '-shm']) rmSync(oldFile + suffix, { force: true });

@@ -2,6 +2,8 @@
 import { resolve } from 'node:path';
 import { parseBackupTime, type NightlyBackupSettings } from './backup/nightly';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './files/file_store';
+import type { StorageLimits } from './quota/record_usage';
+import { DEFAULT_ACCOUNT_BYTES } from './quota/room';
 import { DEFAULT_MAX_UPDATE_PATHS } from './realtime/database';
 import { DEFAULT_MAX_SOCKETS_PER_ADDRESS } from './realtime/ws_server';
 
@@ -32,6 +34,11 @@ export interface ServerConfig {
   uploadLimits: UploadLimits;
   /** Reverse proxies whose X-Forwarded-For is believed (NUVELO_TRUSTED_PROXIES, comma-separated addresses; default none). */
   trustedProxies: string[];
+  /**
+   * Bytes of records one account may own (NUVELO_MAX_BYTES_PER_ACCOUNT) and the whole tree
+   * may hold (NUVELO_MAX_TREE_BYTES; unset: a quarter of the heap the server starts with).
+   */
+  storageLimits: Partial<StorageLimits>;
   /** Nightly backup into <data>/backups/ (NUVELO_BACKUP_TIME "HH:MM", local time; unset: off), keeping NUVELO_BACKUP_KEEP (7). */
   nightlyBackup?: NightlyBackupSettings;
 }
@@ -77,6 +84,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       minFreeDiskBytes: integer(env, 'NUVELO_MIN_FREE_DISK_BYTES', DEFAULT_UPLOAD_LIMITS.minFreeDiskBytes, 0, Number.MAX_SAFE_INTEGER),
     },
     trustedProxies: (env.NUVELO_TRUSTED_PROXIES ?? '').split(',').map((a) => a.trim()).filter((a) => a !== ''),
+    storageLimits: {
+      accountBytes: integer(env, 'NUVELO_MAX_BYTES_PER_ACCOUNT', DEFAULT_ACCOUNT_BYTES, 1024, Number.MAX_SAFE_INTEGER),
+      ...(env.NUVELO_MAX_TREE_BYTES?.trim() ? { treeBytes: integer(env, 'NUVELO_MAX_TREE_BYTES', 0, 1024 * 1024, Number.MAX_SAFE_INTEGER) } : {}),
+    },
     nightlyBackup: nightlyBackup(env),
   };
 }

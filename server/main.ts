@@ -26,6 +26,7 @@ async function main(): Promise<void> {
     uploadLimits: config.uploadLimits,
     accounts: { trustedProxies: config.trustedProxies },
     nightlyBackup: config.nightlyBackup,
+    storageLimits: config.storageLimits,
   });
   console.log(`Nuvelo server at ${server.url} (data folder: ${server.dataDir})`);
   let stopping = false;

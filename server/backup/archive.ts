@@ -17,7 +17,7 @@
 // verifies each one as it passes.
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { open, type FileHandle } from 'node:fs/promises';
+import { open, stat, type FileHandle } from 'node:fs/promises';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGunzip, createGzip } from 'node:zlib';
@@ -43,6 +43,8 @@ export interface ManifestEntry {
   size: number;
   sha256: string;
   encoding?: 'gzip';
+  /** For a gzip entry: the size of the file it unpacks to (archives made before it was recorded lack it). */
+  unpackedSize?: number;
 }
 
 export interface Manifest {
@@ -128,6 +130,7 @@ export class ArchiveWriter {
       source = options.compressVia;
     }
     const kind = options.compressVia ? RecordKind.gzipFile : RecordKind.file;
+    const unpackedSize = options.compressVia ? (await stat(path)).size : undefined;
     const input = await open(source, 'r');
     try {
       const { size } = await input.stat();
@@ -145,7 +148,7 @@ export class ArchiveWriter {
       }
       const digest = hash.digest();
       await this.write(digest);
-      this.entries.push({ name, size, sha256: digest.toString('hex'), ...(options.compressVia ? { encoding: 'gzip' as const } : {}) });
+      this.entries.push({ name, size, sha256: digest.toString('hex'), ...(unpackedSize !== undefined ? { encoding: 'gzip' as const, unpackedSize } : {}) });
     } finally {
       await input.close();
     }
@@ -167,8 +170,17 @@ export interface EntrySink {
 export interface ArchiveVisitor {
   /** The header, before any file; throw to refuse the archive. */
   header(info: Record<string, unknown>): void | Promise<void>;
-  /** A sink for the file record `name` (throw to refuse the name). */
-  file(name: string, size: number): EntrySink | Promise<EntrySink>;
+  /**
+   * A sink for the file record `name` (throw to refuse the name), or null to pass
+   * over its bytes unread: then only its size is held to the manifest.
+   */
+  file(name: string, size: number, record: RecordPlace): EntrySink | null | Promise<EntrySink | null>;
+}
+
+/** Where a file record's bytes lie in the archive. */
+export interface RecordPlace {
+  offset: number;
+  gzip: boolean;
 }
 
 /**
@@ -266,7 +278,15 @@ export async function readArchive(file: string, visitor: ArchiveVisitor): Promis
         if (position !== total) throw new ArchiveError(`the archive is damaged: ${total - position} unexpected bytes follow its manifest`);
         return checkManifest(manifest, seen);
       }
-      const target = await visitor.file(head.name, head.size);
+      const gzip = head.kind === RecordKind.gzipFile;
+      const target = await visitor.file(head.name, head.size, { offset: position, gzip });
+      if (target === null) {
+        if (position + head.size + HASH_BYTES > total) throw new ArchiveError(`the archive is cut short inside ${printable(head.name)}`);
+        position += head.size + HASH_BYTES;
+        seen.push({ name: head.name, size: head.size, sha256: '', ...(gzip ? { encoding: 'gzip' as const } : {}) });
+        last = printable(head.name);
+        continue;
+      }
       const sink = head.kind === RecordKind.gzipFile ? unpacking(target, head.name) : target;
       const hash = createHash('sha256');
       let left = head.size;
@@ -350,18 +370,53 @@ function checkManifest(value: unknown, seen: readonly ManifestEntry[]): Manifest
       throw new ArchiveError('the archive manifest is damaged');
     }
     listed.set(entry.name, { name: entry.name, size: entry.size, sha256: entry.sha256, ...(entry.encoding === 'gzip' ? { encoding: 'gzip' as const } : {}) });
+    if (entry.unpackedSize !== undefined && !(Number.isSafeInteger(entry.unpackedSize) && (entry.unpackedSize as number) >= 0)) {
+      throw new ArchiveError(`the archive manifest is damaged (the unpacked size of ${printable(entry.name)})`);
+    }
   }
   for (const entry of seen) {
     const expected = listed.get(entry.name);
     if (!expected) throw new ArchiveError(`${printable(entry.name)} is in the archive but not in its manifest`);
-    if (expected.size !== entry.size || expected.sha256 !== entry.sha256 || expected.encoding !== entry.encoding) {
+    // A record passed over unread has no checksum of its own yet ('').
+    const sha256Differs = entry.sha256 !== '' && expected.sha256 !== entry.sha256;
+    if (expected.size !== entry.size || sha256Differs || expected.encoding !== entry.encoding) {
       throw new ArchiveError(`${printable(entry.name)} in the archive does not match its manifest`);
     }
     listed.delete(entry.name);
   }
   const missing = [...listed.keys()];
   if (missing.length > 0) throw new ArchiveError(`${printable(missing[0])} is listed in the manifest but missing from the archive`);
-  return { entries: [...seen] };
+  return { entries: seen.map((entry) => ({ ...entry, ...unpackedSizeOf(entries, entry.name) })) };
+}
+
+/** The manifest's unpacked size for `name`, checked as the manifest was read. */
+function unpackedSizeOf(entries: unknown[], name: string): { unpackedSize?: number } {
+  const entry = entries.find((e) => isObject(e) && e.name === name) as Record<string, unknown> | undefined;
+  return typeof entry?.unpackedSize === 'number' ? { unpackedSize: entry.unpackedSize } : {};
+}
+
+/**
+ * Counts the bytes a gzip record unpacks to, without writing them anywhere;
+ * stops with an ArchiveError once they pass `cap`.
+ */
+export async function measureUnpacked(file: string, name: string, place: RecordPlace, size: number, cap: number): Promise<number> {
+  if (size === 0) throw new ArchiveError(`${printable(name)} in the archive is damaged: its compressed bytes do not unpack`);
+  let bytes = 0;
+  const counter = new Writable({
+    write(chunk: Buffer, _encoding, callback) {
+      bytes += chunk.length;
+      callback(bytes > cap ? new ArchiveError(`${printable(name)} unpacks to more than ${cap} bytes, more than there is room for`) : null);
+    },
+  });
+  try {
+    await pipeline(createReadStream(file, { start: place.offset, end: place.offset + size - 1 }), createGunzip(), counter);
+  } catch (error) {
+    if (error instanceof ArchiveError) throw error;
+    const code = (error as NodeJS.ErrnoException).code;
+    if (typeof code === 'string' && code.startsWith('Z_')) throw new ArchiveError(`${printable(name)} in the archive is damaged: its compressed bytes do not unpack`);
+    throw error;
+  }
+  return bytes;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -3,6 +3,7 @@
 // and a server started on what it restored. Damaged archives and occupied
 // folders are refused and change nothing.
 import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -272,5 +273,27 @@ describe('refusals that change nothing', () => {
     expect(existsSync(file)).toBe(false);
     await expect(backupDataFolder(fixture.dataDir, archive)).rejects.toThrow(BackupRefusal);
     expect(readdirSync(root).filter((n) => n.endsWith('.part'))).toEqual([]);
+  });
+});
+
+describe('a backup after one that was killed', () => {
+  it('first removes the scratch folder (with its copy of the password hashes) and the .part file it left, and only those', async () => {
+    const folder = newPath('after-kill');
+    mkdirSync(folder);
+    // A process that has ended, as a killed backup has: its pid names what it left.
+    const gone = spawn(process.execPath, ['-e', '']);
+    await new Promise((resolve) => gone.on('exit', resolve));
+    const scratch = join(folder, `.nuvelo-backup-scratch-${gone.pid}-Ab12Cd`);
+    mkdirSync(scratch);
+    copyFileSync(join(fixture.dataDir, 'accounts.sqlite'), join(scratch, 'accounts.sqlite'));
+    writeFileSync(join(folder, `nightly.nuvelo-backup.${gone.pid}-0a1b2c3d.part`), 'half an archive');
+    // What a backup still running (this process) holds, and the school's own files, stay.
+    const live = join(folder, `.nuvelo-backup-scratch-${process.pid}-Zz99Yy`);
+    mkdirSync(live);
+    writeFileSync(join(folder, 'notes.part'), 'not ours');
+
+    const result = await runScript('backup.ts', [join(folder, 'next.nuvelo-backup')], fixture.dataDir);
+    expect(result.status).toBe(0);
+    expect(readdirSync(folder).sort()).toEqual([`.nuvelo-backup-scratch-${process.pid}-Zz99Yy`, 'next.nuvelo-backup', 'notes.part']);
   });
 });

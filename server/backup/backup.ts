@@ -9,9 +9,9 @@
 // when the later copies were taken.
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { open, rename, rm, stat } from 'node:fs/promises';
-import { basename, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { ArchiveWriter, ARCHIVE_FORMAT } from './archive';
 import {
   BackupRefusal,
@@ -78,8 +78,10 @@ export async function backupDataFolder(dataDirInput: string, fileInput: string, 
   }
 
   // The copies are made beside the archive, never in /tmp, which may be small.
-  const scratch = mkdtempSync(join(dirname(file), `.${basename(file)}.`));
-  const partial = `${file}.${randomBytes(4).toString('hex')}.part`;
+  // What a backup killed there left (a copy of the password hashes among it) goes first.
+  removeLeftovers(dirname(file));
+  const scratch = mkdtempSync(join(dirname(file), `${SCRATCH_PREFIX}${process.pid}-`));
+  const partial = `${file}.${process.pid}-${randomBytes(4).toString('hex')}${PART_SUFFIX}`;
   let out: Awaited<ReturnType<typeof open>> | null = null;
   try {
     let longestSnapshotMs = 0;
@@ -172,6 +174,35 @@ export async function backupDataFolder(dataDirInput: string, fileInput: string, 
     await rm(partial, { force: true });
     rmSync(scratch, { recursive: true, force: true });
   }
+}
+
+/** A backup's scratch folder beside the archive, and its archive until complete; both name the process writing them. */
+const SCRATCH_PREFIX = '.nuvelo-backup-scratch-';
+const PART_SUFFIX = '.part';
+const LEFTOVER = /^(?:\.nuvelo-backup-scratch-(\d+)-[A-Za-z0-9]{6}|.+\.(\d+)-[0-9a-f]{8}\.part)$/;
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // Another user's process is alive too; only "no such process" frees what it left.
+    return (error as NodeJS.ErrnoException).code !== 'ESRCH';
+  }
+}
+
+/** Removes the scratch folders and partial archives in `dir` of backups whose process is gone. */
+export function removeLeftovers(dir: string): string[] {
+  const removed: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const match = LEFTOVER.exec(name);
+    if (!match) continue;
+    const pid = Number(match[1] ?? match[2]);
+    if (running(pid)) continue;
+    rmSync(join(dir, name), { recursive: true, force: true });
+    removed.push(name);
+  }
+  return removed;
 }
 
 /** The objects the picture index names, read from its copy. */

@@ -6,7 +6,8 @@
 import { scryptSync } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GOOGLE_ISSUER } from '../auth/providers/config';
 import { AccountStore } from '../auth/store';
@@ -244,6 +245,27 @@ describe('bad input', () => {
     await expect(exportForFirebase(dataDir, target, { bucket })).rejects.toThrow(BackupRefusal);
     await expect(exportForFirebase(dataDir, target, { bucket })).rejects.toThrow(message);
     expect(existsSync(target)).toBe(false);
+  });
+
+  it('copies only pictures the store itself named: a crafted index entry pointing outside it is left out', async () => {
+    const outside = join(root, 'outside-secret.txt');
+    writeFileSync(outside, 'not a picture of the school');
+    const index = new Database(join(fixture.dataDir, 'files', 'index.sqlite'));
+    const insert = index.prepare('INSERT INTO objects (name, token, content_type, size, uploaded_by, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)');
+    insert.run('images/1718000000009_secret.png', join('..', '..', '..', relative(join(fixture.dataDir, 'files', 'objects'), outside)), 'image/png', 27, 'x', 1);
+    insert.run('../../escape.png', 'A'.repeat(32), 'image/png', 27, 'x', 1);
+    index.close();
+    try {
+      const target = join(root, 'crafted-export');
+      const result = await exportForFirebase(fixture.dataDir, target, { bucket: BUCKET });
+      const copied = readdirSync(join(target, 'pictures'), { recursive: true }).map(String).sort();
+      expect(copied).toEqual(['images', 'images/1718000000000_teacher_face.jpg', 'images/1718000000001_logo.png']);
+      expect(result.pictures).toBe(2);
+    } finally {
+      const cleanup = new Database(join(fixture.dataDir, 'files', 'index.sqlite'));
+      cleanup.prepare("DELETE FROM objects WHERE uploaded_by = 'x'").run();
+      cleanup.close();
+    }
   });
 
   it('says how to call it when the bucket is missing', async () => {

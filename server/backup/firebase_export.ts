@@ -23,7 +23,7 @@ import { dirname, join, resolve } from 'node:path';
 import type { Tree, TreeMap } from '../../src/cloud/wire/tree';
 import { GOOGLE_ISSUER } from '../auth/providers/config';
 import { safeObjectName } from '../files/file_store';
-import { BackupRefusal, DATABASE_FILES, initialisedMarker, OBJECTS_DIR, openReadOnly } from './layout';
+import { BackupRefusal, DATABASE_FILES, initialisedMarker, OBJECTS_DIR, OBJECT_TOKEN, openReadOnly } from './layout';
 
 export interface FirebaseExportOptions {
   /** Cloud Storage bucket the pictures will live in (the web app's storageBucket). */
@@ -274,8 +274,8 @@ function readPictures(path: string, bucket: string): Map<string, Picture> {
     }[];
     const byToken = new Map<string, Picture>();
     for (const row of rows) {
-      // Stored names are already safe; one that is not is left out rather than written as a path.
-      if (safeObjectName(row.name) !== row.name) continue;
+      // Names and tokens of the store's own form only: either is a path on disk, and a crafted row must not reach beyond the store.
+      if (safeObjectName(row.name) !== row.name || !OBJECT_TOKEN.test(row.token)) continue;
       const downloadToken = randomUUID();
       byToken.set(row.token, {
         name: row.name,

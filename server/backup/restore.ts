@@ -1,6 +1,9 @@
-// Restores a backup into a data folder that is absent or empty. Everything is
-// first written into a scratch folder beside the target and checked there:
-// every record's checksum, the manifest, each database's integrity. Only then
+// Restores a backup into a data folder that is absent or empty. A first pass
+// writes nothing: it learns from the manifest how large each entry unpacks, and
+// refuses an archive that would not fit. Everything is then written into a
+// scratch folder beside the target, each entry held to its size, and checked
+// there: every record's checksum, the manifest, each database's integrity, its
+// schema (exactly this version's) and the types of its rows. Only then
 // is the scratch folder made owner-only and renamed into place, so a damaged
 // archive leaves the target as it was, and a server never sees half a folder.
 import Database from 'better-sqlite3';
@@ -10,6 +13,8 @@ import { open, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { ArchiveError, readArchive, type EntrySink } from './archive';
 import { syncFolder, type BackupHeader } from './backup';
+import { databaseProblem } from './restore_checks';
+import { unpackedSizes } from './restore_bounds';
 import { BackupRefusal, DATABASE_FILES, DATA_FORMAT_VERSION, KEY_FILE, MARKER_FILE, OBJECTS_DIR, OBJECT_TOKEN } from './layout';
 
 export interface RestoreProgress {
@@ -61,15 +66,32 @@ function occupied(dataDir: string, ignore?: string): string | null {
   );
 }
 
-class FileSink implements EntrySink {
-  private constructor(private readonly handle: FileHandle) {}
+const SQLITE_MAGIC = Buffer.from('SQLite format 3\0', 'latin1');
 
-  static async create(path: string): Promise<FileSink> {
+/** Where one entry is unpacked: never past the size the first pass found for it, and a database must start like one. */
+class FileSink implements EntrySink {
+  private written = 0;
+  private head = Buffer.alloc(0);
+
+  private constructor(
+    private readonly handle: FileHandle,
+    private readonly name: string,
+    private readonly size: number,
+    private readonly database: boolean,
+  ) {}
+
+  static async create(path: string, name: string, size: number, database: boolean): Promise<FileSink> {
     mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
-    return new FileSink(await open(path, 'wx', 0o600));
+    return new FileSink(await open(path, 'wx', 0o600), name, size, database);
   }
 
   async write(chunk: Buffer): Promise<void> {
+    this.written += chunk.length;
+    if (this.written > this.size) throw new ArchiveError(`${this.name} unpacks to more than the ${this.size} bytes its manifest gives it`);
+    if (this.database && this.head.length < SQLITE_MAGIC.length) {
+      this.head = Buffer.concat([this.head, chunk.subarray(0, SQLITE_MAGIC.length - this.head.length)]);
+      if (!SQLITE_MAGIC.subarray(0, this.head.length).equals(this.head)) throw new ArchiveError(`${this.name} is not an SQLite database`);
+    }
     let offset = 0;
     while (offset < chunk.length) {
       const { bytesWritten } = await this.handle.write(chunk, offset, chunk.length - offset);
@@ -78,6 +100,7 @@ class FileSink implements EntrySink {
   }
 
   async end(): Promise<void> {
+    if (this.written !== this.size) throw new ArchiveError(`${this.name} unpacks to ${this.written} bytes, not the ${this.size} its manifest gives it`);
     await this.handle.sync();
     await this.handle.close();
   }
@@ -125,6 +148,16 @@ export async function restoreDataFolder(fileInput: string, dataDirInput: string,
   const hasOnlyHarmless = existsSync(dataDir) && readdirSync(dataDir).length > 0;
   const scratchParent = hasOnlyHarmless ? dataDir : dirname(dataDir);
   mkdirSync(scratchParent, { recursive: true, mode: 0o700 });
+  const refused = (why: string): BackupRefusal => new BackupRefusal(`The backup ${file} cannot be restored: ${why}. Nothing was written to ${dataDir}.`);
+  let sizes: Map<string, number>;
+  try {
+    sizes = await unpackedSizes(file, scratchParent, (name) => {
+      if (!allowedName(name)) throw new ArchiveError(`the archive holds an entry this version does not know: ${JSON.stringify(name.slice(0, 200))}`);
+    });
+  } catch (error) {
+    if (error instanceof ArchiveError) throw refused(error.message);
+    throw error;
+  }
   const scratch = join(scratchParent, `.${basename(dataDir)}.restoring-${randomBytes(6).toString('hex')}`);
   mkdirSync(scratch, { mode: 0o700 });
 
@@ -152,7 +185,9 @@ export async function restoreDataFolder(fileInput: string, dataDirInput: string,
           if (!allowedName(name)) throw new ArchiveError(`the archive holds an entry this version does not know: ${JSON.stringify(name.slice(0, 200))}`);
           if (written.has(name)) throw new ArchiveError(`the archive holds ${name} twice`);
           written.add(name);
-          current = await FileSink.create(join(scratch, name));
+          const size = sizes.get(name);
+          if (size === undefined) throw new ArchiveError(`${name} was not in the archive a moment ago`);
+          current = await FileSink.create(join(scratch, name), name, size, (DATABASE_FILES as readonly string[]).includes(name));
           const sink = current;
           return {
             write: (chunk) => sink.write(chunk),
@@ -167,18 +202,18 @@ export async function restoreDataFolder(fileInput: string, dataDirInput: string,
       });
     } catch (error) {
       await (current as FileSink | null)?.abandon();
-      if (error instanceof ArchiveError) throw new BackupRefusal(`The backup ${file} cannot be restored: ${error.message}. Nothing was written to ${dataDir}.`);
+      if (error instanceof ArchiveError) throw refused(error.message);
       throw error;
     }
 
     for (const name of [MARKER_FILE, ...DATABASE_FILES]) {
-      if (!written.has(name)) throw new BackupRefusal(`The backup ${file} cannot be restored: it lacks ${name}. Nothing was written to ${dataDir}.`);
+      if (!written.has(name)) throw refused(`it lacks ${name}`);
     }
     for (const name of DATABASE_FILES) {
       const trouble = integrityProblem(join(scratch, name));
-      if (trouble) {
-        throw new BackupRefusal(`The backup ${file} cannot be restored: ${name} fails SQLite's integrity check (${trouble}). Nothing was written to ${dataDir}.`);
-      }
+      if (trouble) throw refused(`${name} fails SQLite's integrity check (${trouble})`);
+      const problem = await databaseProblem(name, join(scratch, name));
+      if (problem) throw refused(`${name} is not a database this version restores: ${problem}`);
     }
     mkdirSync(join(scratch, OBJECTS_DIR), { recursive: true, mode: 0o700 });
     ownerOnly(scratch);

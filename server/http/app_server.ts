@@ -11,6 +11,8 @@ import { createAuthService } from '../auth/index';
 import type { AuthService, AuthServiceOptions } from '../auth/types';
 import { startNightlyBackups, type NightlyBackups, type NightlyBackupSettings } from '../backup/nightly';
 import { createFileStore, type FileStore, type UploadLimits } from '../files/index';
+import type { StorageLimits } from '../quota/record_usage';
+import { checkRoomAtStart, storageLimits } from '../quota/room';
 import { loadRules } from '../rules/index';
 import type { RulesEngine } from '../rules/types';
 import { RealtimeDatabase } from '../realtime/database';
@@ -46,6 +48,8 @@ export interface StartServerOptions {
   maxSocketsPerAddress?: number;
   /** Picture quotas; each one left out keeps its default. */
   uploadLimits?: Partial<UploadLimits>;
+  /** Bytes of records per account and in all (default: DEFAULT_ACCOUNT_BYTES, and a quarter of the heap). */
+  storageLimits?: Partial<StorageLimits>;
   /** How often to look for writes left by the make-admin command. */
   inboxPollMs?: number;
   heartbeatMs?: number;
@@ -91,6 +95,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     const maxWriteBytes = options.maxWriteBytes ?? 1024 * 1024;
     const store = Store.open(dataDir, { migrate: { log } });
     cleanups.push(() => store.close());
+    const storage = storageLimits(options.storageLimits);
+    checkRoomAtStart(dataDir, store.storedBytes(), storage);
 
     let disconnectAll = (_code: number, _reason: string): void => {};
     const db = new RealtimeDatabase({
@@ -99,6 +105,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       log,
       onStorageFailure: () => disconnectAll(CloseCode.storageFailure, 'storage failure; reconnect'),
       maxUpdatePaths: options.maxUpdatePaths,
+      storage,
     });
     db.drainInbox();
 

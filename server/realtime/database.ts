@@ -22,6 +22,7 @@ import {
 } from '../../src/cloud/wire/tree';
 import { checkQuery, queryName, sortValue, toWire, windowKeys, withinBounds, type QuerySpec } from '../../src/cloud/wire/query';
 import type { AuthContext, QueryParams, RulesEngine } from '../rules/types';
+import { RecordUsage, type StorageLimits } from '../quota/record_usage';
 import type { Store } from '../store/store';
 import { PathTrie, type TrieNode } from '../tree/path_trie';
 import { IndexSet, type OrderedIndex } from '../tree/query_index';
@@ -110,6 +111,8 @@ export interface DatabaseOptions {
   rules: RulesEngine;
   /** Paths one untrusted update may change; more is refused with "invalid-argument". */
   maxUpdatePaths?: number;
+  /** Bytes of records per account and in all; a write past either is refused with "resource-exhausted". */
+  storage?: StorageLimits;
   log?: (message: string) => void;
   /** Called after a failed commit, once the tree is back to what is on disk. */
   onStorageFailure?: () => void;
@@ -126,6 +129,8 @@ export class RealtimeDatabase {
   private readonly deps = new PathTrie<Set<Subscription>>();
   private readonly indexes = new IndexSet();
   private readonly indexOnCache = new Map<string, string[]>();
+  /** Bytes of records held, per account and in all. */
+  readonly usage: RecordUsage;
 
   private outputs: Array<{ sink: Sink; data: string }> = [];
   /** Size of the frames in `outputs` per sink, in characters (their bytes, for the ASCII of JSON). */
@@ -146,6 +151,8 @@ export class RealtimeDatabase {
     const t0 = performance.now();
     this.tree.root = this.store.load();
     const t1 = performance.now();
+    this.usage = new RecordUsage(options.storage ?? { accountBytes: Infinity, treeBytes: Infinity });
+    this.usage.rebuild(this.tree.root, this.store.unitSizes());
     this.buildDeclaredIndexes();
     this.startTimes = { loadMs: t1 - t0, indexMs: performance.now() - t1 };
   }
@@ -242,6 +249,7 @@ export class RealtimeDatabase {
         this.log(`storage failure, reverting to the committed tree: ${(err as Error).message}`);
         this.tree.root = this.store.load();
         this.indexes.rebuildAll(this.tree.root);
+        this.usage.rebuild(this.tree.root, this.store.unitSizes());
         this.onStorageFailure();
         return;
       }
@@ -427,8 +435,11 @@ export class RealtimeDatabase {
       if (refused >= 0) throw new CloudError('permission-denied', `permission denied: write to /${joinPath(entries[refused].path)}`);
     }
 
+    // Throws "resource-exhausted" before anything is applied; administrative (trusted) writes are counted, not held to the limits.
+    const usage = this.usage.check(entries, this.tree.reader(), this.tree.overlay(entries), !trusted);
     const olds = entries.map((e) => this.tree.get(e.path));
     this.tree.apply(entries);
+    this.usage.commit(usage);
     const news = entries.map((e) => this.tree.get(e.path));
     const changed = entries.map((_, i) => !deepEqual(olds[i], news[i]));
     if (!changed.includes(true)) return;

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import type { ClientMessage } from '../../src/cloud/wire/protocol';
 import { startServer, type RunningServer, type StartServerOptions } from '../http/app_server';
 
 export const OPEN_RULES = JSON.stringify({
@@ -131,6 +132,16 @@ export async function openRaw(url: string): Promise<RawClient> {
       ws.close();
     },
   };
+}
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+let nextRequestId = 1_000_000;
+
+/** Sends `message` under a request id of its own; the server's answer to it. */
+export function request(client: RawClient, message: WithoutId<ClientMessage>): Promise<Record<string, unknown>> {
+  const id = nextRequestId++;
+  client.send({ ...message, id });
+  return client.answer(id);
 }
 
 export async function until(check: () => boolean, what = 'a condition', ms = 5000): Promise<void> {

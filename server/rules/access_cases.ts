@@ -503,11 +503,68 @@ const rows: Row[] = [
   })),
   { name: 'read every speed ceiling at once', operation: read('speedCeilings'), allowed: NOBODY_AT_ALL },
 
+  // Field lengths: each bounded field takes its longest value, and refuses one character more.
+  ...lengthLimitRows(),
+
   // anything else
   { name: 'read the whole database', operation: read(''), allowed: NOBODY_AT_ALL },
   { name: 'read an unknown node', operation: read('settings'), allowed: NOBODY_AT_ALL },
   { name: 'write an unknown node', operation: () => ({ kind: 'set', path: 'settings/theme', value: 'dark' }), allowed: NOBODY_AT_ALL },
 ];
+
+/** A field's limit, who may write the record it sits in, and the write with a value of a given length. */
+type LimitedField = [what: string, limit: number, allowed: Role[], write: (me: string, text: string) => Operation];
+
+function lengthLimitRows(): Row[] {
+  const own = (field: string) => (me: string, text: string): Operation => ({ kind: 'update', path: `users/${me}`, values: { [field]: text } });
+  const assessment = (extra: (text: string) => Json) => (me: string, text: string): Operation => ({
+    kind: 'set',
+    path: 'assessments/newA',
+    value: { ...sampleAssessment('newA', me), ...extra(text) },
+  });
+  const comprehension = (extra: (text: string) => Json) => (me: string, text: string): Operation => ({
+    kind: 'set',
+    path: 'comprehensions/newC',
+    value: { ...sampleComprehension('newC', me), ...extra(text) },
+  });
+  const partner = (field: string) => (_me: string, text: string): Operation => ({
+    kind: 'set',
+    path: 'additionalInformation/cat1/infoList/e1',
+    value: { ...samplePartner('e1'), [field]: text },
+  });
+  const fields: LimitedField[] = [
+    ['a full name', 200, ACTIVE_WITH_RECORD, own('fullName')],
+    ['a country', 100, ACTIVE_WITH_RECORD, own('country')],
+    ['a profile picture address', 2048, ACTIVE_WITH_RECORD, own('imagePath')],
+    ["an assessment's comprehension id", 128, SIGNED_IN_ACTIVE, assessment((text) => ({ comprehensionId: text }))],
+    ['an answered question id', 128, SIGNED_IN_ACTIVE, assessment((text) => ({ rightAnswers: [text] }))],
+    ['a chosen answer', 1000, SIGNED_IN_ACTIVE, assessment((text) => ({ allQuestions: [{ ...sampleQuestion, selectedAnswer: text }] }))],
+    ["a comprehension's title", 500, STAFF, comprehension((text) => ({ title: text }))],
+    ['a reading text', 100_000, STAFF, comprehension((text) => ({ comprehension: text }))],
+    ['a question', 2000, STAFF, comprehension((text) => ({ questionsList: [{ ...sampleQuestion, questionText: text }] }))],
+    ['an answer option', 1000, STAFF, comprehension((text) => ({ questionsList: [{ ...sampleQuestion, answerOptions: [text, 'B', 'C', 'D'] }] }))],
+    ["a partner's description", 10_000, ADMINS, partner('description')],
+    ["a partner's website", 2048, ADMINS, partner('website')],
+  ];
+  const rows: Row[] = fields.flatMap(([what, limit, allowed, write]): Row[] => [
+    { name: `write ${what} of ${limit} characters`, operation: (me) => write(me, 'é'.repeat(limit)), allowed },
+    { name: `write ${what} of ${limit + 1} characters`, operation: (me) => write(me, 'é'.repeat(limit + 1)), allowed: NOBODY_AT_ALL },
+  ]);
+  const longKey = 'k'.repeat(129);
+  rows.push(
+    {
+      name: 'submit an assessment under a key of 129 characters',
+      operation: (me) => ({ kind: 'set', path: `assessments/${longKey}`, value: sampleAssessment(longKey, me) }),
+      allowed: NOBODY_AT_ALL,
+    },
+    {
+      name: 'submit an assessment with a comprehension id of a million characters',
+      operation: (me) => ({ kind: 'set', path: 'assessments/newA', value: { ...sampleAssessment('newA', me), comprehensionId: 'x'.repeat(1_000_000) } }),
+      allowed: NOBODY_AT_ALL,
+    },
+  );
+  return rows;
+}
 
 function expand(): AccessCase[] {
   const cases: AccessCase[] = [];

@@ -131,6 +131,28 @@ describe('a damaged data folder', () => {
     expect(existsSync(join(dir, MARKER_FILE))).toBe(false);
   });
 
+  it.each([
+    ['the accounts without the records', ['database.sqlite', 'files/index.sqlite'], /holds accounts\.sqlite but not database\.sqlite or files\/index\.sqlite/],
+    // The template's tree is empty: only the picture index is named as holding data.
+    ['the pictures without the accounts', ['accounts.sqlite'], /holds files\/index\.sqlite but not accounts\.sqlite/],
+    ['all but the picture index', ['files/index.sqlite'], /but not files\/index\.sqlite/],
+  ])('refuses a folder without the marker holding %s, naming what is missing, and adds nothing', async (_what, removed, message) => {
+    const dir = copyOfTemplate();
+    rmSync(join(dir, MARKER_FILE));
+    for (const name of removed) rmSync(join(dir, name));
+    const before = readdirSync(dir, { recursive: true }).sort();
+    await expect(start(dir)).rejects.toThrow(message);
+    expect(readdirSync(dir, { recursive: true }).sort()).toEqual(before);
+  });
+
+  it('starts on what an interrupted first start left: some databases, all of them empty', async () => {
+    const dir = newFolder();
+    Store.open(dir).close();
+    const server = await start(dir);
+    await server.close();
+    expect(existsSync(join(dir, MARKER_FILE))).toBe(true);
+  });
+
   it('keeps the make-admin path (opening the store alone) from creating a missing database', () => {
     const dir = copyOfTemplate();
     rmSync(join(dir, DATABASE_FILE));

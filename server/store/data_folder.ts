@@ -9,6 +9,11 @@
 //   exists, a missing or empty database file is damage (a failed copy or
 //   restore), never a new install: the server refuses to start and leaves the
 //   file as it is, since SQLite would otherwise silently begin a new, empty one.
+// - A folder without the marker that holds data in some of the databases but
+//   lacks others (a partial copy) is refused too, naming what is missing. One
+//   whose databases are all empty is what an interrupted first start leaves,
+//   and is started on.
+import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync, fsyncSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
@@ -126,6 +131,35 @@ function restrictPermissions(dir: string): void {
   }
 }
 
+/** Whether a database file holds a row in any table; one that cannot be read counts as holding data. */
+function holdsData(file: string): boolean {
+  // A read-only look may leave the side files of a WAL database; those it made are removed again.
+  const sideFiles = ['-wal', '-shm'].map((suffix) => file + suffix).filter((side) => !existsSync(side));
+  let db: Database.Database | null = null;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+    const tables = db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+    return tables.some((table) => db!.prepare(`SELECT 1 FROM "${table.replace(/"/g, '""')}" LIMIT 1`).get() !== undefined);
+  } catch {
+    return true;
+  } finally {
+    db?.close();
+    for (const side of sideFiles) rmSync(side, { force: true });
+  }
+}
+
+function refusePartialCopy(dataDir: string): void {
+  const missing = DATABASE_FILES.filter((name) => !existsSync(join(dataDir, name)));
+  if (missing.length === 0) return;
+  const holding = DATABASE_FILES.filter((name) => !missing.includes(name) && sizeOf(join(dataDir, name)) !== 0 && holdsData(join(dataDir, name)));
+  if (holding.length === 0) return;
+  throw new DataFolderError(
+    `${dataDir} has no ${MARKER_FILE} and holds ${holding.join(' and ')} but not ${missing.join(' or ')}: it looks like part of a data folder. ` +
+      `The server will not start new, empty databases beside it: copy the missing file from the folder it came from, ` +
+      `restore the whole folder from a backup, or move this one aside to start afresh.`,
+  );
+}
+
 export interface DataFolder {
   /** Records that the folder has been initialised; call once every database is open. */
   markInitialised(): void;
@@ -153,6 +187,7 @@ export function prepareDataFolder(dataDir: string, ownFiles: readonly string[] =
     }
   }
   restrictPermissions(dataDir);
+  if (!marker && known) refusePartialCopy(dataDir);
 
   const problems = DATABASE_FILES.map((name) => problemWith(dataDir, name, marker !== null)).filter((p) => p !== null);
   if (problems.length > 0) throw refusal(dataDir, problems, marker !== null);

@@ -3,9 +3,9 @@
 // crash at any point.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../../src/cloud/wire/protocol';
 import { startTestServer } from '../realtime/test_fixture';
@@ -38,6 +38,13 @@ function oldFolder(): string {
     db.prepare('INSERT INTO inbox (path, value) VALUES (?, ?)').run('users/u1', JSON.stringify({ isAdmin: true }));
   })();
   db.close();
+  // That version kept its accounts and picture index beside the records, as every version has.
+  for (const name of ['accounts.sqlite', join('files', 'index.sqlite')]) {
+    mkdirSync(dirname(join(dir, name)), { recursive: true });
+    const side = new Database(join(dir, name));
+    side.pragma('journal_mode = WAL');
+    side.close();
+  }
   return dir;
 }
 

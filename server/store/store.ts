@@ -74,6 +74,17 @@ export class Store {
     return root;
   }
 
+  /** Bytes of every row's path and JSON, summed by SQLite without loading a record. */
+  storedBytes(): number {
+    const row = this.db.prepare('SELECT coalesce(sum(octet_length(path) + octet_length(value)), 0) AS n FROM nodes').get() as { n: number };
+    return row.n;
+  }
+
+  /** Each row's path with its bytes (path and JSON), as storedBytes sums them. */
+  *unitSizes(): IterableIterator<[string, number]> {
+    yield* this.db.prepare('SELECT path, octet_length(path) + octet_length(value) FROM nodes').raw().iterate() as IterableIterator<[string, number]>;
+  }
+
   /**
    * Makes the units under `dirty` paths match `root`, in one transaction together
    * with `extra`. Throws (and changes nothing) when SQLite fails.

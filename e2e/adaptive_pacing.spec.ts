@@ -175,8 +175,15 @@ test.describe('adaptive pacing', () => {
     await expect(suggestion).toContainText('You answered 6 of 6 correctly in your last three tests at 250 words per minute: try 260 next time');
     await expect(suggestion).toContainText('Your teacher has set 260 words per minute as your highest speed.');
 
-    // The teacher sees the latest suggestion live.
+    // The teacher sees the latest suggestion live, and in the test's result only the speed, with nothing to take.
     await expect(card).toContainText('Latest suggestion: 260 words per minute');
+    await topRoute(teacherPage, 'ProfileScreen').getByRole('button', { name: 'Assessments' }).tap();
+    const rows = topRoute(teacherPage, 'AssessmentResportScreen').getByRole('list', { name: 'Assessments taken' }).getByRole('listitem');
+    await expect(rows).toHaveCount(3);
+    await rows.first().getByRole('button').tap();
+    const seen = topRoute(teacherPage, 'QuestionsResultScreen').getByTestId('speed-suggestion');
+    await expect(seen).toHaveText('Suggested next speed: 260 words per minute');
+    await expect(seen.getByRole('button')).toHaveCount(0);
     await context.close();
   });
 

@@ -3,7 +3,7 @@
 // after a weak one), a teacher's ceiling capping it, and word timing giving a
 // long word more time than a short one while the text keeps its set pace.
 import type { Page } from '@playwright/test';
-import { expect, newEmail, signIn, test, topRoute, type Backend } from './fixtures';
+import { answerLastPeriod, expect, newEmail, signIn, test, topRoute, type Backend } from './fixtures';
 
 const TEXT = 'one two three four five six seven eight nine ten eleven twelve';
 const QUESTIONS = [
@@ -78,13 +78,7 @@ async function openTest(page: Page, title: string) {
 async function finishTest(page: Page, words: number, speed: number, answers: [string, string]) {
   await page.clock.runFor((words * 60_000) / speed + 1500);
   await page.clock.resume();
-  const dialog = page.getByRole('dialog');
-  for (const [i, question] of QUESTIONS.entries()) {
-    await dialog.getByRole('radiogroup', { name: question.questionText }).getByRole('radio', { name: answers[i] }).tap();
-  }
-  await dialog.getByRole('button', { name: 'Submit' }).tap();
-  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).tap();
-  const result = topRoute(page, 'QuestionsResultScreen');
+  const result = await answerLastPeriod(page, QUESTIONS, answers);
   await expect(result.getByTestId('speed-suggestion')).toBeVisible();
   return result;
 }

@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import Papa from 'papaparse';
 import { readFileSync } from 'node:fs';
-import { expect, newEmail, signIn, test, topRoute } from './fixtures';
+import { answerLastPeriod, expect, newEmail, signIn, test, topRoute } from './fixtures';
 
 const TEXT = 'one two three four five six seven eight nine ten eleven twelve';
 const QUESTIONS = [
@@ -31,13 +31,7 @@ async function takeTest(page: Page, title: string, speed: number, answers: [stri
   await screen.getByRole('button', { name: 'Play' }).tap();
   await page.clock.runFor((TEXT.split(' ').length * 60_000) / speed + 2000);
   await page.clock.resume();
-  const dialog = page.getByRole('dialog');
-  for (const [i, question] of QUESTIONS.entries()) {
-    await dialog.getByRole('radiogroup', { name: question.questionText }).getByRole('radio', { name: answers[i] }).tap();
-  }
-  await dialog.getByRole('button', { name: 'Submit' }).tap();
-  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).tap();
-  return topRoute(page, 'QuestionsResultScreen');
+  return answerLastPeriod(page, QUESTIONS, answers);
 }
 
 /** The figure after a label of the result view, e.g. "Measured rate: " → 600. */

@@ -96,8 +96,8 @@ async function main(): Promise<void> {
     rulesSource: RULES,
     log: () => {},
     staticDir: join(work, 'no-app'),
-    accounts: { scryptN: 2 ** 10 },
-    uploadLimits: { uploadsPerAddress: 64, minFreeDiskBytes: 0 },
+    accounts: { scryptN: 2 ** 10, signUpLimits: { perAddress: users } },
+    uploadLimits: { uploadsPerAddress: 64, minFreeDiskBytes: 0, addressBytes: Number.MAX_SAFE_INTEGER },
   });
   try {
     console.log(`Filling a data folder: ${users} accounts, 500 comprehensions, ${assessments} assessments, ${pictures} pictures of ${pictureBytes / 1024} KiB …`);

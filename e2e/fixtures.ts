@@ -158,8 +158,10 @@ export const test = base.extend<object, { backend: Backend }>({
       const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-e2e-'));
       // A cheap password hash keeps account set-up fast; production uses the full cost.
       // E2E_DIST_DIR lets a build made elsewhere be checked without touching dist/.
+      // A worker's files share one server, so its sign-ups from loopback go past an hour's allowance.
       const staticDir = process.env.E2E_DIST_DIR || undefined;
-      const options = { port: 0, dataDir, staticDir, accounts: { scryptN: 2 ** 10 }, log: () => undefined };
+      const accounts = { scryptN: 2 ** 10, signUpLimits: { perAddress: 100_000 } };
+      const options = { port: 0, dataDir, staticDir, accounts, log: () => undefined };
       const backend = new Backend(await startServer(options), options);
       await use(backend);
       await backend.server.close();

@@ -1,7 +1,10 @@
 // Server settings, all from the environment, each with a safe default.
 import { resolve } from 'node:path';
+import { SIGN_UP_LIMITS, type SignUpLimits } from './auth/index';
 import { parseBackupTime, type NightlyBackupSettings } from './backup/nightly';
-import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './files/file_store';
+import { DEFAULT_PICTURE_GRACE_MS, DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './files/file_store';
+import { DEFAULT_SWEEP_EVERY_MS } from './files/picture_sweeps';
+import { DEFAULT_BODY_PACE, type BodyPace } from './files/upload_body';
 import type { StorageLimits } from './quota/record_usage';
 import { DEFAULT_ACCOUNT_BYTES } from './quota/room';
 import { DEFAULT_MAX_UPDATE_PATHS } from './realtime/database';
@@ -27,11 +30,18 @@ export interface ServerConfig {
   /** Rules file to enforce (NUVELO_RULES_FILE; default: database.rules.json of the repository). */
   rulesFile?: string;
   /**
-   * Picture quotas: NUVELO_PICTURE_BYTES_PER_ACCOUNT, NUVELO_UPLOADS_PER_ACCOUNT,
+   * Picture quotas: NUVELO_PICTURE_BYTES_PER_ACCOUNT, NUVELO_PICTURE_BYTES_PER_ADDRESS, NUVELO_UPLOADS_PER_ACCOUNT,
    * NUVELO_UPLOADS_PER_ADDRESS, NUVELO_UPLOADS_ON_SERVER (uploads in progress at once),
    * NUVELO_MIN_FREE_DISK_BYTES.
    */
   uploadLimits: UploadLimits;
+  /** An upload's body must average NUVELO_UPLOAD_MIN_BYTES_PER_SECOND and arrive within NUVELO_UPLOAD_MAX_SECONDS. */
+  uploadPace: Pick<BodyPace, 'minBytesPerSecond' | 'deadlineMs'>;
+  /** Pictures no record refers to are removed once older than NUVELO_PICTURE_GRACE_HOURS, looked for every NUVELO_PICTURE_SWEEP_MINUTES. */
+  pictureGraceMs: number;
+  pictureSweepMs: number;
+  /** Sign-ups per client address in an hour (NUVELO_SIGN_UPS_PER_ADDRESS) and at once on the server (NUVELO_SIGN_UPS_IN_FLIGHT). */
+  signUpLimits: SignUpLimits;
   /** Reverse proxies whose X-Forwarded-For is believed (NUVELO_TRUSTED_PROXIES, comma-separated addresses; default none). */
   trustedProxies: string[];
   /**
@@ -42,6 +52,9 @@ export interface ServerConfig {
   /** Nightly backup into <data>/backups/ (NUVELO_BACKUP_TIME "HH:MM", local time; unset: off), keeping NUVELO_BACKUP_KEEP (7). */
   nightlyBackup?: NightlyBackupSettings;
 }
+
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
 
 function nightlyBackup(env: NodeJS.ProcessEnv): NightlyBackupSettings | undefined {
   const time = env.NUVELO_BACKUP_TIME?.trim();
@@ -78,11 +91,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     rulesFile: env.NUVELO_RULES_FILE?.trim() ? resolve(env.NUVELO_RULES_FILE.trim()) : undefined,
     uploadLimits: {
       accountBytes: integer(env, 'NUVELO_PICTURE_BYTES_PER_ACCOUNT', DEFAULT_UPLOAD_LIMITS.accountBytes, 0, Number.MAX_SAFE_INTEGER),
+      addressBytes: integer(env, 'NUVELO_PICTURE_BYTES_PER_ADDRESS', DEFAULT_UPLOAD_LIMITS.addressBytes, 0, Number.MAX_SAFE_INTEGER),
       uploadsPerAccount: integer(env, 'NUVELO_UPLOADS_PER_ACCOUNT', DEFAULT_UPLOAD_LIMITS.uploadsPerAccount, 1, 1000),
       uploadsPerAddress: integer(env, 'NUVELO_UPLOADS_PER_ADDRESS', DEFAULT_UPLOAD_LIMITS.uploadsPerAddress, 1, 10_000),
       uploadsOnServer: integer(env, 'NUVELO_UPLOADS_ON_SERVER', DEFAULT_UPLOAD_LIMITS.uploadsOnServer, 1, 10_000),
       minFreeDiskBytes: integer(env, 'NUVELO_MIN_FREE_DISK_BYTES', DEFAULT_UPLOAD_LIMITS.minFreeDiskBytes, 0, Number.MAX_SAFE_INTEGER),
     },
+    signUpLimits: {
+      perAddress: integer(env, 'NUVELO_SIGN_UPS_PER_ADDRESS', SIGN_UP_LIMITS.perAddress, 1, 1_000_000),
+      inFlight: integer(env, 'NUVELO_SIGN_UPS_IN_FLIGHT', SIGN_UP_LIMITS.inFlight, 1, 10_000),
+    },
+    uploadPace: {
+      minBytesPerSecond: integer(env, 'NUVELO_UPLOAD_MIN_BYTES_PER_SECOND', DEFAULT_BODY_PACE.minBytesPerSecond, 0, 1024 * 1024 * 1024),
+      deadlineMs: integer(env, 'NUVELO_UPLOAD_MAX_SECONDS', DEFAULT_BODY_PACE.deadlineMs / 1000, 1, 24 * 60 * 60) * 1000,
+    },
+    pictureGraceMs: integer(env, 'NUVELO_PICTURE_GRACE_HOURS', DEFAULT_PICTURE_GRACE_MS / HOUR, 1, 24 * 365) * HOUR,
+    pictureSweepMs: integer(env, 'NUVELO_PICTURE_SWEEP_MINUTES', DEFAULT_SWEEP_EVERY_MS / MINUTE, 1, 7 * 24 * 60) * MINUTE,
     trustedProxies: (env.NUVELO_TRUSTED_PROXIES ?? '').split(',').map((a) => a.trim()).filter((a) => a !== ''),
     storageLimits: {
       accountBytes: integer(env, 'NUVELO_MAX_BYTES_PER_ACCOUNT', DEFAULT_ACCOUNT_BYTES, 1024, Number.MAX_SAFE_INTEGER),

@@ -24,7 +24,8 @@ async function main(): Promise<void> {
     maxSocketsPerAddress: config.maxSocketsPerAddress,
     rulesSource: config.rulesFile ? readFileSync(config.rulesFile, 'utf8') : undefined,
     uploadLimits: config.uploadLimits,
-    accounts: { trustedProxies: config.trustedProxies },
+    pictures: { pace: config.uploadPace, graceMs: config.pictureGraceMs, sweepEveryMs: config.pictureSweepMs },
+    accounts: { trustedProxies: config.trustedProxies, signUpLimits: config.signUpLimits },
     nightlyBackup: config.nightlyBackup,
     storageLimits: config.storageLimits,
   });

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PRODUCTION_SCRYPT, SIGN_IN_LIMITS } from './index';
-import { hashParameters, Semaphore } from './passwords';
+import { HashQueue } from './hash_queue';
+import { hashParameters } from './passwords';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { decodeQuotedPrintable, postJson, readOutbox, resetLinkIn, startAuthServer, type TestAuthServer } from './test_server';
 import { KEY_FILE } from './tokens';
@@ -335,6 +336,44 @@ describe('failed sign-in limits', () => {
   });
 });
 
+describe('sign-up limits', () => {
+  const from = (address: string) => ({ 'X-Forwarded-For': address });
+  const signUpFrom = (s: TestAuthServer, email: string, address: string) =>
+    postJson(s.url, 'sign-up', { email, password: 'secret1' }, from(address));
+  const signInAs = async (s: TestAuthServer, email: string) => (await postJson(s.url, 'sign-in', { email, password: 'secret1' })).body.error?.code ?? 'ok';
+
+  it('refuses the sign-ups of one client address beyond its allowance in an hour, storing no account, and no other address', async () => {
+    const s = await start({ trustedProxies: ['127.0.0.1'], signUpLimits: { perAddress: 2 } });
+    const answers = await Promise.all(['a1', 'a2', 'a3', 'a4'].map((n) => signUpFrom(s, `${n}@school.eu`, '203.0.113.7')));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 429, 429]);
+    const refused = answers.filter((a) => a.status === 429);
+    expect(refused.map((a) => a.body.error?.code)).toEqual(['too-many-requests', 'too-many-requests']);
+    expect(refused[0].body.error?.message).toMatch(/Too many accounts/);
+    const outcomes = await Promise.all(['a1', 'a2', 'a3', 'a4'].map((n) => signInAs(s, `${n}@school.eu`)));
+    expect(outcomes.filter((o) => o === 'user-not-found')).toHaveLength(2);
+    // Another client behind the same proxy, and an IPv6 client's other /64, have their own allowance.
+    expect((await signUpFrom(s, 'b1@school.eu', '198.51.100.20')).status).toBe(200);
+    expect((await signUpFrom(s, 'c1@school.eu', '2001:db8:0:1::5')).status).toBe(200);
+    expect((await signUpFrom(s, 'c2@school.eu', '2001:db8:0:1::6')).status).toBe(200);
+    expect((await signUpFrom(s, 'c3@school.eu', '2001:db8:0:1::7')).status).toBe(429);
+    s.advance(HOUR);
+    expect((await signUpFrom(s, 'a3@school.eu', '203.0.113.7')).status).toBe(200);
+    expect(await signInAs(s, 'a3@school.eu')).toBe('ok');
+  });
+
+  it('refuses sign-ups beyond those the server takes on at once, and takes new ones once they are done', async () => {
+    // The production cost keeps the first hash running while the others arrive.
+    const s = await start({ trustedProxies: ['127.0.0.1'], scryptN: undefined, signUpLimits: { inFlight: 1 } });
+    const names = ['p1', 'p2', 'p3', 'p4'];
+    const answers = await Promise.all(names.map((n, i) => signUpFrom(s, `${n}@school.eu`, `192.0.2.${i + 1}`)));
+    const refused = names.filter((_, i) => answers[i].status === 429);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(answers.filter((a) => a.status === 429).every((a) => a.body.error?.code === 'too-many-requests')).toBe(true);
+    expect(await Promise.all(refused.map((n) => signInAs(s, `${n}@school.eu`)))).toEqual(refused.map(() => 'user-not-found'));
+    expect((await signUpFrom(s, `${refused[0]}@school.eu`, '192.0.2.9')).status).toBe(200);
+  });
+});
+
 describe('password reset', () => {
   it('works end to end through the outbox and the reset page, once', async () => {
     const s = await start();
@@ -489,12 +528,12 @@ describe('password hashing', () => {
   });
 
   it('runs at most the given number of hashes at once and queues the rest', async () => {
-    const gate = new Semaphore(4);
+    const gate = new HashQueue(4);
     let active = 0;
     let peak = 0;
     const results = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
-        gate.run(async () => {
+        gate.run('sign-in', async () => {
           peak = Math.max(peak, ++active);
           await new Promise((resolve) => setTimeout(resolve, 5));
           active--;
@@ -505,5 +544,36 @@ describe('password hashing', () => {
     );
     expect(peak).toBe(4);
     expect(results).toEqual([0, 1, 2, -1, 4, 5, 6, 7, 8, 9, 10, 11]);
+  });
+
+  it('keeps a slot for sign-in from new passwords and lets a waiting sign-in go before them', async () => {
+    const queue = new HashQueue(4);
+    const started: string[] = [];
+    const release = new Map<string, () => void>();
+    const task = (lane: 'sign-in' | 'new-password', name: string) =>
+      queue.run(lane, () => {
+        started.push(name);
+        return new Promise<void>((resolve) => release.set(name, resolve));
+      });
+    const finished = ['u1', 'u2', 'u3', 'u4', 'u5'].map((name) => task('new-password', name));
+    await until(() => started.length === 3);
+    const first = task('sign-in', 'in1');
+    await until(() => started.length === 4);
+    const second = task('sign-in', 'in2');
+    expect(started).toEqual(['u1', 'u2', 'u3', 'in1']);
+    // The first hash to end hands its slot to the waiting sign-in, not to the sign-ups queued before it.
+    release.get('u1')!();
+    await until(() => started.length === 5);
+    expect(started[4]).toBe('in2');
+    release.get('in1')!();
+    release.get('in2')!();
+    await Promise.all([first, second]);
+    await until(() => started.length === 5 + 1);
+    expect(started.slice(5)).toEqual(['u4']);
+    for (const name of ['u2', 'u3', 'u4']) release.get(name)!();
+    await until(() => started.length === 7);
+    release.get('u5')!();
+    await Promise.all(finished);
+    expect(started).toEqual(['u1', 'u2', 'u3', 'in1', 'in2', 'u4', 'u5']);
   });
 });

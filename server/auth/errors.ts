@@ -20,6 +20,11 @@ export const errors = {
   wrongPassword: () => new AuthError('wrong-password', 'The password is wrong.', 401),
   tooManyRequests: () =>
     new AuthError('too-many-requests', 'Too many failed attempts. Please try again later.', 429),
+  // The same code as the sign-in limits, so the app answers both alike.
+  tooManySignUps: () =>
+    new AuthError('too-many-requests', 'Too many accounts were created from this network. Please try again later.', 429),
+  signUpsBusy: () =>
+    new AuthError('too-many-requests', 'Too many accounts are being created right now. Please try again in a moment.', 429),
   sessionExpired: () =>
     new AuthError('session-expired', 'The session has ended or was revoked. Please sign in again.', 401),
   unauthenticated: () => new AuthError('unauthenticated', 'A valid ID token is required.', 401),

@@ -16,9 +16,9 @@ import { AttemptSpacer, SlidingWindowLimiter } from './rate_limit';
 import { doneResetPage, errorPage, invalidLinkPage, resetFormPage, sendHtml } from './reset_page';
 import { AccountStore, type AccountRow } from './store';
 import { hashSecret, IdTokens, ID_TOKEN_LIFETIME_SECONDS, loadOrCreateSigningKey, newId, newSecret } from './tokens';
-import type { AuthService, AuthServiceOptions, SessionEnd, SignInLimits, VerifiedSession, VerifiedUser } from './types';
+import type { AuthService, AuthServiceOptions, SessionEnd, SignInLimits, SignUpLimits, VerifiedSession, VerifiedUser } from './types';
 
-export type { AuthService, AuthServiceOptions, SessionEnd, SignInLimits, VerifiedSession, VerifiedUser } from './types';
+export type { AuthService, AuthServiceOptions, SessionEnd, SignInLimits, SignUpLimits, VerifiedSession, VerifiedUser } from './types';
 export { PRODUCTION_SCRYPT } from './passwords';
 
 const HOUR = 60 * 60 * 1000;
@@ -35,6 +35,12 @@ export const SIGN_IN_LIMITS: SignInLimits = {
   perAddress: 300,
   perAccount: { freeFailures: 300, baseDelayMs: 1000, doublingEvery: 50, maxDelayMs: 30_000, maxWaitMs: 60_000 },
 };
+/**
+ * Every sign-up costs a full hash and makes one more account with its own
+ * quotas, so one address may make only a class's worth an hour, and only a
+ * few wait for hashing at once (the rest are refused rather than queued).
+ */
+export const SIGN_UP_LIMITS: Readonly<SignUpLimits> = { perAddress: 20, inFlight: 8 };
 const RESET_MAILS_PER_ACCOUNT = 5;
 const MIN_PASSWORD_LENGTH = 6;
 const MAX_DISPLAY_NAME_LENGTH = 256;
@@ -123,6 +129,9 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<Accou
   const sleep = opts.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const accountAttempts = new AttemptSpacer(limits.perAccount, now, sleep);
   const resetMails = new SlidingWindowLimiter(RESET_MAILS_PER_ACCOUNT, HOUR, now);
+  const signUpLimits = { ...SIGN_UP_LIMITS, ...opts.signUpLimits };
+  const signUpsByAddress = new SlidingWindowLimiter(signUpLimits.perAddress, HOUR, now);
+  let signUpsInFlight = 0;
 
   // Revoked sessions whose ID tokens may not have expired yet; verifyIdToken checks
   // only this map, so it never touches the database.
@@ -258,18 +267,30 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<Accou
   }
 
   const api: Record<string, (req: IncomingMessage, body: Record<string, unknown>) => Promise<unknown>> = {
-    async 'sign-up'(_req, body) {
+    async 'sign-up'(req, body) {
       const email = emailField(body);
       const password = requiredString(body, 'password');
       if ([...password].length < MIN_PASSWORD_LENGTH) throw errors.weakPassword();
       // Answer a taken address before spending a hash on it; the insert still decides races.
       if (store.accountByEmail(email.normalized)) throw errors.emailInUse();
+      // Checked and counted before anything is awaited, so a parallel burst cannot slip past.
+      const address = limitKey(clientAddress(req, trustedProxies));
+      if (signUpsByAddress.isLimited(address)) throw errors.tooManySignUps();
+      if (signUpsInFlight >= signUpLimits.inFlight) throw errors.signUpsBusy();
+      signUpsByAddress.record(address);
+      signUpsInFlight++;
+      let passwordHash: string;
+      try {
+        passwordHash = await hasher.hash(password);
+      } finally {
+        signUpsInFlight--;
+      }
       const account: AccountRow = {
         uid: newId(),
         email: email.display,
         email_normalized: email.normalized,
         display_name: null,
-        password_hash: await hasher.hash(password),
+        password_hash: passwordHash,
         created_at: now(),
       };
       if (!store.insertAccount(account)) throw errors.emailInUse();

@@ -1,32 +1,14 @@
 // Password hashing with scrypt. Each hash is memory-hard (128 * N * r bytes,
 // 128 MiB at the production cost), so only a few run at once and the rest wait
-// in line: a burst of sign-ins queues instead of exhausting memory.
+// in line (sign-in first): a burst queues instead of exhausting memory.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { HashQueue } from './hash_queue';
 
 export const PRODUCTION_SCRYPT = Object.freeze({ N: 2 ** 17, r: 8, p: 1 });
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 /** Stored hashes are parsed, so refuse costs no sane configuration would produce. */
 const MAX_N = 2 ** 20;
-
-export class Semaphore {
-  private active = 0;
-  private readonly waiting: (() => void)[] = [];
-  constructor(private readonly limit: number) {}
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.active >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.active++;
-    try {
-      return await task();
-    } finally {
-      // Hand the slot straight to the next in line, or give it back.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.active--;
-    }
-  }
-}
 
 function derive(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
   const options: ScryptOptions = { N, r, p, maxmem: 2 * 128 * N * r };
@@ -36,6 +18,7 @@ function derive(password: string, salt: Buffer, N: number, r: number, p: number)
 }
 
 export interface PasswordHasher {
+  /** A new password's hash (sign-up, reset): it waits behind sign-ins. */
   hash(password: string): Promise<string>;
   verify(password: string, stored: string): Promise<boolean>;
 }
@@ -43,11 +26,11 @@ export interface PasswordHasher {
 /** Hashes are stored as "scrypt$N$r$p$salt$key" (base64), so a cost change keeps old hashes readable. */
 export function createPasswordHasher(N: number = PRODUCTION_SCRYPT.N, concurrency = 4): PasswordHasher {
   const { r, p } = PRODUCTION_SCRYPT;
-  const gate = new Semaphore(concurrency);
+  const queue = new HashQueue(concurrency);
   return {
     async hash(password) {
       const salt = randomBytes(SALT_LENGTH);
-      const key = await gate.run(() => derive(password, salt, N, r, p));
+      const key = await queue.run('new-password', () => derive(password, salt, N, r, p));
       return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
     },
     async verify(password, stored) {
@@ -59,7 +42,7 @@ export function createPasswordHasher(N: number = PRODUCTION_SCRYPT.N, concurrenc
       }
       const salt = Buffer.from(parts[4], 'base64');
       const expected = Buffer.from(parts[5], 'base64');
-      const actual = await gate.run(() => derive(password, salt, sN, sr, sp));
+      const actual = await queue.run('sign-in', () => derive(password, salt, sN, sr, sp));
       return actual.length === expected.length && timingSafeEqual(actual, expected);
     },
   };

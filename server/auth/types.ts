@@ -26,6 +26,14 @@ export interface SignInLimits {
   perAccount: Omit<SpacingPolicy, 'windowMs'>;
 }
 
+/** Sign-up limits; the defaults are in index.ts. */
+export interface SignUpLimits {
+  /** Sign-ups one client address may make in an hour (NUVELO_SIGN_UPS_PER_ADDRESS). */
+  perAddress: number;
+  /** Sign-ups the whole server takes on at once, hashing or waiting to (NUVELO_SIGN_UPS_IN_FLIGHT). */
+  inFlight: number;
+}
+
 export interface AuthService {
   /** The claims of a valid, unexpired, unrevoked ID token; null otherwise. */
   verifyIdToken(token: string): Promise<VerifiedUser | null>;
@@ -68,6 +76,8 @@ export interface AuthServiceOptions {
   trustedProxies?: readonly string[];
   /** Tests only: other failed sign-in limits. */
   signInLimits?: Partial<Omit<SignInLimits, 'perAccount'>> & { perAccount?: Partial<SignInLimits['perAccount']> };
+  /** Sign-ups per address and at once; each one left out keeps its default. */
+  signUpLimits?: Partial<SignUpLimits>;
   /** Tests only: how a spaced-out sign-in attempt waits for its turn (default: a timer). */
   sleep?: (ms: number) => Promise<void>;
   /**

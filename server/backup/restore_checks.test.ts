@@ -16,6 +16,7 @@ import { backupDataFolder } from './backup';
 import { DATABASE_FILES, MARKER_FILE } from './layout';
 import { restoreDataFolder } from './restore';
 import { seedSchool } from './test_support';
+import { createEarlierPictureIndex, INDEX_FILE as INDEX, openPictureIndex } from '../files/picture_index';
 
 const root = mkdtempSync(join(tmpdir(), 'nuvelo-restore-checks-'));
 let fixture: TestServer;
@@ -135,6 +136,24 @@ describe('a restore refuses databases this version did not make', () => {
     ['bytes where a text is read', 'accounts.sqlite', "UPDATE accounts SET email = x'00'", /accounts\.sqlite .*accounts\.email holds a blob value/],
   ])('%s', async (_what, name, sql, message) => {
     await expectRefused(archiveOf(databases({ [name]: { bytes: altered(name, sql) } })), message);
+  });
+
+  it('restores a picture index from before it kept upload addresses, which the server then upgrades', async () => {
+    const earlier = join(root, `earlier-${++count}.sqlite`);
+    createEarlierPictureIndex(earlier);
+    const db = new Database(earlier);
+    db.prepare('ATTACH ? AS honest').run(honest[INDEX]);
+    db.exec('INSERT INTO objects SELECT name, token, content_type, size, uploaded_by, uploaded_at FROM honest.objects');
+    db.exec('DETACH honest');
+    db.close();
+    const target = join(root, `target-${++count}`);
+    await restoreDataFolder(archiveOf(databases({ [INDEX]: { bytes: readDb(earlier) } })), target);
+    const index = openPictureIndex(target);
+    const restored = index.olderThan(Number.MAX_SAFE_INTEGER).map((row) => row.token);
+    index.close();
+    const before = new Database(honest[INDEX], { readonly: true }).prepare('SELECT token FROM objects').pluck().all();
+    expect(restored.sort()).toEqual((before as string[]).sort());
+    expect(restored.length).toBeGreaterThan(0);
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { isValidKey } from '../../src/cloud/wire/tree';
 import { AccountStore } from '../auth/store';
 import { createFileStore } from '../files/index';
+import { createEarlierPictureIndex } from '../files/picture_index';
 import { Store, UNIT_DEPTH } from '../store/store';
 import { DATABASE_FILES } from './layout';
 
@@ -55,6 +56,27 @@ function referenceSchemas(): Promise<Map<string, Schema>> {
     }
   })();
   return reference;
+}
+
+let earlier: Map<string, Schema[]> | null = null;
+
+/** Older forms of a database that this version still opens and upgrades, so their backups restore. */
+function earlierSchemas(): Map<string, Schema[]> {
+  if (earlier) return earlier;
+  const dir = mkdtempSync(join(tmpdir(), 'nuvelo-schema-'));
+  try {
+    const file = join(dir, 'index.sqlite');
+    createEarlierPictureIndex(file);
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      earlier = new Map([[DATABASE_FILES[2], [schemaOf(db)]]]);
+    } finally {
+      db.close();
+    }
+    return earlier;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 const describeObject = (o: SchemaObject): string => `${o.type} ${o.name}`;
@@ -130,7 +152,8 @@ export async function databaseProblem(name: string, path: string): Promise<strin
   try {
     db = new Database(path, { readonly: true, fileMustExist: true });
     const actual = schemaOf(db);
-    return schemaProblem(actual, expected) ?? typeProblem(db, actual) ?? referenceProblem(db) ?? (name === DATABASE_FILES[0] ? treeProblem(db) : null);
+    const upgradable = (earlierSchemas().get(name) ?? []).some((form) => schemaProblem(actual, form) === null);
+    return (upgradable ? null : schemaProblem(actual, expected)) ?? typeProblem(db, actual) ?? referenceProblem(db) ?? (name === DATABASE_FILES[0] ? treeProblem(db) : null);
   } catch (error) {
     return `it cannot be read (${(error as Error).message})`;
   } finally {

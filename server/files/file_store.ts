@@ -11,11 +11,13 @@
 // the download address be cached for good.
 //
 // Limits keep one account, or one address, from filling the disk or the
-// server's memory: bytes stored per account (summed from the index, so it holds
-// across restarts), uploads in progress per account and per address, and a
-// floor of free disk space kept for the databases. A refused upload stores
+// server's memory: bytes stored per account and per client address (summed
+// from the index, so they hold across restarts), uploads in progress per
+// account, per address and on the server, a body that must keep arriving, and
+// a floor of free disk space kept for the databases. A refused upload stores
 // nothing; each check that can be made before the body is read is made first.
-import Database from 'better-sqlite3';
+// Pictures no record refers to are removed once they are older than a grace
+// period (removeUnreferenced; see picture_sweeps.ts).
 import { randomBytes } from 'node:crypto';
 import { createReadStream, fsyncSync, closeSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { statfs } from 'node:fs/promises';
@@ -23,13 +25,20 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { sniffPictureType } from '../../src/cloud/wire/picture_type';
 import { sendJson } from '../http/send_json';
-import { databaseFile } from '../store/data_folder';
+import { objectsDirOf, openPictureIndex, type ObjectRow } from './picture_index';
+import { removeUnreferenced, type SweepResult } from './picture_sweeps';
+import { exhausted, Refusal, sizeText } from './refusal';
+import { DEFAULT_BODY_PACE, readUploadBody, type BodyPace } from './upload_body';
 
 export const DEFAULT_MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+/** A picture is uploaded before the record that names it is written; a day leaves room for a slow or interrupted save. */
+export const DEFAULT_PICTURE_GRACE_MS = 24 * 60 * 60 * 1000;
 
 export interface UploadLimits {
   /** Bytes of pictures one account may keep in the store. */
   accountBytes: number;
+  /** Bytes of pictures uploaded from one client address the store keeps (free accounts are easy to make). */
+  addressBytes: number;
   /** Uploads one account may have in progress at once. */
   uploadsPerAccount: number;
   /** Uploads one client address may have in progress at once (a school's pupils may share one). */
@@ -42,8 +51,10 @@ export interface UploadLimits {
 
 export const DEFAULT_UPLOAD_LIMITS: Readonly<UploadLimits> = {
   accountBytes: 100 * 1024 * 1024,
+  addressBytes: 1024 * 1024 * 1024,
   uploadsPerAccount: 2,
-  uploadsPerAddress: 8,
+  // Well below the server's: one address cannot hold every slot.
+  uploadsPerAddress: 2,
   uploadsOnServer: 8,
   minFreeDiskBytes: 256 * 1024 * 1024,
 };
@@ -61,6 +72,12 @@ export interface FileStoreOptions {
   maxBytes?: number;
   /** Quotas; each one left out keeps its default. */
   limits?: Partial<UploadLimits>;
+  /** How fast and how soon a body must arrive; each one left out keeps its default. */
+  pace?: Partial<BodyPace>;
+  /** How long a picture may go without a record referring to it before removeUnreferenced takes it (default a day). */
+  graceMs?: number;
+  /** Clock of upload times and of the grace period (tests move it). */
+  now?: () => number;
   /** How free disk space is measured (default: statfs of the store's folder). */
   freeDiskBytes?: (dir: string) => Promise<number>;
   /** The client's address for the per-address limit (default: the socket's peer; behind a trusted proxy, the one it names). */
@@ -77,6 +94,11 @@ export interface FileStore {
   handle(req: IncomingMessage, res: ServerResponse): Promise<boolean>;
   /** Uploads in progress (past the sign-in check), for tests and health checks. */
   readonly uploadsInProgress: number;
+  /**
+   * Removes the pictures older than the grace period whose token is not in
+   * `referenced` (the tokens of every download address records hold).
+   */
+  removeUnreferenced(referenced: ReadonlySet<string>): SweepResult;
   close(): void;
 }
 
@@ -103,23 +125,6 @@ export function safeObjectName(name: string): string | null {
   return OBJECT_PREFIX + rest;
 }
 
-class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message);
-  }
-}
-
-function sizeText(bytes: number): string {
-  if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
-  if (bytes >= 1024) return `${(bytes / 1024).toFixed(1)} KiB`;
-  return `${bytes} bytes`;
-}
-
 /** Counts uploads in progress per key (account, address). */
 class InProgress {
   private readonly counts = new Map<string, number>();
@@ -134,33 +139,6 @@ class InProgress {
     if (left > 0) this.counts.set(key, left);
     else this.counts.delete(key);
   }
-}
-
-interface ObjectRow {
-  name: string;
-  token: string;
-  content_type: string;
-  size: number;
-}
-
-/** Reads the whole body; refuses as soon as it is, or says it will be, longer than `limit`. */
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const tooLarge = () => new Refusal(413, 'too-large', 'The picture is larger than the store accepts');
-    if (Number(req.headers['content-length']) > limit) return reject(tooLarge());
-    const chunks: Buffer[] = [];
-    let received = 0;
-    const onData = (chunk: Buffer) => {
-      received += chunk.length;
-      if (received <= limit) return void chunks.push(chunk);
-      req.off('data', onData);
-      reject(tooLarge());
-    };
-    req.on('data', onData);
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-    req.on('close', () => reject(new Refusal(400, 'invalid-argument', 'The upload was cut off')));
-  });
 }
 
 /** A path segment as text; a malformed escape matches no stored name. */
@@ -188,25 +166,12 @@ export function createFileStore(options: FileStoreOptions): FileStore {
   const measureFreeDisk = options.freeDiskBytes ?? freeDiskBytes;
   const maxBody = Math.ceil(maxBytes / 3) * 4 + ENVELOPE_BYTES;
   const publicUrl = options.publicUrl.replace(/\/+$/, '');
-  const objectsDir = join(options.dataDir, 'files', 'objects');
-  const db = new Database(databaseFile(options.dataDir, join('files', 'index.sqlite')));
+  const pace: BodyPace = { ...DEFAULT_BODY_PACE, ...options.pace };
+  const now = options.now ?? Date.now;
+  const graceMs = options.graceMs ?? DEFAULT_PICTURE_GRACE_MS;
+  const objectsDir = objectsDirOf(options.dataDir);
+  const index = openPictureIndex(options.dataDir);
   mkdirSync(objectsDir, { recursive: true, mode: 0o700 });
-  db.pragma('journal_mode = WAL');
-  db.exec(`CREATE TABLE IF NOT EXISTS objects (
-    name TEXT PRIMARY KEY,
-    token TEXT NOT NULL UNIQUE,
-    content_type TEXT NOT NULL,
-    size INTEGER NOT NULL,
-    uploaded_by TEXT NOT NULL,
-    uploaded_at INTEGER NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS objects_by_uploader ON objects (uploaded_by)`);
-  const byName = db.prepare<[string], ObjectRow>('SELECT name, token, content_type, size FROM objects WHERE name = ?');
-  const byToken = db.prepare<[string], ObjectRow>('SELECT name, token, content_type, size FROM objects WHERE token = ?');
-  const insert = db.prepare(
-    'INSERT INTO objects (name, token, content_type, size, uploaded_by, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const storedBy = db.prepare<[string], { total: number }>('SELECT COALESCE(SUM(size), 0) AS total FROM objects WHERE uploaded_by = ?');
   const byAccount = new InProgress();
   const byAddress = new InProgress();
   let inProgress = 0;
@@ -251,14 +216,19 @@ export function createFileStore(options: FileStoreOptions): FileStore {
     }
   }
 
-  const exhausted = (status: number, message: string, headers?: Record<string, string>) =>
-    new Refusal(status, 'resource-exhausted', message, headers);
-
-  function refuseOverQuota(uid: string, adding: number): void {
-    const stored = storedBy.get(uid)?.total ?? 0;
-    if (stored >= limits.accountBytes || stored + adding > limits.accountBytes) {
-      const needs = adding > 0 ? `, and this picture needs ${sizeText(adding)}` : '';
-      throw exhausted(507, `This account's pictures take ${sizeText(stored)} of the ${sizeText(limits.accountBytes)} it may keep${needs}`);
+  function refuseOverQuota(uid: string, address: string, adding: number): void {
+    const needs = adding > 0 ? `, and this picture needs ${sizeText(adding)}` : '';
+    const over = (stored: number, quota: number) => stored >= quota || stored + adding > quota;
+    const byAccount = index.storedBy(uid);
+    if (over(byAccount, limits.accountBytes)) {
+      throw exhausted(507, `This account's pictures take ${sizeText(byAccount)} of the ${sizeText(limits.accountBytes)} it may keep${needs}`);
+    }
+    const fromAddress = index.storedFrom(address);
+    if (over(fromAddress, limits.addressBytes)) {
+      throw exhausted(
+        507,
+        `Pictures uploaded from this network take ${sizeText(fromAddress)} of the ${sizeText(limits.addressBytes)} it may keep${needs}`,
+      );
     }
   }
 
@@ -281,7 +251,7 @@ export function createFileStore(options: FileStoreOptions): FileStore {
     byAddress.add(address);
     inProgress++;
     try {
-      await receive(req, res, uid);
+      await receive(req, res, uid, address);
     } finally {
       byAccount.remove(uid);
       byAddress.remove(address);
@@ -289,12 +259,12 @@ export function createFileStore(options: FileStoreOptions): FileStore {
     }
   }
 
-  async function receive(req: IncomingMessage, res: ServerResponse, uid: string): Promise<void> {
+  async function receive(req: IncomingMessage, res: ServerResponse, uid: string, address: string): Promise<void> {
     // Cheap refusals before megabytes are read.
-    refuseOverQuota(uid, 0);
+    refuseOverQuota(uid, address, 0);
     await refuseLowDisk(0);
 
-    const body = await readBody(req, maxBody);
+    const body = await readUploadBody(req, maxBody, pace);
     let request: unknown;
     try {
       request = JSON.parse(body.toString('utf8'));
@@ -326,14 +296,14 @@ export function createFileStore(options: FileStoreOptions): FileStore {
     await refuseLowDisk(bytes.length);
     // From here to the insert nothing awaits, so uploads of one account running
     // side by side cannot both pass the quota check on the same room.
-    refuseOverQuota(uid, bytes.length);
-    if (byName.get(objectName)) throw new Refusal(409, 'already-exists', `${objectName} already exists`);
+    refuseOverQuota(uid, address, bytes.length);
+    if (index.byName(objectName)) throw new Refusal(409, 'already-exists', `${objectName} already exists`);
 
     const token = randomBytes(24).toString('base64url');
     writeObject(token, bytes);
     const row: ObjectRow = { name: objectName, token, content_type: sniffed, size: bytes.length };
     try {
-      insert.run(objectName, token, sniffed, bytes.length, uid, Date.now());
+      index.insert({ ...row, uploadedBy: uid, uploadedFrom: address, uploadedAt: now() });
     } catch (error) {
       rmSync(join(objectsDir, token), { force: true });
       if (error instanceof Error && /UNIQUE/.test(error.message)) {
@@ -347,13 +317,13 @@ export function createFileStore(options: FileStoreOptions): FileStore {
   async function lookUpUrl(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     await signedInUid(req);
     const objectName = safeObjectName(url.searchParams.get('name') ?? '');
-    const row = objectName === null ? undefined : byName.get(objectName);
+    const row = objectName === null ? undefined : index.byName(objectName);
     if (!row) throw new Refusal(404, 'not-found', `No object ${url.searchParams.get('name') ?? ''}`);
     sendJson(res, 200, { name: row.name, url: downloadUrlOf(row) });
   }
 
   function serve(req: IncomingMessage, res: ServerResponse, token: string, fileName: string): void {
-    const row = TOKEN_PATTERN.test(token) ? byToken.get(token) : undefined;
+    const row = TOKEN_PATTERN.test(token) ? index.byToken(token) : undefined;
     if (!row || row.name !== OBJECT_PREFIX + fileName) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' });
       res.end('Not found');
@@ -428,8 +398,9 @@ export function createFileStore(options: FileStoreOptions): FileStore {
     get uploadsInProgress() {
       return inProgress;
     },
+    removeUnreferenced: (referenced) => removeUnreferenced(index, objectsDir, referenced, now() - graceMs),
     close() {
-      db.close();
+      index.close();
     },
   };
 }

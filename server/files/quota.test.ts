@@ -1,10 +1,9 @@
 // The picture store's limits: bytes per account (kept across restarts), uploads
 // in progress per account and per address, and the free-disk floor. Every
 // refusal answers "resource-exhausted" and leaves nothing on disk or in the index.
-import { request, type ClientRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { jpegOfSize } from './fixtures';
-import { base64, objectFiles, signUp, startHarness, stopHarness, storedFiles, type Harness } from './test_harness';
+import { hold as holdUpload, upload as sendUpload } from './raw_upload';
+import { objectFiles, signUp, startHarness, stopHarness, storedFiles, type Harness } from './test_harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -12,70 +11,8 @@ beforeAll(async () => {
 });
 afterAll(() => stopHarness(h));
 
-interface Answer {
-  status: number;
-  code?: string;
-  message?: string;
-  retryAfter?: string;
-}
-
-let names = 0;
-function uploadBody(size: number): { name: string; body: string } {
-  const name = `images/${Date.now()}_${++names}.jpg`;
-  return { name, body: JSON.stringify({ name, base64: base64(jpegOfSize(size)), contentType: 'image/jpeg' }) };
-}
-
-/** An upload over a raw request, so the test chooses the local address and when the body ends. */
-function send(token: string, body: string, localAddress = '127.0.0.1'): { req: ClientRequest; answer: Promise<Answer> } {
-  const url = new URL(h.baseUrl);
-  let req!: ClientRequest;
-  const answer = new Promise<Answer>((resolve, reject) => {
-    req = request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: '/api/files',
-        method: 'POST',
-        localAddress,
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (d: Buffer) => (text += d.toString()));
-        res.on('end', () => {
-          const parsed = JSON.parse(text) as { error?: { code: string; message: string } };
-          resolve({ status: res.statusCode!, code: parsed.error?.code, message: parsed.error?.message, retryAfter: res.headers['retry-after'] });
-        });
-      },
-    );
-    req.on('error', reject);
-  });
-  return { req, answer };
-}
-
-async function upload(token: string, size: number, localAddress?: string): Promise<Answer & { name: string }> {
-  const { name, body } = uploadBody(size);
-  const { req, answer } = send(token, body, localAddress);
-  req.end(body);
-  return { name, ...(await answer) };
-}
-
-/** An upload whose body is left half sent until finish() or abort(). */
-function hold(token: string, localAddress?: string) {
-  const { body } = uploadBody(500);
-  const { req, answer } = send(token, body, localAddress);
-  req.write(body.slice(0, body.length / 2));
-  return {
-    finish: () => {
-      req.end(body.slice(body.length / 2));
-      return answer;
-    },
-    abort: () => {
-      answer.catch(() => {});
-      req.destroy();
-    },
-  };
-}
+const upload = (token: string, size: number, localAddress?: string) => sendUpload(h.baseUrl, token, size, localAddress);
+const hold = (token: string, localAddress?: string) => holdUpload(h.baseUrl, token, localAddress);
 
 async function lookUp(token: string, name: string): Promise<number> {
   return (await fetch(`${h.baseUrl}/api/files/url?name=${encodeURIComponent(name)}`, { headers: { Authorization: `Bearer ${token}` } })).status;
@@ -129,6 +66,25 @@ describe('bytes per account', () => {
     const answers = await Promise.all([upload(writer.idToken, 800), upload(writer.idToken, 800)]);
     expect(answers.map((a) => a.status).sort()).toEqual([201, 507]);
     expect(objectFiles(h).length).toBe(objects + 1);
+  });
+});
+
+describe('bytes per client address', () => {
+  beforeAll(() => h.restart({ limits: { addressBytes: 2000 } }));
+
+  it('refuses a picture that would pass what one address keeps, whichever of its accounts sends it, and no other address', async () => {
+    const [a, b, c] = await Promise.all(['address-a', 'address-b', 'address-c'].map((n) => signUp(h, `${n}@example.com`)));
+    expect((await upload(a.idToken, 1000, '127.0.0.6')).status).toBe(201);
+    expect((await upload(b.idToken, 1000, '127.0.0.6')).status).toBe(201);
+    // A fresh account does not bring fresh room from the same address.
+    const refused = await storesNothing(() => upload(c.idToken, 300, '127.0.0.6'));
+    expect(refused).toMatchObject({ status: 507, code: 'resource-exhausted' });
+    expect(refused.message).toMatch(/this network.*2\.0 KiB/);
+    expect(await lookUp(c.idToken, refused.name)).toBe(404);
+    expect((await upload(c.idToken, 300, '127.0.0.7')).status).toBe(201);
+    // Counted from the index, so a restart keeps it.
+    h.restart({ limits: { addressBytes: 2000 } });
+    expect((await storesNothing(() => upload(a.idToken, 300, '127.0.0.6'))).status).toBe(507);
   });
 });
 

@@ -10,7 +10,8 @@ import { clientAddress, limitKey, trustedProxySet } from '../auth/client_address
 import { createAuthService } from '../auth/index';
 import type { AuthService, AuthServiceOptions } from '../auth/types';
 import { startNightlyBackups, type NightlyBackups, type NightlyBackupSettings } from '../backup/nightly';
-import { createFileStore, type FileStore, type UploadLimits } from '../files/index';
+import { createFileStore, type FileStore, type FileStoreOptions, type UploadLimits } from '../files/index';
+import { startPictureSweeps, type SweepResult } from '../files/picture_sweeps';
 import type { StorageLimits } from '../quota/record_usage';
 import { checkRoomAtStart, storageLimits } from '../quota/room';
 import { loadRules } from '../rules/index';
@@ -48,6 +49,8 @@ export interface StartServerOptions {
   maxSocketsPerAddress?: number;
   /** Picture quotas; each one left out keeps its default. */
   uploadLimits?: Partial<UploadLimits>;
+  /** How an upload's body must arrive, how long an unreferenced picture is kept (tests: a clock), how often they are looked for. */
+  pictures?: Pick<FileStoreOptions, 'pace' | 'graceMs' | 'now'> & { sweepEveryMs?: number };
   /** Bytes of records per account and in all (default: DEFAULT_ACCOUNT_BYTES, and a quarter of the heap). */
   storageLimits?: Partial<StorageLimits>;
   /** How often to look for writes left by the make-admin command. */
@@ -69,6 +72,8 @@ export interface RunningServer {
   readonly connectionCount: number;
   /** The WebSocket endpoint (tests look at what is held for each client). */
   readonly realtime: RealtimeEndpoint;
+  /** Removes the pictures no record refers to that are past the grace period, now. */
+  sweepPictures(): SweepResult;
   close(): Promise<void>;
 }
 
@@ -148,10 +153,21 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       verifyIdToken: (t) => accounts.verifyIdToken(t),
       isBlocked,
       limits: options.uploadLimits,
+      pace: options.pictures?.pace,
+      graceMs: options.pictures?.graceMs,
+      now: options.pictures?.now,
       // Counted like the sign-in limits: behind a trusted proxy, the client it names.
       clientAddress: (req) => limitKey(clientAddress(req, uploadProxies)),
     });
     cleanups.push(() => files.close());
+    const sweeps = startPictureSweeps({
+      dataDir,
+      root: () => db.tree.root,
+      sweep: (referenced) => files.removeUnreferenced(referenced),
+      everyMs: options.pictures?.sweepEveryMs,
+      log,
+    });
+    cleanups.push(() => sweeps.stop());
     folder.markInitialised();
     const nightly: NightlyBackups | null = options.nightlyBackup ? startNightlyBackups(dataDir, options.nightlyBackup, { log }) : null;
     cleanups.push(() => void nightly?.stop());
@@ -213,9 +229,11 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       get connectionCount() {
         return endpoint.connections.size;
       },
+      sweepPictures: () => sweeps.sweepNow(),
       close() {
         closing ??= (async () => {
           clearInterval(inboxTimer);
+          sweeps.stop();
           await nightly?.stop();
           endpoint.close();
           db.close();

@@ -1,5 +1,6 @@
 // Accounts for the benchmarks that sign in through the app: made through the
 // accounts API, with their user record written straight into the store.
+import type { Page } from '@playwright/test';
 import type { RunningServer } from '../server/main';
 import { setRequest } from '../server/realtime/database';
 
@@ -18,4 +19,13 @@ export async function createBenchUser(server: RunningServer, email: string, full
   const record = { fullName, email, birthday: '1-1-1990', contact: '0123456789', country: 'Italy', userStatus, id: uid, isActive: true };
   server.db.write(null, setRequest(`users/${uid}`, record), true);
   return uid;
+}
+
+/** Opens the app at `url` and signs in on its login screen as a benchmark account. */
+export async function signInOnLoginScreen(page: Page, url: string, email: string): Promise<void> {
+  await page.goto(url);
+  const login = page.locator('[data-route="LoginScreen"]:not([aria-hidden])');
+  await login.getByLabel('Email').fill(email);
+  await login.getByLabel('Password').fill(BENCH_PASSWORD);
+  await login.getByRole('button', { name: 'Log In', exact: true }).tap();
 }

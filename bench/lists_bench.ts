@@ -4,7 +4,7 @@
 //
 // Builds the app for production into a temporary folder (or takes --dist). For
 // each size, a bundled server on a fresh data folder stores that many
-// comprehensions (about 1,500 characters and 4 to 9 questions each, by 10
+// comprehensions (about 1,500 characters, 1 to 3 periods of 1 to 3 questions each, by 10
 // authors, keyed by push keys in the order they were written) and a student.
 // Headless Chromium (phone viewport, touch, CPU slowed 4x through the DevTools
 // protocol) signs the student in and taps "View Comprehensions". Per size:
@@ -20,7 +20,7 @@
 //
 // The server's side of long lists (start time, memory, file size, first query)
 // is measured by bench/lists_server_bench.ts.
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -30,7 +30,8 @@ import { createPushKeyGenerator } from '../src/cloud/wire/tree';
 import { findChromium } from '../e2e/chromium';
 import { startServer, type RunningServer } from '../server/main';
 import { setRequest } from '../server/realtime/database';
-import { BENCH_PASSWORD, createBenchUser } from './bench_accounts';
+import { createBenchUser, signInOnLoginScreen } from './bench_accounts';
+import { countReceived, settle } from './socket_traffic';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -70,9 +71,11 @@ function text(seed: number, length: number): string {
   return out.slice(0, length).trim();
 }
 
+/** A comprehension as the authoring screens store it: 1 to 3 periods of 1 to 3 questions each. */
 function comprehension(id: string, n: number, author: string) {
-  const questions = 4 + (n % 6);
-  const phases = questions % 2 === 0 ? 2 : 1;
+  const phases = 1 + (n % 3);
+  const perPhase = 1 + (Math.floor(n / 3) % 3);
+  const questions = phases * perPhase;
   return {
     id,
     title: `${text(n + 1, 40).replace(/\.$/, '')} ${n}`,
@@ -87,7 +90,7 @@ function comprehension(id: string, n: number, author: string) {
       phase: 1 + (q % phases),
     })),
     phases,
-    questionsPerPhase: questions / phases,
+    questionsPerPhase: perPhase,
   };
 }
 
@@ -101,15 +104,18 @@ async function seed(server: RunningServer, count: number): Promise<number> {
   await createBenchUser(server, STUDENT, 'Sam Student', 'student');
   let written = 1_700_000_000_000;
   const pushKey = createPushKeyGenerator(() => written);
-  const node: Record<string, unknown> = {};
+  let bytes = 0;
   for (let n = 0; n < count; n++) {
     written += 60_000;
     const id = pushKey();
-    node[id] = comprehension(id, n, authors[n % AUTHORS]);
+    const author = authors[n % AUTHORS];
+    const value = comprehension(id, n, author);
+    // Each as its author writes it, through the rules: a record they would refuse stops the benchmark.
+    server.db.write({ uid: author, token: { email: `author${n % AUTHORS}@school.eu` } }, setRequest(`comprehensions/${id}`, value));
+    bytes += Buffer.byteLength(JSON.stringify(value));
   }
-  server.db.write(null, setRequest('comprehensions', node), true);
   server.db.flush();
-  return Buffer.byteLength(JSON.stringify(node));
+  return bytes;
 }
 
 // ---------------------------------------------------------------- in the page
@@ -169,28 +175,6 @@ async function scrollTo(page: Page, target: number): Promise<number> {
   return (await page.evaluate(`(${SCROLL})(${target})`)) as number;
 }
 
-/** Bytes of every socket frame the page receives from now on. */
-function countReceived(cdp: CDPSession): { bytes: () => number } {
-  let bytes = 0;
-  cdp.on('Network.webSocketFrameReceived', ({ response }) => {
-    bytes += response.opcode === 1 ? Buffer.byteLength(response.payloadData) : Buffer.from(response.payloadData, 'base64').length;
-  });
-  return { bytes: () => bytes };
-}
-
-/** Waits until nothing has been received for `quietMs`. */
-async function settle(counter: { bytes: () => number }, quietMs = 1_500): Promise<void> {
-  let last = counter.bytes();
-  let since = Date.now();
-  while (Date.now() - since < quietMs) {
-    await new Promise((r) => setTimeout(r, 100));
-    if (counter.bytes() !== last) {
-      last = counter.bytes();
-      since = Date.now();
-    }
-  }
-}
-
 interface Row {
   size: number;
   stored: number;
@@ -214,11 +198,7 @@ async function measure(size: number, dist: string, browser: Awaited<ReturnType<t
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await page.goto(server.url);
-    const login = page.locator('[data-route="LoginScreen"]:not([aria-hidden])');
-    await login.getByLabel('Email').fill(STUDENT);
-    await login.getByLabel('Password').fill(BENCH_PASSWORD);
-    await login.getByRole('button', { name: 'Log In', exact: true }).tap();
+    await signInOnLoginScreen(page, server.url, STUDENT);
     const tile = page.getByRole('button', { name: 'View Comprehensions' });
     await tile.waitFor({ timeout: 60_000 });
     // Let the home settle (its pictures, the other screens' code) before the clock starts.

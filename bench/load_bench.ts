@@ -11,16 +11,22 @@
 // Cold: a new browser profile (no HTTP cache, no service worker). Warm: the
 // same profile opened again once the service worker is active (an older build
 // without one is warm through the HTTP cache only). Per load:
-//   FCP        first contentful paint (ms from navigation start)
+//   FCP        first contentful paint (ms from navigation start): the inline splash
+//   login      the login screen's own first frame: the first frame after it is
+//              in the page and shown (ms)
 //   field      the login screen's e-mail field is on screen, enabled, and the
 //              main thread has come back to take an event (ms)
 //   bytes      bytes on the wire until the page is quiet, and requests made
 //              (answers of the service worker count as requests, not bytes)
+//   all bytes  every byte the server sent on any of the browser's connections
+//              (the page's, the service worker's precache, the socket) until
+//              none has come for a while and no request of the page is open
 //   JS gzip    gzip size of the scripts requested before the field was usable
 //              (the login screen's JavaScript), from the built files
 // Each figure is the median of the runs, with the range.
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -53,8 +59,10 @@ const TARGETS = { fcp: 2_500, field: 4_000, warm: 1_500, jsGzip: 150 * 1024 };
 
 interface Load {
   fcp: number;
+  login: number;
   field: number;
   bytes: number;
+  allBytes: number;
   bytesBeforeField: number;
   requests: number;
   fromServiceWorker: number;
@@ -89,44 +97,105 @@ const FIELD_WATCH = `(() => {
   };
   const watch = new MutationObserver(look);
   watch.observe(document, { subtree: true, childList: true, attributes: true });
+  const login = new MutationObserver(() => {
+    const screen = document.querySelector('[data-route="LoginScreen"]:not([aria-hidden])');
+    if (!screen || screen.getClientRects().length === 0) return;
+    login.disconnect();
+    // The frame that draws it: after the next animation frame's work, before the one after.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { marks.login = performance.now(); };
+      channel.port2.postMessage(0);
+    });
+  });
+  login.observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
+
+/** A TCP relay in front of the server that counts what the server sends on every connection of the browser. */
+async function countingRelay(target: number): Promise<{ url: string; bytes: number; lastByteAt: number; reset(): void; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const relay = {
+    url: '',
+    bytes: 0,
+    lastByteAt: Date.now(),
+    reset() {
+      relay.bytes = 0;
+      relay.lastByteAt = Date.now();
+    },
+    close: () => new Promise<void>((done) => {
+      for (const socket of sockets) socket.destroy();
+      server.close(() => done());
+    }),
+  };
+  const server = createServer((client) => {
+    const upstream = connect(target, '127.0.0.1');
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('error', () => undefined).on('close', () => {
+        client.destroy();
+        upstream.destroy();
+        sockets.delete(socket);
+      });
+    }
+    client.pipe(upstream);
+    upstream.on('data', (chunk: Buffer) => {
+      relay.bytes += chunk.length;
+      relay.lastByteAt = Date.now();
+    });
+    upstream.pipe(client);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
+  relay.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return relay;
+}
+type CountingRelay = Awaited<ReturnType<typeof countingRelay>>;
 
 class Traffic {
   readonly requests = new Map<string, { url: string; at: number; bytes: number; fromServiceWorker: boolean }>();
+  readonly open = new Set<string>();
   lastRequestAt = Date.now();
 
-  constructor(cdp: CDPSession) {
+  constructor(cdp: CDPSession, private readonly relay: CountingRelay) {
     cdp.on('Network.requestWillBeSent', (e) => {
       this.requests.set(e.requestId, { url: e.request.url, at: Date.now(), bytes: 0, fromServiceWorker: false });
+      this.open.add(e.requestId);
       this.lastRequestAt = Date.now();
     });
+    cdp.on('Network.loadingFailed', (e) => this.open.delete(e.requestId));
+    // A socket stays open: its handshake is not a request the page waits for.
+    cdp.on('Network.webSocketCreated', (e) => this.open.delete(e.requestId));
     cdp.on('Network.responseReceived', (e) => {
       const r = this.requests.get(e.requestId);
       if (r && e.response.fromServiceWorker) r.fromServiceWorker = true;
     });
     cdp.on('Network.loadingFinished', (e) => {
+      this.open.delete(e.requestId);
       const r = this.requests.get(e.requestId);
       if (r && !r.fromServiceWorker) r.bytes = e.encodedDataLength;
     });
   }
 
+  /** No request of the page open, none started and no byte from the server on any connection for QUIET_MS. */
   async quiet(): Promise<void> {
-    while (Date.now() - this.lastRequestAt < QUIET_MS) await new Promise((r) => setTimeout(r, 200));
+    const busy = () => this.open.size > 0 || Date.now() - Math.max(this.lastRequestAt, this.relay.lastByteAt) < QUIET_MS;
+    while (busy()) await new Promise((r) => setTimeout(r, 200));
   }
 }
 
-async function throttled(context: BrowserContext): Promise<{ page: Page; traffic: Traffic }> {
+async function throttled(context: BrowserContext, relay: CountingRelay): Promise<{ page: Page; traffic: Traffic }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { page, traffic: new Traffic(cdp) };
+  return { page, traffic: new Traffic(cdp, relay) };
 }
 
-async function measure(context: BrowserContext, url: string, dist: string): Promise<{ load: Load; page: Page }> {
-  const { page, traffic } = await throttled(context);
+async function measure(context: BrowserContext, relay: CountingRelay, dist: string): Promise<{ load: Load; page: Page }> {
+  const url = `${relay.url}/`;
+  relay.reset();
+  const { page, traffic } = await throttled(context, relay);
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => (window as unknown as { __loadMarks: { field?: number } }).__loadMarks.field !== undefined, null, {
     timeout: 60_000,
@@ -143,7 +212,11 @@ async function measure(context: BrowserContext, url: string, dist: string): Prom
   await traffic.quiet();
 
   // The first contentful paint can come after the field (text waits for its font); noted once quiet.
-  const fcp = await page.evaluate(() => (window as unknown as { __loadMarks: { fcp?: number } }).__loadMarks.fcp ?? NaN);
+  const { fcp, login } = await page.evaluate(() => {
+    const marks = (window as unknown as { __loadMarks: { fcp?: number; login?: number } }).__loadMarks;
+    return { fcp: marks.fcp ?? NaN, login: marks.login ?? NaN };
+  });
+  const allBytes = relay.bytes;
   const fieldAt = marks.origin + marks.field;
   if (LIST) {
     for (const r of traffic.requests.values()) {
@@ -169,7 +242,7 @@ async function measure(context: BrowserContext, url: string, dist: string): Prom
     }
   }
   return {
-    load: { fcp, field: marks.field, bytes, bytesBeforeField, requests: traffic.requests.size, fromServiceWorker, jsGzip, jsRaw },
+    load: { fcp, login, field: marks.field, bytes, allBytes, bytesBeforeField, requests: traffic.requests.size, fromServiceWorker, jsGzip, jsRaw },
     page,
   };
 }
@@ -219,6 +292,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-load-data-'));
   made.push(dataDir);
   const server = await startServer({ port: 0, dataDir, staticDir: dist, log: () => undefined });
+  const relay = await countingRelay(server.port);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -238,16 +312,16 @@ async function main(): Promise<void> {
       });
       await context.addInitScript(FIELD_WATCH);
       try {
-        const first = await measure(context, `${server.url}/`, dist);
+        const first = await measure(context, relay, dist);
         cold.push(first.load);
         serviceWorker = await settleServiceWorker(first.page);
         await first.page.close();
-        const again = await measure(context, `${server.url}/`, dist);
+        const again = await measure(context, relay, dist);
         warm.push(again.load);
         await again.page.close();
         console.log(
-          `run ${run + 1}: cold FCP ${seconds(first.load.fcp)}, field ${seconds(first.load.field)}, ${kb(first.load.bytes)}; ` +
-            `warm FCP ${seconds(again.load.fcp)}, field ${seconds(again.load.field)}, ${kb(again.load.bytes)}`,
+          `run ${run + 1}: cold FCP ${seconds(first.load.fcp)}, login ${seconds(first.load.login)}, field ${seconds(first.load.field)}, ${kb(first.load.bytes)} (${kb(first.load.allBytes)} all); ` +
+            `warm FCP ${seconds(again.load.fcp)}, login ${seconds(again.load.login)}, field ${seconds(again.load.field)}, ${kb(again.load.bytes)} (${kb(again.load.allBytes)} all)`,
         );
       } finally {
         await context.close();
@@ -255,6 +329,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
+    await relay.close();
     await server.close();
     for (const folder of made) rmSync(folder, { recursive: true, force: true });
   }
@@ -262,15 +337,19 @@ async function main(): Promise<void> {
   const pick = (loads: Load[], key: keyof Load) => loads.map((l) => l[key]);
   const rows: Array<[string, string, string, string]> = [
     ['', 'before', 'now', 'target'],
-    ['cold FCP', BEFORE.fcp, summary(pick(cold, 'fcp'), seconds), `≤ 2.5 s: ${verdict(median(pick(cold, 'fcp')), TARGETS.fcp)}`],
+    ['cold FCP (the inline splash)', BEFORE.fcp, summary(pick(cold, 'fcp'), seconds), `≤ 2.5 s: ${verdict(median(pick(cold, 'fcp')), TARGETS.fcp)}`],
+    ['cold login screen painted', '', summary(pick(cold, 'login'), seconds), ''],
     ['cold e-mail field usable', BEFORE.field, summary(pick(cold, 'field'), seconds), `≤ 4 s: ${verdict(median(pick(cold, 'field')), TARGETS.field)}`],
     ['cold bytes on the wire', BEFORE.bytes, summary(pick(cold, 'bytes'), kb), ''],
+    ['cold bytes, every connection until idle', '', summary(pick(cold, 'allBytes'), kb), ''],
     ['  of which before the field', '', summary(pick(cold, 'bytesBeforeField'), kb), ''],
     ['cold requests', '', summary(pick(cold, 'requests'), String), ''],
     ['login screen JS, gzip', BEFORE.jsGzip, `${kb(median(pick(cold, 'jsGzip')))} (${kb(median(pick(cold, 'jsRaw')))} raw)`, `≤ 150 KB: ${verdict(median(pick(cold, 'jsGzip')), TARGETS.jsGzip)}`],
     ['warm FCP', '', summary(pick(warm, 'fcp'), seconds), `≤ 1.5 s: ${verdict(median(pick(warm, 'fcp')), TARGETS.warm)}`],
+    ['warm login screen painted', '', summary(pick(warm, 'login'), seconds), ''],
     ['warm e-mail field usable', '', summary(pick(warm, 'field'), seconds), `≤ 1.5 s: ${verdict(median(pick(warm, 'field')), TARGETS.warm)}`],
     ['warm bytes on the wire', '', summary(pick(warm, 'bytes'), kb), ''],
+    ['warm bytes, every connection until idle', '', summary(pick(warm, 'allBytes'), kb), ''],
     ['warm requests (from the service worker)', '', `${summary(pick(warm, 'requests'), String)} (${summary(pick(warm, 'fromServiceWorker'), String)})`, ''],
   ];
   const widths = [0, 1, 2, 3].map((c) => Math.max(...rows.map((r) => r[c].length)));

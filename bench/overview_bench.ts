@@ -1,33 +1,38 @@
-// Benchmark of the class overview's first screen (prints figures; not a test).
+// Benchmark of the class overview (prints figures; not a test).
 //
-//   npx tsx bench/overview_bench.ts [--students 500] [--tests 20] [--runs 3] [--dist <built app>]
+//   npx tsx bench/overview_bench.ts [--sizes 30,500,3000] [--tests 20] [--runs 3] [--dist <built app>]
 //
-// Builds the app for production into a temporary folder (or takes --dist),
-// starts the bundled server on it with a fresh data folder, and stores a class
-// through the server: the students' user records and their assessments (six
-// answered questions each, with the reading measured), and a teacher account.
-// Headless Chromium (phone viewport, touch, English, CPU slowed 4x through the
-// DevTools protocol) signs the teacher in; each run reloads the app on the
-// teacher home and taps "Class overview". Per run:
+// Builds the app for production into a temporary folder (or takes --dist). For
+// each class size, a bundled server on a fresh data folder stores the class:
+// the students' user records and their assessments (six answered questions
+// each, with the reading measured), the summaries built from them as
+// `npm run build:summaries` does, and a teacher account. Headless Chromium
+// (phone viewport, touch, English, CPU slowed 4x through the DevTools
+// protocol) signs the teacher in; each run reloads the app on the teacher home
+// and taps "Class overview". Per run:
 //   screen         tap → the overview's title bar is drawn (ms)
 //   student list   tap → the table of students is drawn, figures still coming (ms)
-//   first screen   tap → every row in the viewport shows its figures (ms)
-//   whole class    tap → the assessments of every student are read (ms)
-// Target: first screen ≤ 2,000 ms.
-//
-// For the other way of reading (the whole assessments node at once, which the
-// rules refuse today) it prints what that read would move and what parsing
-// its text alone costs in the same throttled page: a floor for that way.
-import { chromium, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+//   first rows     tap → every row in the viewport shows its figures (ms)
+//   whole class    tap → the figures of every student are read (ms)
+//   socket         bytes the page received over its socket from the tap until then
+// After each run the rows are exported as CSV and checked: every student
+// once, each with all their tests counted. A refused read, a row still
+// unread or a student missing fails the benchmark (exit code 1).
+// Targets at 3,000 students: first rows ≤ 1,000 ms, whole class ≤ 3,000 ms,
+// ≤ 5 MB over the socket.
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { findChromium } from '../e2e/chromium';
 import { startServer, type RunningServer } from '../server/main';
 import { setRequest } from '../server/realtime/database';
-import { BENCH_PASSWORD, createBenchUser } from './bench_accounts';
+import { rebuildSummaries } from '../server/summaries/rebuild';
+import { SUMMARIES } from '../src/cloud/wire/assessment_summary';
+import Papa from 'papaparse';
+import { createBenchUser, signInOnLoginScreen } from './bench_accounts';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -36,12 +41,12 @@ function option(name: string): string | undefined {
   return at >= 0 ? process.argv[at + 1] : undefined;
 }
 
-const STUDENTS = Number(option('students') ?? '500');
+const SIZES = (option('sizes') ?? '30,500,3000').split(',').map(Number);
 const TESTS = Number(option('tests') ?? '20');
 const RUNS = Number(option('runs') ?? '3');
 const GIVEN_DIST = option('dist');
 const CPU_SLOWDOWN = 4;
-const TARGET_MS = 2_000;
+const TARGETS = { firstMs: 1_000, wholeMs: 3_000, socketBytes: 5e6, atStudents: 3_000 };
 const TEACHER = 'teacher@school.eu';
 
 const FIRST_NAMES = ['Anna', 'Νίκος', 'Мария', 'Giulia', 'Ayşe', 'Lukas', 'Ελένη', 'Георги', 'Marco', 'Mehmet'];
@@ -59,7 +64,7 @@ function question(n: number, chosen: string) {
   };
 }
 
-function seedClass(server: RunningServer): { bytes: number } {
+function seedClass(server: RunningServer, STUDENTS: number): { bytes: number } {
   const users: Record<string, unknown> = {};
   const assessments: Record<string, unknown> = {};
   const start = Date.UTC(2026, 0, 5);
@@ -98,6 +103,7 @@ function seedClass(server: RunningServer): { bytes: number } {
   }
   server.db.write(null, setRequest('users', users), true);
   server.db.write(null, setRequest('assessments', assessments), true);
+  server.db.write(null, setRequest(SUMMARIES, rebuildSummaries(assessments).summaries), true);
   server.db.flush();
   return { bytes: Buffer.byteLength(JSON.stringify(assessments)) };
 }
@@ -118,7 +124,8 @@ const WATCH = `(() => {
     if (!page) return;
     if (marks.table === undefined) marks.table = performance.now();
     const rows = [...page.querySelectorAll('tbody tr')].filter((row) => row.getBoundingClientRect().top < innerHeight);
-    if (marks.first === undefined && rows.length > 0 && rows.every((row) => !row.textContent.includes('…'))) {
+    if (document.querySelector('[data-route]:not([aria-hidden]) [role="alert"]')) marks.refused = true;
+    if (marks.first === undefined && rows.length > 0 && rows.every((row) => !row.textContent.includes('…') && !row.textContent.includes('?'))) {
       marks.first = performance.now();
       marks.rows = rows.length;
     }
@@ -135,18 +142,53 @@ interface Marks {
   first?: number;
   whole?: number;
   rows?: number;
+  refused?: boolean;
 }
 
-async function run(page: Page): Promise<{ screen: number; table: number; first: number; whole: number; rows: number }> {
+interface RunResult {
+  screen: number;
+  table: number;
+  first: number;
+  whole: number;
+  rows: number;
+  socket: number;
+}
+
+class BenchFailure extends Error {}
+
+async function run(page: Page, cdp: CDPSession, students: number): Promise<RunResult> {
   await page.reload();
   await page.getByRole('button', { name: 'Class overview' }).waitFor({ timeout: 60_000 });
+  let socket = 0;
+  let counting = true;
+  const onFrame = (event: { response: { payloadData: string } }) => {
+    if (counting) socket += Buffer.byteLength(event.response.payloadData);
+  };
+  cdp.on('Network.webSocketFrameReceived', onFrame);
   await page.getByRole('button', { name: 'Class overview' }).tap();
-  await page.waitForFunction(() => (window as unknown as { __overview: Marks }).__overview.whole !== undefined, null, {
-    timeout: 180_000,
-    polling: 200,
-  });
+  await page.waitForFunction(() => {
+    const marks = (window as unknown as { __overview: Marks }).__overview;
+    return marks.whole !== undefined || marks.refused === true;
+  }, null, { timeout: 180_000, polling: 200 });
+  counting = false;
+  cdp.off('Network.webSocketFrameReceived', onFrame);
   const marks = await page.evaluate(() => (window as unknown as { __overview: Required<Marks> }).__overview);
-  return { screen: marks.screen - marks.tap, table: marks.table - marks.tap, first: marks.first - marks.tap, whole: marks.whole - marks.tap, rows: marks.rows };
+  if (marks.refused) throw new BenchFailure('the overview says its figures could not be read');
+  await checkRows(page, students);
+  return { screen: marks.screen - marks.tap, table: marks.table - marks.tap, first: marks.first - marks.tap, whole: marks.whole - marks.tap, rows: marks.rows, socket };
+}
+
+/** Every student exactly once in the export, each with all their tests counted and every figure there. */
+async function checkRows(page: Page, students: number): Promise<void> {
+  const overview = page.locator('[data-route]:not([aria-hidden])');
+  const [download] = await Promise.all([page.waitForEvent('download'), overview.getByRole('button', { name: 'Export as CSV' }).click()]);
+  const text = readFileSync(await download.path(), 'utf8').replace(/^\uFEFF/, '');
+  const rows = Papa.parse<string[]>(text, { skipEmptyLines: true }).data.slice(1);
+  const names = new Set(rows.map((row) => row[0]));
+  const bad = rows.filter((row) => row[1] !== String(TESTS) || row.slice(2).some((cell) => cell === ''));
+  if (rows.length !== students || names.size !== students || bad.length > 0) {
+    throw new BenchFailure(`the export holds ${rows.length} rows for ${students} students (${names.size} names), ${bad.length} without every figure, e.g. ${JSON.stringify(bad[0] ?? null)}`);
+  }
 }
 
 const median = (values: number[]): number => {
@@ -155,68 +197,70 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+async function measureClass(dist: string, students: number, browser: Browser): Promise<RunResult[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-overview-data-'));
+  const server = await startServer({ port: 0, dataDir, staticDir: dist, accounts: { scryptN: 2 ** 10 }, log: () => undefined });
+  try {
+    const seedStart = Date.now();
+    const { bytes } = seedClass(server, students);
+    await createBenchUser(server, TEACHER, 'Tess Teacher', 'teacher');
+    server.db.flush();
+    console.log(`\n${students} students × ${TESTS} assessments (${(bytes / 1e6).toFixed(1)} MB of assessments) stored in ${Date.now() - seedStart} ms`);
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'en-GB', acceptDownloads: true });
+    await context.addInitScript(WATCH);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await signInOnLoginScreen(page, server.url, TEACHER);
+    await page.getByRole('button', { name: 'Class overview' }).waitFor({ timeout: 60_000 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    const results: RunResult[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      const result = await run(page, cdp, students);
+      results.push(result);
+      console.log(
+        `  run ${r + 1}: screen ${result.screen.toFixed(0)} ms, student list ${result.table.toFixed(0)} ms, first rows ${result.first.toFixed(0)} ms (${result.rows} rows), whole class ${result.whole.toFixed(0)} ms, socket ${(result.socket / 1e6).toFixed(2)} MB; every row checked`,
+      );
+    }
+    await context.close();
+    return results;
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
-  const made: string[] = [];
   let dist = GIVEN_DIST ? resolve(GIVEN_DIST) : '';
+  const made: string[] = [];
   if (!dist) {
     dist = mkdtempSync(join(tmpdir(), 'nuvelo-overview-dist-'));
     made.push(dist);
     console.log('building the app…');
     await build({ root: ROOT, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
   }
-  const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-overview-data-'));
-  made.push(dataDir);
-  const server = await startServer({ port: 0, dataDir, staticDir: dist, accounts: { scryptN: 2 ** 10 }, log: () => undefined });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  const summary: string[] = [];
   try {
-    const seedStart = Date.now();
-    const { bytes } = seedClass(server);
-    await createBenchUser(server, TEACHER, 'Tess Teacher', 'teacher');
-    server.db.flush();
-    console.log(`class stored: ${STUDENTS} students × ${TESTS} assessments (${(bytes / 1e6).toFixed(1)} MB of assessments) in ${Date.now() - seedStart} ms`);
-
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'en-GB' });
-    await context.addInitScript(WATCH);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await page.goto(server.url);
-    const login = page.locator('[data-route="LoginScreen"]:not([aria-hidden])');
-    await login.getByLabel('Email').fill(TEACHER);
-    await login.getByLabel('Password').fill(BENCH_PASSWORD);
-    await login.getByRole('button', { name: 'Log In', exact: true }).tap();
-    await page.getByRole('button', { name: 'Class overview' }).waitFor({ timeout: 60_000 });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-
-    const results = [];
-    for (let r = 0; r < RUNS; r++) {
-      const result = await run(page);
-      results.push(result);
-      console.log(
-        `run ${r + 1}: screen ${result.screen.toFixed(0)} ms, student list ${result.table.toFixed(0)} ms, first screen ${result.first.toFixed(0)} ms (${result.rows} rows), whole class ${result.whole.toFixed(0)} ms`,
-      );
+    for (const students of SIZES) {
+      const results = await measureClass(dist, students, browser);
+      const first = median(results.map((r) => r.first));
+      const whole = median(results.map((r) => r.whole));
+      const socket = median(results.map((r) => r.socket));
+      const goals = students === TARGETS.atStudents ? ` (targets ≤ ${TARGETS.firstMs} ms / ≤ ${TARGETS.wholeMs} ms / ≤ ${TARGETS.socketBytes / 1e6} MB: ${first <= TARGETS.firstMs && whole <= TARGETS.wholeMs && socket <= TARGETS.socketBytes ? 'met' : 'NOT met'})` : '';
+      summary.push(`  ${String(students).padStart(5)} students: first rows ${first.toFixed(0)} ms, whole class ${whole.toFixed(0)} ms, socket ${(socket / 1e6).toFixed(2)} MB${goals}`);
     }
-    const first = median(results.map((r) => r.first));
-    const whole = median(results.map((r) => r.whole));
-    console.log(`\nper-student queries, CPU ${CPU_SLOWDOWN}x, median of ${RUNS}:`);
-    console.log(`  first screen  ${first.toFixed(0)} ms  (target ≤ ${TARGET_MS} ms: ${first <= TARGET_MS ? 'met' : 'NOT met'})`);
-    console.log(`  whole class   ${whole.toFixed(0)} ms`);
-
-    // The other way: one read of the whole node. Its text, parsed in the same throttled page.
-    const text = JSON.stringify(server.db.tree.get(['assessments']));
-    const parseMs = await page.evaluate((json) => {
-      const start = performance.now();
-      JSON.parse(json);
-      return performance.now() - start;
-    }, text);
-    console.log(`whole-node read instead: ${(text.length / 1e6).toFixed(1)} MB to move before any row; JSON.parse alone ${parseMs.toFixed(0)} ms at CPU ${CPU_SLOWDOWN}x`);
+    console.log(`\nclass overview, CPU ${CPU_SLOWDOWN}x, median of ${RUNS} runs (load ${loadavg().map((l) => l.toFixed(1)).join(' ')}):`);
+    for (const line of summary) console.log(line);
   } finally {
     await browser.close();
-    await server.close();
     for (const dir of made) rmSync(dir, { recursive: true, force: true });
   }
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  console.error(error instanceof BenchFailure ? `FAILED: ${error.message}` : error);
   process.exit(1);
 });

@@ -4,8 +4,10 @@ import './early_requests';
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
+import { getCloud } from './cloud';
 import { initializeCloud } from './cloud/initialize';
 import { registerAppFont } from './component_library/comprehensions/reader_fonts';
+import { preloadWelcome } from './component_library/navigator/lazy_page';
 import { initLocalization } from './component_library/localization';
 import { NewVersionPrompt } from './component_library/new_version_prompt';
 import { MyApp } from './my_app';
@@ -83,9 +85,20 @@ export async function main(): Promise<void> {
       <NewVersionHost />
     </StrictMode>,
   );
-  // The service worker downloads the whole shell once: not before the first screen has what it needs.
-  const whenIdle = () =>
+  // The service worker downloads the whole shell once: not before the first screen has what it needs,
+  // and on a slow or data-saving connection not while the login waits (it would compete with the sign-in).
+  const register = () =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(watchForNewVersions, { timeout: 5000 }) : setTimeout(watchForNewVersions, 1000);
+  const whenIdle = () => {
+    if (preloadWelcome('signedOut')) return register();
+    let registered = false;
+    const stop = getCloud().auth.onAuthStateChanged((user) => {
+      if (!user || registered) return;
+      registered = true;
+      setTimeout(() => stop(), 0); // it may answer before `stop` is assigned
+      register();
+    });
+  };
   if (document.readyState === 'complete') whenIdle();
   else window.addEventListener('load', whenIdle, { once: true });
 }

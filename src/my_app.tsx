@@ -6,7 +6,6 @@ import i18next from 'i18next';
 import { AppColors } from './component_library/app_colors';
 import { TOUCH_TARGET_COMPONENTS } from './component_library/touch_targets';
 import { createMaterialColor } from './component_library/material_color';
-import { preloadPagesWhenIdle } from './component_library/navigator/lazy_page';
 import { Navigator } from './component_library/navigator/navigator';
 import { getRoutes } from './component_library/routes';
 import { SnackbarHost } from './component_library/show_snack_bar';
@@ -44,8 +43,6 @@ function LocalisedApp() {
   const routes = useMemo(getRoutes, []);
   useEffect(() => {
     document.title = APP_TITLE;
-    // The first screen is up: fetch the others' code while nobody waits for it.
-    preloadPagesWhenIdle();
   }, []);
   const start = 'SplashScreen' in routes ? 'SplashScreen' : null;
   return (

@@ -5,6 +5,7 @@
 // To run a case elsewhere: seed the database with `accessFixture`, sign in as
 // `accounts[case.role]` (nobody for 'nobody'), perform `case.operation` and expect it to succeed
 // exactly when `case.allowed`. An update is one multi-path write of `values` below `path`.
+import { addTest, countedTest, type AssessmentSummary } from '../../src/cloud/wire/assessment_summary';
 import type { JsonValue } from '../../src/cloud/wire/values';
 import type { QueryParams } from './types';
 
@@ -148,10 +149,20 @@ export const accessFixture: Json = {
   additionalInformation: {
     cat1: { id: 'cat1', name: 'Libraries', infoList: { e1: samplePartner('e1') } },
   },
+  assessmentSummaries: {
+    s1: summaryAfter(null, 'as1', sampleAssessment('as1', 's1')) as unknown as Json,
+  },
   speedCeilings: {
     s1: { wpm: 300, setBy: 't1', timeStamp: 1_700_000_200_000 },
   },
 };
+
+/** `before` with the test `value` (stored at `key`) added, as the submitting device writes it. */
+export function summaryAfter(before: AssessmentSummary | null, key: string, value: Json): AssessmentSummary {
+  const test = countedTest(key, value);
+  if (!test) throw new Error(`${key} is no countable test`);
+  return addTest(before, test);
+}
 
 // Role groups, to state each row by who is allowed; everyone else is refused.
 const ACTIVE_WITH_RECORD: Role[] = ['student', 'teacher', 'admin', 'inactiveAdmin'];
@@ -503,6 +514,9 @@ const rows: Row[] = [
   })),
   { name: 'read every speed ceiling at once', operation: read('speedCeilings'), allowed: NOBODY_AT_ALL },
 
+  // assessmentSummaries/<uid>: written only in the update that stores the test it counts
+  ...summaryRows(),
+
   // Field lengths: each bounded field takes its longest value, and refuses one character more.
   ...lengthLimitRows(),
 
@@ -511,6 +525,47 @@ const rows: Row[] = [
   { name: 'read an unknown node', operation: read('settings'), allowed: NOBODY_AT_ALL },
   { name: 'write an unknown node', operation: () => ({ kind: 'set', path: 'settings/theme', value: 'dark' }), allowed: NOBODY_AT_ALL },
 ];
+
+/** A test measured at 120 words in 28.8 s, so it adds to every sum and latest figure. */
+function measuredTest(id: string, me: string): Json {
+  return { ...sampleAssessment(id, me), timeStamp: 1_700_000_200_000, scoreGained: 2, totalScore: 3, wordsRead: 120, readingTimeMs: 28_800 };
+}
+
+function submitWithSummary(me: string, change: (summary: AssessmentSummary) => Json = (summary) => summary as unknown as Json, summaryOf = me): Operation {
+  const before = (accessFixture.assessmentSummaries as unknown as Record<string, AssessmentSummary | undefined>)[summaryOf] ?? null;
+  const test = measuredTest('newA', me);
+  return { kind: 'update', path: '', values: { 'assessments/newA': test, [`assessmentSummaries/${summaryOf}`]: change(summaryAfter(before, 'newA', test)) } };
+}
+
+function summaryRows(): Row[] {
+  const wrong: Array<[string, (summary: AssessmentSummary) => Json]> = [
+    ['counting it twice', (s) => ({ ...s, tests: s.tests + 1 }) as unknown as Json],
+    ['a higher score sum', (s) => ({ ...s, scoreShareSum: s.scoreShareSum + 0.5 }) as unknown as Json],
+    ['another effective rate', (s) => ({ ...s, effectiveRateSum: s.effectiveRateSum + 1 }) as unknown as Json],
+    ['another latest score', (s) => ({ ...s, latestScore: 1 }) as unknown as Json],
+    ['no latest rates', ({ latestMeasuredRate: _m, latestEffectiveRate: _e, latestRateTime: _t, ...rest }) => rest as unknown as Json],
+    ['an unknown key', (s) => ({ ...s, grade: 'A' }) as unknown as Json],
+  ];
+  return [
+    { name: 'read own assessment summary', operation: (me) => ({ kind: 'read', path: `assessmentSummaries/${me}` }), allowed: SIGNED_IN_ACTIVE },
+    { name: "read a student's assessment summary", operation: read('assessmentSummaries/s2'), allowed: STAFF },
+    { name: 'read every assessment summary', operation: read('assessmentSummaries'), allowed: STAFF },
+    { name: 'submit an assessment with its summary', operation: (me) => submitWithSummary(me), allowed: SIGNED_IN_ACTIVE },
+    ...wrong.map(([what, change]): Row => ({
+      name: `submit an assessment with a summary ${what}`,
+      operation: (me) => submitWithSummary(me, change),
+      allowed: NOBODY_AT_ALL,
+    })),
+    { name: "submit own assessment into another's summary", operation: (me) => submitWithSummary(me, undefined, 's2'), allowed: NOBODY_AT_ALL },
+    {
+      name: 'rewrite own summary without a new assessment',
+      operation: (me) => ({ kind: 'set', path: `assessmentSummaries/${me}`, value: summaryAfter(null, 'as1', sampleAssessment('as1', me)) as unknown as Json }),
+      allowed: NOBODY_AT_ALL,
+    },
+    { name: "write a student's summary", operation: () => ({ kind: 'set', path: 'assessmentSummaries/s2', value: summaryAfter(null, 'as2', sampleAssessment('as2', 's2')) as unknown as Json }), allowed: NOBODY_AT_ALL },
+    { name: 'delete an assessment summary', operation: () => ({ kind: 'remove', path: 'assessmentSummaries/s1' }), allowed: NOBODY_AT_ALL },
+  ];
+}
 
 /** A field's limit, who may write the record it sits in, and the write with a value of a given length. */
 type LimitedField = [what: string, limit: number, allowed: Role[], write: (me: string, text: string) => Operation];

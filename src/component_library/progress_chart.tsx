@@ -34,14 +34,28 @@ const visuallyHidden = {
   border: 0,
 } as const;
 
-/** A date in the interface language, e.g. "7 Mar 2026". */
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** A date in the interface language, e.g. "7 Mar 2026". The formatter is made once per language: making one is slow. */
 export function formatDate(time: number, language: string): string {
-  return new Intl.DateTimeFormat(language, { day: 'numeric', month: 'short', year: 'numeric' }).format(new Date(time));
+  let format = dateFormats.get(language);
+  if (!format) {
+    format = new Intl.DateTimeFormat(language, { day: 'numeric', month: 'short', year: 'numeric' });
+    dateFormats.set(language, format);
+  }
+  return format.format(new Date(time));
 }
+
+const numberFormats = new Map<string, Intl.NumberFormat>();
 
 /** A number as the interface language writes it ("1.500" in Greek, "1,500" in English). */
 function formatNumber(value: number, language: string): string {
-  return new Intl.NumberFormat(language).format(value);
+  let format = numberFormats.get(language);
+  if (!format) {
+    format = new Intl.NumberFormat(language);
+    numberFormats.set(language, format);
+  }
+  return format.format(value);
 }
 
 export function ProgressChart({ points }: { points: readonly ProgressPoint[] }) {

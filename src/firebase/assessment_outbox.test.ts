@@ -8,6 +8,7 @@ import { exportValue, type Tree } from '../cloud/wire/tree';
 import { startRelay } from '../test/relay';
 import { until } from '../test/server_fixture';
 import { SEED_PASSWORD, TestBackend } from '../test/backend';
+import { rebuildSummaries } from '../../server/summaries/rebuild';
 import { AssessmentOutbox } from './assessment_outbox';
 
 const backend = TestBackend.forFile({ connect: false });
@@ -68,6 +69,31 @@ async function offlineSession(email: string) {
 beforeAll(() => backend.connect());
 
 describe('the assessment outbox', () => {
+  it("grows the student's summary with every test, also with several held at once", async () => {
+    const { email, uid } = await student();
+    const { auth, database } = backend.connect();
+    await auth.signInWithEmailAndPassword(email, SEED_PASSWORD);
+    await database.ref(`users/${uid}/fullName`).get(); // online and signed in
+    const outbox = new AssessmentOutbox(device());
+    const stop = outbox.start();
+    const tests = [0, 1, 2].map((n) => {
+      const { path, value } = assessment(uid);
+      return { path, value: { ...value, timeStamp: 1_700_000_000_000 + (n === 1 ? 9_000 : n * 1_000), scoreGained: n % 2, wordsRead: 100 + n, readingTimeMs: 30_000 } };
+    });
+    await outbox.keep(tests[0].path, tests[0].value);
+    await until(() => outbox.heldAt(tests[0].path) === null, 'the first test stored');
+    // Two at once: each must grow the summary the other left.
+    await Promise.all(tests.slice(1).map((t) => outbox.keep(t.path, t.value)));
+    await until(() => tests.every((t) => outbox.heldAt(t.path) === null), 'the held tests stored');
+    stop();
+    expect(storedBy(uid)).toHaveLength(3);
+    const rebuilt = rebuildSummaries(backend.getData('assessments')).summaries[uid];
+    const { counted: _counted, ...stored } = backend.getData(`assessmentSummaries/${uid}`) as typeof rebuilt;
+    const { counted: _rebuiltCounted, ...expected } = rebuilt;
+    expect(stored).toEqual({ ...expected, scoreShareSum: expect.closeTo(expected.scoreShareSum, 9), effectiveRateSum: expect.closeTo(expected.effectiveRateSum, 9) });
+    expect(stored).toMatchObject({ tests: 3, scoredTests: 3, latestScoreTime: 1_700_000_009_000, latestScore: 1 });
+  });
+
   it.each<[string, (path: string, value: object) => void]>([
     ['never reached the server', () => {}],
     // The server stored it, but the confirmation was lost with the connection.

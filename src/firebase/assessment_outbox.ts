@@ -8,10 +8,17 @@
 // when the test completes, an assessment may be created only once, and a
 // refusal while the record is already in place means an earlier send landed
 // without its confirmation reaching us.
+//
+// The test goes in one update with its student's summary grown by it (see
+// assessment_summaries.ts). Sends go one at a time, so two held tests never
+// grow the same stored summary; a refusal while the test is still absent may
+// mean another device's test moved the summary meanwhile, so the summary is
+// read again and the update tried once more.
 import { createStore, del, entries, set, type UseStore } from 'idb-keyval';
 import { useEffect, useSyncExternalStore } from 'react';
 import { getCloud } from '../cloud';
-import { CloudError, type JsonValue, type Unsubscribe } from '../cloud/cloud';
+import { CloudError, type Unsubscribe } from '../cloud/cloud';
+import { assessmentWithSummary, readOwnSummary } from './assessment_summaries';
 import type { DataMap } from './firebase_crud';
 
 /** An assessment kept on this device because the server has not confirmed it yet. */
@@ -29,6 +36,8 @@ export const OUTBOX_STORE = 'assessments';
 
 /** Pause before a send whose connection dropped is tried again while the connection seems up. */
 const RETRY_MS = 2000;
+/** Updates tried for one send when the summary keeps moving under it. */
+const SUMMARY_ATTEMPTS = 3;
 
 type Outcome = 'stored' | 'again' | { refused: string };
 
@@ -43,6 +52,8 @@ export class AssessmentOutbox {
   private store: UseStore | null = null;
   private connected: boolean | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The send in progress; the next waits for it. */
+  private turn: Promise<unknown> = Promise.resolve();
 
   /** `openStore` opens the device table on first use (a test may hand in another). */
   constructor(private readonly openStore: () => UseStore = () => createStore(OUTBOX_DATABASE, OUTBOX_STORE)) {}
@@ -138,7 +149,7 @@ export class AssessmentOutbox {
     if (held.status !== 'saving') this.put(path, { value: held.value, status: 'saving' });
     let outcome: Outcome;
     try {
-      outcome = await this.write(path, held.value);
+      outcome = await this.inTurn(() => this.write(path, held.value));
     } finally {
       this.sending.delete(path);
     }
@@ -163,22 +174,32 @@ export class AssessmentOutbox {
     }
   }
 
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.turn.then(work, work);
+    this.turn = result.catch(() => undefined);
+    return result;
+  }
+
   private async write(path: string, value: DataMap): Promise<Outcome> {
-    const ref = getCloud().database.ref(path);
-    try {
-      await ref.set(value as JsonValue);
-      return 'stored';
-    } catch (error) {
-      const code = error instanceof CloudError ? error.code : '';
-      if (code === 'unavailable') return 'again';
-      if (code === 'permission-denied') {
-        try {
-          if ((await ref.get()).exists) return 'stored';
-        } catch (readError) {
-          if (readError instanceof CloudError && readError.code === 'unavailable') return 'again';
+    const database = getCloud().database;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const before = await readOwnSummary(String(value.submittedBy));
+        await database.ref().update(assessmentWithSummary(path, value, before));
+        return 'stored';
+      } catch (error) {
+        const code = error instanceof CloudError ? error.code : '';
+        if (code === 'unavailable') return 'again';
+        if (code === 'permission-denied') {
+          try {
+            if ((await database.ref(path).get()).exists) return 'stored';
+          } catch (readError) {
+            if (readError instanceof CloudError && readError.code === 'unavailable') return 'again';
+          }
+          if (attempt < SUMMARY_ATTEMPTS) continue;
         }
+        return { refused: String(error) };
       }
-      return { refused: String(error) };
     }
   }
 }

@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../../server/http/app_server';
 import { setRequest } from '../../server/realtime/database';
+import { rebuildSummaries } from '../../server/summaries/rebuild';
 import { setCloud } from '../cloud';
 import type { Cloud } from '../cloud/cloud';
 import type { ConnectionOptions, WebSocketConstructor } from '../cloud/local/connection';
@@ -60,6 +61,8 @@ export interface BackendOptions {
   connect?: boolean;
   /** Sign the app's session out after every test, for files whose tests each sign in anew. */
   signOutAfterEach?: boolean;
+  /** Other rules than the repository's (text of a rules file), e.g. a school's older deployment. */
+  rulesSource?: string;
 }
 
 let running: TestBackend | null = null;
@@ -84,7 +87,7 @@ export class TestBackend {
     if (running) throw new Error('This test file has a backend already; share it.');
     const backend = new TestBackend();
     running = backend;
-    beforeAll(() => backend.start(options.connect ?? true));
+    beforeAll(() => backend.start(options.connect ?? true, options.rulesSource));
     afterAll(() => backend.close());
     if (options.signOutAfterEach) afterEach(() => backend.signOut());
     return backend;
@@ -113,6 +116,11 @@ export class TestBackend {
   }
   get database(): LocalDatabase {
     return this.cloud.database;
+  }
+
+  /** Builds every student's assessment summary from the stored assessments, as `npm run build:summaries` does. */
+  buildSummaries(): void {
+    this.setData('assessmentSummaries', rebuildSummaries(this.getData('assessments')).summaries);
   }
 
   /** Writes a node as the server itself (no rules) and waits until it is stored. */
@@ -211,10 +219,10 @@ export class TestBackend {
     }
   }
 
-  private async start(connect: boolean): Promise<void> {
+  private async start(connect: boolean, rulesSource: string | undefined): Promise<void> {
     const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-test-'));
     // A cheap password hash keeps set-up fast; production uses the full cost.
-    const server = await startServer({ port: 0, dataDir, log: () => {}, accounts: { scryptN: 2 ** 10 } });
+    const server = await startServer({ port: 0, dataDir, log: () => {}, accounts: { scryptN: 2 ** 10 }, rulesSource });
     this.started = { server, dataDir };
     if (connect) this.connect();
   }

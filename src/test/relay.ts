@@ -6,8 +6,8 @@ import { createServer, Socket, type AddressInfo, type Server } from 'node:net';
  * pass: relays both ways. stall: the app's frames reach the server, the
  * server's answers wait. cutClientFrame: the next frame from the app is
  * dropped with the connection, before the server sees it. cutAnswer: the next
- * answer from the server is dropped with the connection, after the server
- * acted. down: every connection is refused, as a server that is away.
+ * write's confirmation (an answer carrying no value) is dropped with the
+ * connection, after the server acted. down: every connection is refused, as a server that is away.
  * Each cut leaves the relay down.
  */
 export type RelayMode = 'pass' | 'stall' | 'cutClientFrame' | 'cutAnswer' | 'down';
@@ -39,7 +39,7 @@ export async function startRelay(target: number): Promise<Relay> {
     client.on('data', (chunk: Buffer) => (relay.mode === 'cutClientFrame' ? cutPair(pair) : upstream.write(chunk)));
     const stalled: Buffer[] = [];
     upstream.on('data', (chunk: Buffer) => {
-      if (relay.mode === 'cutAnswer' && chunk.includes('"ok":true')) return cutPair(pair);
+      if (relay.mode === 'cutAnswer' && chunk.includes('"ok":true}')) return cutPair(pair);
       if (relay.mode === 'stall') return void stalled.push(chunk);
       for (const held of stalled.splice(0)) client.write(held);
       client.write(chunk);

@@ -7,10 +7,10 @@ import { readingRoutes } from './comprehensions/reading_routes';
 
 // The screens the tiles open load as chunks of their own, not with the homes.
 const usersPage = {
-  student: lazyPage(() => import('./admin/all_users_screen').then((m) => () => <m.AllUsersScreen listedStatus="student" />)),
-  teacher: lazyPage(() => import('./admin/all_users_screen').then((m) => () => <m.AllUsersScreen listedStatus="teacher" />)),
+  student: lazyPage(() => import('./admin/all_users_screen').then((m) => () => <m.AllUsersScreen listedStatus="student" />), ['teacher', 'admin']),
+  teacher: lazyPage(() => import('./admin/all_users_screen').then((m) => () => <m.AllUsersScreen listedStatus="teacher" />), ['admin']),
 };
-const classOverviewPage = lazyPage(() => import('./admin/class_overview_screen').then((m) => m.ClassOverviewScreen));
+const classOverviewPage = lazyPage(() => import('./admin/class_overview_screen').then((m) => m.ClassOverviewScreen), ['teacher', 'admin']);
 
 /** The class overview tile's picture. */
 export const CLASS_OVERVIEW_ICON = '/assets/home_icons/class_overview_icon.svg';

@@ -13,6 +13,7 @@ import { CurrentUser } from '../component_library/current_user';
 import { showSimpleErrorDialog } from '../component_library/dialogs/simple_error_dialog';
 import { isJsonMap } from '../component_library/models/map_reader';
 import { UsersModel } from '../component_library/models/users_model';
+import { preloadPagesWhenIdle, type PreloadGroup } from '../component_library/navigator/lazy_page';
 import type { PageNavigator } from '../component_library/navigator/navigator';
 import { Auth } from '../firebase/auth';
 import { listen } from '../firebase/reads';
@@ -24,6 +25,9 @@ import { listen } from '../firebase/reads';
 export type RoutingOrigin = 'splash' | 'login' | 'uploadPicture';
 
 export type HomeRoute = 'AdminHomeScreen' | 'TeachersHomeScreen' | 'StudentsHomeScreen';
+
+/** Whose next screens a home fetches ahead. */
+const HOME_PRELOADS: Record<HomeRoute, PreloadGroup> = { AdminHomeScreen: 'admin', TeachersHomeScreen: 'teacher', StudentsHomeScreen: 'student' };
 
 export interface RouteSignedInUserOptions {
   from: RoutingOrigin;
@@ -172,6 +176,7 @@ export async function routeSignedInUser(page: PageNavigator, options: RouteSigne
 
 /** `navigate`: the splash screen replaces the whole stack, the other screens push on top of themselves. */
 function open(page: PageNavigator, from: RoutingOrigin, route: HomeRoute | 'LoginScreen' | 'CompleteProfileScreen'): void {
+  if (route in HOME_PRELOADS) preloadPagesWhenIdle(HOME_PRELOADS[route as HomeRoute]);
   if (from === 'splash') void page.pushNamedAndClearStack(route);
   else void page.pushNamed(route);
 }

@@ -7,9 +7,9 @@ import { SplashScreen } from './splash_screen';
 const routes = {
   SplashScreen: () => <SplashScreen />,
   LoginScreen: () => <LoginScreen />,
-  AdminHomeScreen: lazyPage(() => import('./admin/admin_home_screen').then((m) => m.AdminHomeSreen)),
-  TeachersHomeScreen: lazyPage(() => import('./teachers/teachers_home_screen').then((m) => m.TeachersHomeScreen)),
-  StudentsHomeScreen: lazyPage(() => import('./students/students_home_screen').then((m) => m.StudentsHomeScreen)),
+  AdminHomeScreen: lazyPage(() => import('./admin/admin_home_screen').then((m) => m.AdminHomeSreen), ['admin']),
+  TeachersHomeScreen: lazyPage(() => import('./teachers/teachers_home_screen').then((m) => m.TeachersHomeScreen), ['teacher']),
+  StudentsHomeScreen: lazyPage(() => import('./students/students_home_screen').then((m) => m.StudentsHomeScreen), ['student']),
 } satisfies RouteTable;
 
 /** Routes of the app shell: splash, sign-in and the three homes. */

@@ -8,7 +8,7 @@ import { I18nextProvider } from 'react-i18next';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setTestLanguage } from '../../test/render';
 import { SizeProvider } from '../size_config';
-import { lazyPage, preloadPages } from './lazy_page';
+import { lazyPage, preloadPages, preloadWelcome } from './lazy_page';
 
 afterEach(cleanup);
 
@@ -121,5 +121,24 @@ describe('lazyPage', () => {
     await act(async () => state.resolve(Broken));
     expect(await screen.findByText('caught: screen bug')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it("fetches ahead only the screens of the group asked for", async () => {
+    const student = chunk();
+    const teacher = chunk();
+    lazyPage(student.load, ['student']);
+    lazyPage(teacher.load, ['teacher', 'admin']);
+    void preloadPages('admin');
+    expect([student.state.fetches, teacher.state.fetches]).toEqual([0, 1]);
+  });
+
+  it.each([
+    ['nothing while the login waits on a slow connection', 'signedOut', { effectiveType: '3g' }, false],
+    ['the account screens on a fast one', 'signedOut', { effectiveType: '4g' }, true],
+    ['the account screens where the browser cannot tell', 'signedOut', undefined, true],
+    ["the role's screens after sign-in, also on a slow connection", 'student', { effectiveType: '2g' }, true],
+    ['nothing at all where the user saves data', 'teacher', { saveData: true, effectiveType: '4g' }, false],
+  ] as const)('preloads %s', (_what, group, connection, welcome) => {
+    expect(preloadWelcome(group, connection)).toBe(welcome);
   });
 });

@@ -14,7 +14,10 @@ import { useSize } from '../../component_library/size_config';
 import { ExtraMediumText, SmallLightText } from '../../component_library/text_widgets/text_widgets';
 import { VirtualList } from '../../component_library/virtual_list';
 import { SearchBox } from '../../component_library/text_fields/search_box';
-import { useLive } from '../../firebase/reads';
+import { useUsersOfRole } from '../../firebase/users';
+
+/** Users read at first: a few screens of cards; the window doubles as the list is scrolled. */
+export const FIRST_USERS = 40;
 
 /** The role picture of a listed role, drawn in the theme colour. */
 export const ROLE_PICTURES = { student: '/assets/student.svg', teacher: '/assets/teacher.svg' } as const;
@@ -106,7 +109,8 @@ export function AllUsersScreen({ listedStatus }: { listedStatus: string }) {
   const { sp } = useSize();
   const students = listedStatus === 'student';
   const [search, setSearch] = useState('');
-  const read = useLive('users', { orderByChild: 'userStatus', equalTo: students ? 'student' : 'teacher' });
+  // Paged while browsing; a search looks through the whole role.
+  const { read, complete, more } = useUsersOfRole(students ? 'student' : 'teacher', FIRST_USERS, search.trim() !== '');
   useEffect(() => {
     if (read.status === 'error') console.warn('The user list could not be followed:', read.error.message);
   }, [read]);
@@ -125,6 +129,9 @@ export function AllUsersScreen({ listedStatus }: { listedStatus: string }) {
         itemKey={(entry) => entry.key}
         renderItem={(entry) => <UserCard user={entry.user} rolePicture={rolePicture} />}
         label={students ? t('Students') : t('Teachers')}
+        complete={complete}
+        onEndReached={more}
+        footer={!complete && <CentredProgress />}
         gap={sp(8)}
       />
     );

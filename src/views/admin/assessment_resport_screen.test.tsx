@@ -158,4 +158,21 @@ describe('AssessmentResportScreen', () => {
     expect(titleReads).toHaveLength(20);
     expect(new Set(titleReads).size).toBe(20);
   }, 30_000);
+
+  it('charts a long history per week and says so, its table as long as the chart', async () => {
+    const daily = await backend.createUser({ email: 'daily@school.eu', fullName: 'Daily Student' });
+    const tests: Record<string, unknown> = {};
+    for (let i = 0; i < 600; i++) {
+      tests[`d${String(i).padStart(4, '0')}`] = { ...assessment(`d${i}`, 'c1', daily, 2, 4), timeStamp: 1_700_000_000_000 + i * 86_400_000, wordsRead: 200, readingTimeMs: 60_000 };
+    }
+    backend.setData('assessments', tests);
+    await openReport({ studentId: daily }, 'daily@school.eu');
+    expect(await screen.findByText('Each point is the average of one week.', {}, { timeout: 10_000 })).toBeTruthy();
+    const table = screen.getByRole('table', { name: 'Progress over time' });
+    const weeks = within(table).getAllByRole('row').slice(1);
+    expect(weeks.length).toBeGreaterThanOrEqual(86);
+    expect(weeks.length).toBeLessThanOrEqual(87);
+    // Every test has the same figures, so every week's mean is theirs: 200 words a minute at half the score.
+    expect(within(weeks[0]).getAllByRole('cell').slice(1).map((cell) => cell.textContent)).toEqual(['100', '50']);
+  }, 30_000);
 });

@@ -2,7 +2,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { JsonValue } from '../../cloud/cloud';
 import { AppColors } from '../../component_library/app_colors';
@@ -15,7 +15,8 @@ import { ExtraLargeMediumBoldText, SmallLightText } from '../../component_librar
 import { VirtualList } from '../../component_library/virtual_list';
 import { formatDate, ProgressChart } from '../../component_library/progress_chart';
 import { pathTo } from '../../firebase/paths';
-import { ExportCsvButton, newestFirst, progressPoints, reportCsv } from './progress_parts';
+import { chartPoints, ExportCsvButton, newestFirst, progressPoints, reportCsv } from './progress_parts';
+import { KeyedReads, useKeyedRead } from '../../firebase/keyed_reads';
 import { useLive, useOnce, type ReadState } from '../../firebase/reads';
 
 /** What a row knows of its comprehension's title. */
@@ -23,71 +24,42 @@ export type TitleState = { kind: 'reading' } | { kind: 'title'; title: string } 
 
 const READING: TitleState = { kind: 'reading' };
 
-/**
- * The report's state beyond what the live query delivers: the title of each
- * comprehension, read once for as long as the screen is open however often
- * the list is rebuilt, and the assessments of the latest result.
- */
-export class AssessmentReportState {
-  private readonly titles = new Map<string, TitleState>();
-  assessments: AssessmentResult[] = [];
+const NO_CHART: ReturnType<typeof chartPoints> = { points: [], per: 'test' };
 
-  /** Replaces the list with the assessments of a query result, in its order; a malformed record is left out. */
-  setResult(value: JsonValue): void {
-    const list: AssessmentResult[] = [];
-    if (isJsonMap(value)) {
-      for (const child of Object.values(value)) {
-        if (!isJsonMap(child)) continue;
-        try {
-          list.push(AssessmentResult.fromMap(child));
-        } catch (error) {
-          console.warn('A stored assessment could not be read', error);
-        }
-      }
-    }
-    list.sort(newestFirst);
-    this.assessments = list;
-    for (const assessment of list) {
-      const id = assessment.comprehensionId ?? '';
-      if (!this.titles.has(id)) this.titles.set(id, READING);
-    }
-  }
+/** What a chart point stands for once a long history is drawn per period. */
+const AVERAGED = {
+  day: 'Each point is the average of one day.',
+  week: 'Each point is the average of one week.',
+  month: 'Each point is the average of one month.',
+} as const;
 
-  /** Every comprehension whose title has been asked for, kept after its rows have gone. */
-  comprehensionIds(): string[] {
-    return [...this.titles.keys()];
-  }
-
-  titleOf(comprehensionId: string | undefined): TitleState {
-    return this.titles.get(comprehensionId ?? '') ?? READING;
-  }
-
-  /** Records what the title read said; returns whether anything changed. */
-  setTitle(comprehensionId: string, read: ReadState): boolean {
-    let next: TitleState;
-    if (read.status === 'waiting') return false;
-    if (read.status === 'value') next = typeof read.value === 'string' ? { kind: 'title', title: read.value } : { kind: 'deleted' };
-    else if (read.status === 'none') next = { kind: 'deleted' };
-    else next = { kind: 'unreadable' };
-    const previous = this.titles.get(comprehensionId);
-    if (previous?.kind === next.kind && (next.kind !== 'title' || (previous.kind === 'title' && previous.title === next.title))) return false;
-    this.titles.set(comprehensionId, next);
-    return true;
-  }
+/** What a title read says, as a row shows it. */
+export function titleStateOf(read: ReadState): TitleState {
+  if (read.status === 'waiting') return READING;
+  if (read.status === 'value') return typeof read.value === 'string' ? { kind: 'title', title: read.value } : { kind: 'deleted' };
+  return read.status === 'none' ? { kind: 'deleted' } : { kind: 'unreadable' };
 }
 
-/** One title read, mounted once per comprehension; it draws nothing. */
-function TitleRead({ comprehensionId, onRead }: { comprehensionId: string; onRead: (id: string, read: ReadState) => void }) {
-  const read = useOnce(pathTo('comprehensions', comprehensionId, 'title'));
-  useEffect(() => {
-    if (read.status === 'error') console.warn(`The title of comprehension ${comprehensionId} could not be read:`, read.error.message);
-    onRead(comprehensionId, read);
-  }, [comprehensionId, read, onRead]);
-  return null;
+/** The assessments of the latest result, newest first; a malformed record is left out. */
+export function readAssessments(value: JsonValue): AssessmentResult[] {
+  const list: AssessmentResult[] = [];
+  if (isJsonMap(value)) {
+    for (const child of Object.values(value)) {
+      if (!isJsonMap(child)) continue;
+      try {
+        list.push(AssessmentResult.fromMap(child));
+      } catch (error) {
+        console.warn('A stored assessment could not be read', error);
+      }
+    }
+  }
+  return list.sort(newestFirst);
 }
 
 /** Drawn again only when its assessment or its title changes, so a title arriving redraws its own rows. */
-const AssessmentCard = memo(function AssessmentCard({ assessment, title }: { assessment: AssessmentResult; title: TitleState }) {
+const AssessmentCard = memo(function AssessmentCard({ assessment, titles }: { assessment: AssessmentResult; titles: KeyedReads }) {
+  // Asked for when the card is drawn: the titles of the rows in view go out together.
+  const title = titleStateOf(useKeyedRead(titles, assessment.comprehensionId ?? ''));
   const { t, i18n } = useTranslation();
   const language = i18n.resolvedLanguage ?? i18n.language;
   const { sp } = useSize();
@@ -131,47 +103,61 @@ export function AssessmentResportScreen() {
   const studentId = typeof raw === 'string' ? raw : '';
   // No student names no assessments: nothing is asked of the database.
   const read = useLive(studentId === '' ? null : 'assessments', { orderByChild: 'submittedBy', equalTo: studentId });
-  const [state] = useState(() => new AssessmentReportState());
-  const [, setVersion] = useState(0);
-  const [onRead] = useState(() => (id: string, title: ReadState) => {
-    if (state.setTitle(id, title)) setVersion((v) => v + 1);
-  });
-
-  const [shownRead, setShownRead] = useState<ReadState | null>(null);
-  if (shownRead !== read) {
-    // Rebuilt from every result while rendering, so the list and its title reads appear together.
-    setShownRead(read);
-    state.setResult(read.status === 'value' ? read.value : null);
-  }
+  // Each comprehension's title read once for as long as the screen is open, however often the list is rebuilt.
+  const [titleReads] = useState(
+    () =>
+      new KeyedReads((id) => pathTo('comprehensions', id, 'title'), {
+        onError: (id, error) => console.warn(`The title of comprehension ${id} could not be read:`, error.message),
+      }),
+  );
   useEffect(() => {
     if (read.status === 'error') console.warn('The assessments could not be followed:', read.error.message);
   }, [read]);
+  const assessments = useMemo(() => readAssessments(read.status === 'value' ? read.value : null), [read]);
 
   const studentName = useOnce(studentId === '' ? null : pathTo('users', studentId, 'fullName'));
   const titleText = (assessment: AssessmentResult) => {
-    const title = state.titleOf(assessment.comprehensionId);
+    const title = titleStateOf(titleReads.stateOf(assessment.comprehensionId ?? ''));
     return title.kind === 'title' ? title.title : title.kind === 'deleted' ? t('Deleted comprehension') : '';
   };
-  const exportCsv = () => ({
-    name: studentName.status === 'value' && typeof studentName.value === 'string' ? studentName.value : studentId,
-    text: reportCsv(t, i18n.resolvedLanguage ?? i18n.language, state.assessments, titleText),
-  });
-  const points = progressPoints(state.assessments);
-  const assessments = state.assessments;
+  const exportCsv = async () => {
+    // Every row's title, also of the rows never drawn.
+    await titleReads.readAll(assessments.map((assessment) => assessment.comprehensionId ?? ''));
+    return {
+      name: studentName.status === 'value' && typeof studentName.value === 'string' ? studentName.value : studentId,
+      text: reportCsv(t, i18n.resolvedLanguage ?? i18n.language, assessments, titleText),
+    };
+  };
+  // The chart is the costliest part to draw: drawn after the first cards, in the background (React yields while it renders).
+  const chart = useDeferredValue(
+    useMemo(() => chartPoints(progressPoints(assessments)), [assessments]),
+    NO_CHART,
+  );
   const rows = useMemo(() => assessments.map((assessment, index) => ({ key: assessment.id ?? `#${index}`, assessment })), [assessments]);
 
   let body;
   if (read.status === 'waiting') body = <CentredProgress />;
   else if (read.status === 'error') body = <EmptyListText text={t('The assessments could not be read.')} />;
-  else if (state.assessments.length === 0) body = <EmptyListText text={t('No assessments found')} />;
+  else if (assessments.length === 0) body = <EmptyListText text={t('No assessments found')} />;
   else {
     body = (
       <VirtualList
         items={rows}
         itemKey={(row) => row.key}
-        renderItem={(row) => <AssessmentCard assessment={row.assessment} title={state.titleOf(row.assessment.comprehensionId)} />}
+        renderItem={(row) => <AssessmentCard assessment={row.assessment} titles={titleReads} />}
         label={t('Assessments taken')}
-        header={points.length > 0 && <ProgressChart points={points} />}
+        header={
+          chart.points.length > 0 && (
+            <>
+              <ProgressChart points={chart.points} />
+              {chart.per !== 'test' && (
+                <Box sx={{ px: `${sp(10)}px` }}>
+                  <SmallLightText text={t(AVERAGED[chart.per])} weight={300} />
+                </Box>
+              )}
+            </>
+          )
+        }
         gap={sp(10)}
       />
     );
@@ -181,11 +167,8 @@ export function AssessmentResportScreen() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.themeColorBackground }}>
       <TitleAppBar
         title={t('Assessments taken')}
-        actions={<ExportCsvButton make={exportCsv} disabled={state.assessments.length === 0} />}
+        actions={<ExportCsvButton make={exportCsv} disabled={assessments.length === 0} />}
       />
-      {state.comprehensionIds().map((id) => (
-        <TitleRead key={id} comprehensionId={id} onRead={onRead} />
-      ))}
       {body}
     </Box>
   );

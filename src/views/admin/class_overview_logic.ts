@@ -1,11 +1,9 @@
-// The figures of the class overview, apart from the screen: one summary per
-// student from their assessments, the sort by any column, and the export.
-// A student whose figures are still being read, or who has no usable figure
-// in a column, sorts after every student who has one, whichever the direction.
+// The figures of the class overview, apart from the screen: a student's row
+// from their stored summary, the sort by any column, and the export. A
+// student whose figures are still being read, or who has no usable figure in
+// a column, sorts after every student who has one, whichever the direction.
 import { csvText, type CsvCell } from '../../component_library/csv_export';
-import type { AssessmentResult } from '../../component_library/models/assessment_result';
-import { averageOf, readingRates, scoreShare } from '../../component_library/models/reading_rates';
-import { newestFirst } from './progress_parts';
+import type { AssessmentSummary } from '../../firebase/assessment_summaries';
 
 export interface StudentSummary {
   readonly tests: number;
@@ -28,16 +26,14 @@ export type SortOrder = { readonly column: OverviewColumn; readonly descending: 
 
 export const OVERVIEW_COLUMNS: readonly OverviewColumn[] = ['name', 'tests', 'latestScore', 'averageScore', 'averageEffectiveRate'];
 
-export function summarise(assessments: readonly AssessmentResult[]): StudentSummary {
-  const sorted = [...assessments].sort(newestFirst);
-  const shares = sorted.map((assessment) => scoreShare(assessment));
-  const latest = shares.find((share) => share !== null) ?? null;
-  const average = averageOf(shares);
+/** The row figures of a stored summary; a student without one has taken no test. */
+export function figuresOf(summary: AssessmentSummary | undefined): StudentSummary {
+  if (!summary) return { tests: 0, latestScore: null, averageScore: null, averageEffectiveRate: null };
   return {
-    tests: assessments.length,
-    latestScore: latest === null ? null : latest * 100,
-    averageScore: average === null ? null : average * 100,
-    averageEffectiveRate: averageOf(sorted.map((assessment) => readingRates(assessment).effectiveRate)),
+    tests: summary.tests,
+    latestScore: summary.latestScore === undefined ? null : summary.latestScore * 100,
+    averageScore: summary.scoredTests === 0 ? null : (summary.scoreShareSum / summary.scoredTests) * 100,
+    averageEffectiveRate: summary.ratedTests === 0 ? null : summary.effectiveRateSum / summary.ratedTests,
   };
 }
 
@@ -55,10 +51,21 @@ function collatorFor(language: string): Intl.Collator {
   return collator;
 }
 
-/** The rows in the given order; ties and the name column go by name in the interface language. */
-export function sortRows(rows: readonly OverviewRow[], order: SortOrder, language: string): OverviewRow[] {
+/**
+ * Each student's place in name order (the interface language's, ties by uid):
+ * worked out once for a list of students, so a column sort compares numbers
+ * instead of collating names again at every comparison.
+ */
+export function nameRanks(rows: readonly Pick<OverviewRow, 'uid' | 'name'>[], language: string): ReadonlyMap<string, number> {
   const collator = collatorFor(language);
-  const byName = (a: OverviewRow, b: OverviewRow) => collator.compare(a.name, b.name) || a.uid.localeCompare(b.uid);
+  const ordered = [...rows].sort((a, b) => collator.compare(a.name, b.name) || (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0));
+  return new Map(ordered.map((row, index) => [row.uid, index]));
+}
+
+/** The rows in the given order; ties and the name column go by `ranks` (see nameRanks). */
+export function sortRows(rows: readonly OverviewRow[], order: SortOrder, ranks: ReadonlyMap<string, number>): OverviewRow[] {
+  const rank = (row: OverviewRow) => ranks.get(row.uid) ?? Number.MAX_SAFE_INTEGER;
+  const byName = (a: OverviewRow, b: OverviewRow) => rank(a) - rank(b);
   const sign = order.descending ? -1 : 1;
   const column = order.column;
   return [...rows].sort((a, b) => {

@@ -38,6 +38,7 @@ beforeAll(async () => {
     n2: record('n2', 'nikos', 500, 0, 4, {}),
     n3: record('n3', 'nikos', 800, 4, 4, { wordsRead: 100, readingTimeMs: -30_000 }),
   });
+  backend.buildSummaries();
 });
 
 function ReportProbe() {

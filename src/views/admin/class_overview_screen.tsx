@@ -3,13 +3,14 @@
 // rate, sortable by each column, searchable by name; a row opens the student's
 // assessment report, and the title bar exports the rows shown as CSV.
 //
-// The assessments are read per student, with the same query as the student's
-// report (the rules keep the whole assessments node closed): a small number
-// of queries is kept in flight, in the order the rows are shown, so the first
-// screen's rows come first and the rest of the class follows in the
-// background; the column sort places students still being read last. Rows are
-// drawn a page at a time as the list is scrolled. `npm run bench:overview`
-// measures the first screen for a class of 500.
+// Two live reads cover the whole class: the students, and every student's
+// summary (assessmentSummaries, kept current with each test), so the screen
+// costs about its rows' bytes whatever the class's size. Names are put in
+// order once per change of the student list; a column sort then compares
+// figures and those ranks. A summary read that fails is said on the screen,
+// and the figures then show as not read, never as "no test". Rows are drawn
+// a page at a time as the list is scrolled. `npm run bench:overview` measures
+// classes of 30, 500 and 3,000.
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Table from '@mui/material/Table';
@@ -21,7 +22,6 @@ import TableSortLabel from '@mui/material/TableSortLabel';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
-import { AssessmentResult } from '../../component_library/models/assessment_result';
 import { isJsonMap } from '../../component_library/models/map_reader';
 import { formatRate } from '../../component_library/models/reading_rates';
 import { UsersModel } from '../../component_library/models/users_model';
@@ -29,23 +29,12 @@ import { usePage } from '../../component_library/navigator/navigator';
 import { CentredProgress, EmptyListText, TitleAppBar } from '../../component_library/screen_parts';
 import { useSize } from '../../component_library/size_config';
 import { SmallLightText } from '../../component_library/text_widgets/text_widgets';
+import { useAssessmentSummaries, type AssessmentSummary } from '../../firebase/assessment_summaries';
 import { SearchBox } from '../../component_library/text_fields/search_box';
-import { useLive, type ReadState } from '../../firebase/reads';
-import {
-  OVERVIEW_COLUMNS,
-  matchesName,
-  overviewCsv,
-  sortRows,
-  summarise,
-  type OverviewColumn,
-  type OverviewRow,
-  type SortOrder,
-  type StudentSummary,
-} from './class_overview_logic';
+import { useLive } from '../../firebase/reads';
+import { OVERVIEW_COLUMNS, figuresOf, matchesName, nameRanks, overviewCsv, sortRows, type OverviewColumn, type OverviewRow, type SortOrder } from './class_overview_logic';
 import { ExportCsvButton } from './progress_parts';
 
-/** Queries of students' assessments kept open at once while the class is read. */
-export const QUERIES_IN_FLIGHT = 16;
 /** Rows drawn at first, and added each time the end of the list comes into view. */
 export const ROWS_PER_PAGE = 20;
 
@@ -69,31 +58,9 @@ function readStudents(value: unknown): Student[] {
   return students;
 }
 
-function readAssessments(value: unknown): AssessmentResult[] {
-  if (!isJsonMap(value)) return [];
-  const list: AssessmentResult[] = [];
-  for (const child of Object.values(value)) {
-    if (!isJsonMap(child)) continue;
-    try {
-      list.push(AssessmentResult.fromMap(child));
-    } catch (error) {
-      console.warn('A stored assessment could not be read', error);
-    }
-  }
-  return list;
-}
-
-/** One student's assessments, followed live; it draws nothing. */
-function StudentRead({ uid, onRead }: { uid: string; onRead: (uid: string, read: ReadState) => void }) {
-  const read = useLive('assessments', { orderByChild: 'submittedBy', equalTo: uid });
-  useEffect(() => {
-    if (read.status === 'error') console.warn(`The assessments of ${uid} could not be read:`, read.error.message);
-    onRead(uid, read);
-  }, [uid, read, onRead]);
-  return null;
-}
-
 const DASH = '–';
+/** A figure that could not be read (the screen says why above the table). */
+const UNREAD = '?';
 
 function percent(value: number | null): string {
   return value === null ? DASH : `${Math.round(value)} %`;
@@ -104,7 +71,7 @@ const StudentRow = memo(function StudentRow({ row, failed }: { row: OverviewRow;
   const page = usePage();
   const summary = row.summary;
   const open = () => void page.pushNamed('AssessmentResportScreen', { studentId: row.uid });
-  const pending = summary === null ? (failed ? DASH : '…') : null;
+  const pending = summary === null ? (failed ? UNREAD : '…') : null;
   return (
     <TableRow hover onClick={open} sx={{ cursor: 'pointer' }} data-testid="overview-row">
       <TableCell component="th" scope="row" sx={{ p: 0 }}>
@@ -129,6 +96,14 @@ const StudentRow = memo(function StudentRow({ row, failed }: { row: OverviewRow;
   );
 });
 
+/** Whether two reads of a student's summary say the same (each snapshot brings new objects). */
+function sameSummary(a: AssessmentSummary | undefined | null, b: AssessmentSummary | undefined | null): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)] as Array<keyof AssessmentSummary>);
+  return [...keys].every((key) => a[key] === b[key]);
+}
+
 /** Draws more rows when its sentinel at the end of the table comes into view. */
 function MoreRows({ onMore }: { onMore: () => void }) {
   const ref = useRef<HTMLDivElement | null>(null);
@@ -151,63 +126,36 @@ export function ClassOverviewScreen() {
   const studentsRead = useLive('users', { orderByChild: 'userStatus', equalTo: 'student' });
   const students = useMemo(() => (studentsRead.status === 'value' ? readStudents(studentsRead.value) : []), [studentsRead]);
 
-  // What each student's query said last; a new map at each change, so the rows that changed redraw.
-  const [summaries, setSummaries] = useState<ReadonlyMap<string, StudentSummary | 'failed'>>(new Map());
-  const [reading, setReading] = useState<ReadonlySet<string>>(new Set());
-  // Answers that come in the same frame are taken together: one sort and one redraw per frame, not per student.
-  const arrived = useRef(new Map<string, StudentSummary | 'failed'>());
-  const flush = useRef<number | null>(null);
-  const [onRead] = useState(() => (uid: string, read: ReadState) => {
-    if (read.status === 'waiting') return;
-    arrived.current.set(uid, read.status === 'error' ? 'failed' : summarise(read.status === 'value' ? readAssessments(read.value) : []));
-    flush.current ??= requestAnimationFrame(() => {
-      flush.current = null;
-      const batch = arrived.current;
-      arrived.current = new Map();
-      setSummaries((before) => new Map([...before, ...batch]));
-    });
-  });
-  useEffect(
-    () => () => {
-      if (flush.current !== null) cancelAnimationFrame(flush.current);
-    },
-    [],
-  );
+  const summariesRead = useAssessmentSummaries();
+  const failed = summariesRead.status === 'error';
+  useEffect(() => {
+    if (summariesRead.status === 'error') console.warn('The assessment summaries could not be read:', summariesRead.error.message);
+  }, [summariesRead]);
 
   const [order, setOrder] = useState<SortOrder>({ column: 'name', descending: false });
   const [search, setSearch] = useState('');
   const [shownCount, setShownCount] = useState(ROWS_PER_PAGE);
 
   // A row stays the same object while its student and figures do, so only changed rows redraw.
-  const madeRows = useRef(new Map<string, OverviewRow>());
+  const madeRows = useRef(new Map<string, { row: OverviewRow; source: AssessmentSummary | undefined | null }>());
   const rows = useMemo<OverviewRow[]>(() => {
     const made = madeRows.current;
+    const summaries = summariesRead.status === 'value' ? summariesRead.summaries : null;
     return students.map((student) => {
-      const known = summaries.get(student.uid);
-      const summary = known === undefined || known === 'failed' ? null : known;
+      // null: the summaries are not read (yet); undefined: this student has none.
+      const source = summaries === null ? null : summaries.get(student.uid);
       const before = made.get(student.uid);
-      if (before && before.name === student.name && before.summary === summary) return before;
-      const row = { uid: student.uid, name: student.name, summary };
-      made.set(student.uid, row);
+      if (before && before.row.name === student.name && sameSummary(before.source, source)) return before.row;
+      const row = { uid: student.uid, name: student.name, summary: source === null ? null : figuresOf(source) };
+      made.set(student.uid, { row, source });
       return row;
     });
-  }, [students, summaries]);
-  const sorted = useMemo(() => sortRows(rows, order, language), [rows, order, language]);
+  }, [students, summariesRead]);
+  const ranks = useMemo(() => nameRanks(students, language), [students, language]);
+  const sorted = useMemo(() => sortRows(rows, order, ranks), [rows, order, ranks]);
   const shownRows = useMemo(() => sorted.filter((row) => matchesName(row, search, language)), [sorted, search, language]);
 
-  // Keeps QUERIES_IN_FLIGHT students' queries running, the rows shown first.
-  useEffect(() => {
-    const inFlight = [...reading].filter((uid) => !summaries.has(uid)).length;
-    if (inFlight >= QUERIES_IN_FLIGHT) return;
-    const next: string[] = [];
-    for (const row of [...shownRows, ...sorted]) {
-      if (next.length + inFlight >= QUERIES_IN_FLIGHT) break;
-      if (!reading.has(row.uid) && !next.includes(row.uid)) next.push(row.uid);
-    }
-    if (next.length > 0) setReading((before) => new Set([...before, ...next]));
-  }, [reading, summaries, shownRows, sorted]);
-
-  const allRead = students.length > 0 && students.every((student) => summaries.has(student.uid));
+  const allRead = summariesRead.status === 'value';
   const [onMore] = useState(() => () => setShownCount((count) => count + ROWS_PER_PAGE));
 
   const headers: Record<OverviewColumn, string> = {
@@ -228,9 +176,14 @@ export function ClassOverviewScreen() {
   else {
     body = (
       <>
-        {!allRead && (
+        {summariesRead.status === 'waiting' && (
           <Box role="status" sx={{ px: `${sp(10)}px`, pb: 1 }}>
-            <SmallLightText text={t('Reading the assessments of {{done}} of {{total}} students…', { done: summaries.size, total: students.length })} />
+            <SmallLightText text={t('Reading the assessments of {{total}} students…', { total: students.length })} />
+          </Box>
+        )}
+        {failed && (
+          <Box role="alert" sx={{ px: `${sp(10)}px`, pb: 1 }}>
+            <SmallLightText text={t('The assessment figures could not be read: {{error}}', { error: summariesRead.error.message })} />
           </Box>
         )}
         <Paper elevation={1} sx={{ mx: `${sp(6)}px`, mb: 2, overflowX: 'auto' }}>
@@ -269,7 +222,7 @@ export function ClassOverviewScreen() {
             </TableHead>
             <TableBody>
               {shownRows.slice(0, shownCount).map((row) => (
-                <StudentRow key={row.uid} row={row} failed={summaries.get(row.uid) === 'failed'} />
+                <StudentRow key={row.uid} row={row} failed={failed} />
               ))}
             </TableBody>
           </Table>
@@ -283,9 +236,6 @@ export function ClassOverviewScreen() {
   return (
     <Box sx={{ minHeight: '100%', bgcolor: AppColors.themeColorBackground }}>
       <TitleAppBar title={t('Class overview')} actions={<ExportCsvButton make={exportCsv} disabled={!allRead} />} />
-      {[...reading].map((uid) => (
-        <StudentRead key={uid} uid={uid} onRead={onRead} />
-      ))}
       <SearchBox value={search} onChange={setSearch} />
       {body}
     </Box>

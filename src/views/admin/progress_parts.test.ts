@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AssessmentResult } from '../../component_library/models/assessment_result';
-import { newestFirst, progressPoints } from './progress_parts';
+import type { ProgressPoint } from '../../component_library/progress_chart';
+import { chartPoints, MAX_CHART_POINTS, newestFirst, progressPoints } from './progress_parts';
 
 const record = (id: string, timeStamp: number | undefined, timing: Partial<AssessmentResult>) =>
   new AssessmentResult({ id, timeStamp, scoreGained: 3, totalScore: 4, ...timing });
@@ -30,5 +31,32 @@ describe('the report over time', () => {
   it('lists newest first, records without a time last', () => {
     const list = [record('a', 1_000, {}), record('b', undefined, {}), record('c', 3_000, {}), record('d', 2_000, {})];
     expect(list.sort(newestFirst).map((a) => a.id)).toEqual(['c', 'd', 'a', 'b']);
+  });
+
+  const DAY = 86_400_000;
+  /** `count` tests, `perDay` a day from a Monday at noon, rate and score rising with each test. */
+  const history = (count: number, perDay: number): ProgressPoint[] =>
+    Array.from({ length: count }, (_, i) => ({ time: new Date(2026, 0, 5, 12).getTime() + Math.floor(i / perDay) * DAY + (i % perDay), effectiveRate: i, scorePercent: i % 100 }));
+
+  it.each([
+    ['a short history as it is', history(MAX_CHART_POINTS, 1), 'test', MAX_CHART_POINTS],
+    ['5 tests a day for 100 days per day', history(500, 5), 'day', 100],
+    ['600 daily tests per week', history(600, 1), 'week', 86],
+    ['3,000 daily tests per month', history(3_000, 1), 'month', 99],
+  ] as const)('charts %s', (_what, points, per, length) => {
+    const chart = chartPoints(points);
+    expect(chart.per).toBe(per);
+    expect(chart.points).toHaveLength(length);
+    expect(chart.points.length).toBeLessThanOrEqual(MAX_CHART_POINTS);
+    // Means of the period: the first day of five tests averages rates 0–4.
+    if (per === 'day') expect(chart.points[0]).toMatchObject({ time: new Date(2026, 0, 5).getTime(), effectiveRate: 2, scorePercent: 2 });
+    if (per === 'week') expect(chart.points[1]).toMatchObject({ time: new Date(2026, 0, 12).getTime(), effectiveRate: 10 });
+  });
+
+  it('keeps per period the mean speed read at and the last suggestion made', () => {
+    const points = history(500, 5).map((point, i) => ({ ...point, speed: i % 5 === 0 ? null : 200 + (i % 5) * 10, suggestedSpeed: i % 5 === 4 ? 300 : null }));
+    points[3].suggestedSpeed = 999; // made earlier that day than the last test's
+    const [first] = chartPoints(points).points;
+    expect(first).toMatchObject({ speed: 225, suggestedSpeed: 300 });
   });
 });

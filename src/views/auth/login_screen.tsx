@@ -9,6 +9,7 @@ import { Button } from '../../component_library/buttons/button';
 import { showLangaugeDialog } from '../../component_library/dialogs/select_language_dialog';
 import { LOGO, PRODUCT_NAME, TintedIcon } from '../../component_library/images/brand';
 import { FullScreenLoader } from '../../component_library/loaders/full_screen_loader';
+import { preloadPagesWhenIdle } from '../../component_library/navigator/lazy_page';
 import { usePage } from '../../component_library/navigator/navigator';
 import { showSnackbar } from '../../component_library/show_snack_bar';
 import { useSize } from '../../component_library/size_config';
@@ -48,6 +49,8 @@ export function LoginScreen() {
   const [loading, setLoading] = useState(false);
   // Only the providers this installation offers; none shown until that is known.
   const [providers, setProviders] = useState<readonly SignInProvider[]>([]);
+  // The account screens are what comes next from here, unless the connection is slow or saves data.
+  useEffect(() => preloadPagesWhenIdle('signedOut'), []);
   useEffect(() => {
     let live = true;
     new Auth()

@@ -3,7 +3,7 @@ import type { RouteTable } from '../../component_library/navigator/navigator';
 
 // Built once: each lazy page keeps the state of its own chunk.
 const routes = {
-  NewComprehensionScreen: lazyPage(() => import('./new_comprehension_screen').then((m) => m.NewComprehensionScreen)),
+  NewComprehensionScreen: lazyPage(() => import('./new_comprehension_screen').then((m) => m.NewComprehensionScreen), ['teacher', 'admin']),
   SubmitQuestionScreen: lazyPage(() => import('./submit_question_screen').then((m) => m.SubmitQuestionScreen)),
   ReviewComprehensionScreen: lazyPage(() => import('./review_comprehension_screen').then((m) => m.ReviewComprehensionScreen)),
 } satisfies RouteTable;

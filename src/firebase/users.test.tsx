@@ -1,0 +1,49 @@
+// @vitest-environment jsdom
+// A role read a window at a time on the real bundled server, as a teacher
+// may read it (the rules allow teachers only the equality query on students).
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TestBackend } from '../test/backend';
+import { useUsersOfRole } from './users';
+
+const backend = TestBackend.forFile();
+afterEach(cleanup);
+
+const STUDENTS = 25;
+beforeAll(async () => {
+  await backend.createUser({ email: 'tess@school.eu', fullName: 'Tess Teacher', userStatus: 'teacher' });
+  for (let n = 0; n < STUDENTS; n++) backend.setData(`users/s${String(n).padStart(2, '0')}`, { id: `s${n}`, fullName: `Student ${n}`, userStatus: 'student' });
+  await backend.signIn('tess@school.eu');
+});
+
+const keysOf = (window: ReturnType<typeof useUsersOfRole>) => (window.read.status === 'value' ? (window.read.childKeys ?? []) : []);
+
+describe('useUsersOfRole', () => {
+  it('reads the first window, doubles it on request keeping the narrower one shown, and ends complete', async () => {
+    const hook = renderHook(() => useUsersOfRole('student', 10));
+    await waitFor(() => expect(keysOf(hook.result.current)).toHaveLength(10));
+    expect(keysOf(hook.result.current)[0]).toBe('s00');
+    expect(hook.result.current.complete).toBe(false);
+
+    act(() => hook.result.current.more());
+    // The narrower window stays until the wider one answers: the list never empties while it grows.
+    expect(keysOf(hook.result.current)).toHaveLength(10);
+    await waitFor(() => expect(keysOf(hook.result.current)).toHaveLength(20));
+    expect(hook.result.current.complete).toBe(false);
+
+    act(() => hook.result.current.more());
+    await waitFor(() => expect(hook.result.current.complete).toBe(true));
+    expect(keysOf(hook.result.current)).toHaveLength(STUDENTS);
+  });
+
+  it('reads the whole role at once when asked (a search), complete at its first answer', async () => {
+    const hook = renderHook(() => useUsersOfRole('student', 10, true));
+    await waitFor(() => expect(hook.result.current.complete).toBe(true));
+    expect(keysOf(hook.result.current)).toHaveLength(STUDENTS);
+  });
+
+  it('says the teachers cannot be listed by a teacher', async () => {
+    const hook = renderHook(() => useUsersOfRole('teacher', 10));
+    await waitFor(() => expect(hook.result.current.read.status).toBe('error'));
+  });
+});

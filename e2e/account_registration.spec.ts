@@ -149,7 +149,7 @@ test.describe('registration', () => {
     await pick({ name: 'scan.bmp', mimeType: 'image/bmp', buffer: Buffer.from(bmp) });
     const shown = await picture.getByTestId('profile-picture').getAttribute('src');
     await picture.getByRole('button', { name: 'Upload' }).tap();
-    await expect(page.getByRole('alert')).toContainText('scan.bmp');
+    await expect(page.getByRole('alert')).toContainText('This file is not a picture the app can use. Please choose a JPEG, PNG, GIF, TIFF or WebP picture.');
     await expect(page.locator('[aria-busy]')).toHaveCount(0);
     await expect(picture.getByTestId('profile-picture')).toHaveAttribute('src', shown!);
     await expect(picture.getByRole('button', { name: 'Upload' })).toBeEnabled();

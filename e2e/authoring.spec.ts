@@ -310,6 +310,71 @@ test.describe('comprehension authoring', () => {
     ]);
   });
 
+  test('a reload after 2 of 4 questions returns to the third page with all kept; the upload then empties the draft', async ({ page, backend }) => {
+    const email = newEmail('tess');
+    const uid = await backend.createUser({ email, userStatus: 'teacher' });
+    await signIn(page, email);
+    const title = `Kept ${stamp()}`;
+    await startComprehension(page, title, TEXT, 2, 2);
+    const [one, two, three, four] = numbered(4, 2);
+    await writeQuestion(page, one);
+    await writeQuestion(page, two);
+    await expect(periodHeading(page)).toHaveText('Period 2');
+    // Half of the third page typed, not submitted.
+    await top(page).getByLabel('Question', { exact: true }).fill(three.text);
+    await top(page).getByLabel('Option A', { exact: true }).fill(three.options[0]);
+
+    await page.reload();
+    const offer = page.getByRole('dialog');
+    await expect(offer.getByRole('heading', { name: 'Continue writing?' })).toBeVisible();
+    await expect(offer.getByText(title)).toBeVisible();
+    await expect(offer.getByText('2 of 4 questions written')).toBeVisible();
+    await offer.getByRole('button', { name: 'Continue' }).tap();
+    await expect(periodHeading(page)).toHaveText('Period 2');
+    await expect(top(page).getByLabel('Question', { exact: true })).toHaveValue(three.text);
+    await expect(top(page).getByLabel('Option A', { exact: true })).toHaveValue(three.options[0]);
+    // The pages before it are there too, as they were.
+    await page.goBack();
+    await expect(top(page).getByLabel('Question', { exact: true })).toHaveValue(two.text);
+    await top(page).getByRole('button', { name: 'Submit' }).tap();
+    await expect(top(page).getByLabel('Question', { exact: true })).toHaveValue(three.text);
+    await writeQuestion(page, three);
+    await writeQuestion(page, four);
+    await (await uploadAndConfirm(page)).getByRole('button', { name: 'OK' }).tap();
+    const [stored] = storedBy(backend, uid);
+    expect(stored.questionsList.map((q) => q.questionText)).toEqual([one.text, two.text, three.text, four.text]);
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Upload Comprehensions' })).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('a draft of the first step survives a closed tab, and a discarded one is not offered again', async ({ page, context, backend }) => {
+    const email = newEmail('tess');
+    await backend.createUser({ email, userStatus: 'teacher' });
+    await signIn(page, email);
+    await page.getByRole('button', { name: 'Upload Comprehensions' }).tap();
+    await top(page).getByLabel('Title', { exact: true }).fill('Half written');
+    await choose(page, 'Periods in comprehension :', '3');
+    await page.close();
+
+    const again = await context.newPage();
+    await again.goto('/');
+    const offer = again.getByRole('dialog');
+    await expect(offer.getByText('Half written')).toBeVisible();
+    await offer.getByRole('button', { name: 'Continue' }).tap();
+    await expect(top(again).getByLabel('Title', { exact: true })).toHaveValue('Half written');
+    await expect(top(again).getByRole('combobox', { name: 'Periods in comprehension :' })).toHaveText('3');
+    await again.goBack();
+
+    await again.reload();
+    await again.getByRole('dialog').getByRole('button', { name: 'Discard' }).tap();
+    await expect(again.getByRole('dialog')).toHaveCount(0);
+    await again.reload();
+    await expect(again.getByRole('button', { name: 'Upload Comprehensions' })).toBeVisible();
+    await expect(again.getByRole('dialog')).toHaveCount(0);
+  });
+
   test('an administrator lands on the administrator home after the upload', async ({ page, backend }) => {
     const email = newEmail('ada');
     const uid = await backend.createUser({ email, isAdmin: true });

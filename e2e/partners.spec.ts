@@ -115,7 +115,7 @@ test.describe('partner catalogue', () => {
     // A file that is no picture: the save fails, says why, and leaves the editor as it was.
     await pickPicture(page, editor, { name: 'scan.bmp', mimeType: 'image/bmp', buffer: Buffer.from(bmp) });
     await editor.getByRole('button', { name: 'Save' }).tap();
-    await expect(page.getByRole('alert')).toContainText('scan.bmp');
+    await expect(page.getByRole('alert')).toContainText('This file is not a picture the app can use. Please choose a JPEG, PNG, GIF, TIFF or WebP picture.');
     await expect(editor.getByTestId('dialog-busy')).toHaveCount(0);
     await expect(editor.getByLabel('Title')).toHaveValue('City Museum');
     expect(Object.values(backend.getData('additionalInformation') as object).some((c) => 'infoList' in c)).toBe(false);

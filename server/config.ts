@@ -9,6 +9,7 @@ import type { StorageLimits } from './quota/record_usage';
 import { DEFAULT_ACCOUNT_BYTES } from './quota/room';
 import { DEFAULT_MAX_UPDATE_PATHS } from './realtime/database';
 import { DEFAULT_MAX_SOCKETS_PER_ADDRESS } from './realtime/ws_server';
+import { DEFAULT_MAX_WRITE_BYTES } from '../src/cloud/wire/limits';
 
 export interface ServerConfig {
   port: number;
@@ -81,7 +82,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port,
     host,
     dataDir: resolve(env.NUVELO_DATA_DIR?.trim() || './data'),
-    maxWriteBytes: integer(env, 'NUVELO_MAX_WRITE_BYTES', 1024 * 1024, 1024, 64 * 1024 * 1024),
+    maxWriteBytes: integer(env, 'NUVELO_MAX_WRITE_BYTES', DEFAULT_MAX_WRITE_BYTES, 1024, 64 * 1024 * 1024),
     maxBacklogBytes: integer(env, 'NUVELO_MAX_BACKLOG_BYTES', 4 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
     maxSubscriptions: integer(env, 'NUVELO_MAX_SUBSCRIPTIONS', 500, 1, 100_000),
     maxUpdatePaths: integer(env, 'NUVELO_MAX_UPDATE_PATHS', DEFAULT_MAX_UPDATE_PATHS, 1, 100_000),

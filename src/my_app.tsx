@@ -11,6 +11,7 @@ import { getRoutes } from './component_library/routes';
 import { SnackbarHost } from './component_library/show_snack_bar';
 import { SizeProvider } from './component_library/size_config';
 import { OfflineBanner } from './component_library/offline_banner';
+import { reportConnection } from './component_library/loaders/waiting_for_connection';
 import { useAssessmentOutbox } from './firebase/assessment_outbox';
 import { useConnectionState } from './firebase/connection_state';
 
@@ -33,7 +34,9 @@ function buildTheme() {
 /** The offline strip, and the outbox that sends finished tests left on the device. */
 function ConnectionCare() {
   useAssessmentOutbox();
-  return <OfflineBanner offline={useConnectionState() === 'offline'} />;
+  const state = useConnectionState();
+  useEffect(() => reportConnection(state === 'online'), [state]);
+  return <OfflineBanner offline={state === 'offline'} />;
 }
 
 function LocalisedApp() {

@@ -24,13 +24,14 @@ import { statfs } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { sniffPictureType } from '../../src/cloud/wire/picture_type';
+import { MAX_PICTURE_BYTES } from '../../src/cloud/wire/limits';
 import { sendJson } from '../http/send_json';
 import { objectsDirOf, openPictureIndex, type ObjectRow } from './picture_index';
 import { removeUnreferenced, type SweepResult } from './picture_sweeps';
 import { exhausted, Refusal, sizeText } from './refusal';
 import { DEFAULT_BODY_PACE, readUploadBody, type BodyPace } from './upload_body';
 
-export const DEFAULT_MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+export const DEFAULT_MAX_PICTURE_BYTES = MAX_PICTURE_BYTES;
 /** A picture is uploaded before the record that names it is written; a day leaves room for a slow or interrupted save. */
 export const DEFAULT_PICTURE_GRACE_MS = 24 * 60 * 60 * 1000;
 

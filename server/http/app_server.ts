@@ -24,6 +24,7 @@ import { Store } from '../store/store';
 import { sendJson } from './send_json';
 import { applyBaselineHeaders } from './security_headers';
 import { createStaticHandler } from './static_files';
+import { DEFAULT_MAX_WRITE_BYTES } from '../../src/cloud/wire/limits';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -97,7 +98,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     // Owner-only permissions, and a refusal when a database of an initialised folder is missing or empty.
     const folder = prepareDataFolder(dataDir, [LOCK_FILE]);
     const rules: RulesEngine = loadRules(options.rulesSource ?? readFileSync(join(REPO_ROOT, 'database.rules.json'), 'utf8'));
-    const maxWriteBytes = options.maxWriteBytes ?? 1024 * 1024;
+    const maxWriteBytes = options.maxWriteBytes ?? DEFAULT_MAX_WRITE_BYTES;
     const store = Store.open(dataDir, { migrate: { log } });
     cleanups.push(() => store.close());
     const storage = storageLimits(options.storageLimits);

@@ -3,6 +3,7 @@
 // changes, and other clients are served throughout.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type RawClient, type TestServer } from './test_fixture';
+import { ANSWERED_OVERSIZE_FACTOR } from '../../src/cloud/wire/limits';
 
 let fixture: TestServer;
 let hostile: RawClient;
@@ -49,7 +50,7 @@ describe('bad input', () => {
     ['overlapping update keys', (id) => ({ id, op: 'update', path: 'keep', values: { a: 2, 'a/b': 3 } }), 'invalid-argument', /overlap/],
     ['an empty update key', (id) => ({ id, op: 'update', path: 'keep', values: { '': 2 } }), 'invalid-argument', /updated node itself/],
     ['an update with one bad value', (id) => ({ id, op: 'update', path: 'keep', values: { a: 5, b: { '$x': 1 } } }), 'invalid-argument', /forbidden/],
-    ['a write over the size limit', (id) => ({ id, op: 'set', path: 'keep/big', value: 'x'.repeat(MAX_WRITE + 1) }), 'invalid-argument', /at most 8192 bytes/],
+    ['a write over the size limit', (id) => ({ id, op: 'set', path: 'keep/big', value: 'x'.repeat(MAX_WRITE + 1) }), 'write-too-large', /at most 8192 bytes/],
     ['a query that is not an object', (id) => ({ id, op: 'get', path: 'people', query: 'role=student' }), 'invalid-argument', /"query"/],
     ['a query without an order', (id) => ({ id, op: 'get', path: 'people', query: { equalTo: 'x' } }), 'invalid-argument', /orderByChild or orderByKey/],
     ['a query with two limits', (id) => ({ id, op: 'sub', path: 'people', query: { orderByKey: true, limitToFirst: 2, limitToLast: 2 } }), 'invalid-argument', /not both/],
@@ -88,9 +89,16 @@ describe('bad input', () => {
     await hostile.frame((f) => f.id === 9100 && 'error' in f);
   });
 
-  it('a frame beyond the largest allowed closes only that socket', async () => {
+  it('a write over the limit is refused in an answer, naming the limit, and the socket stays', async () => {
+    hostile.send({ id: 9200, op: 'set', path: 'keep/huge', value: 'x'.repeat(MAX_WRITE * 2) });
+    expect(await hostile.answer(9200)).toMatchObject({ error: { code: 'write-too-large', message: expect.stringContaining(`at most ${MAX_WRITE} bytes`) } });
+    hostile.send({ id: 9201, op: 'ping' });
+    expect(await hostile.answer(9201)).toEqual({ id: 9201, ok: true });
+  });
+
+  it('a frame far beyond the largest allowed closes only that socket', async () => {
     const victim = await fixture.raw();
-    victim.ws.send(JSON.stringify({ id: 1, op: 'set', path: 'keep/huge', value: 'x'.repeat(MAX_WRITE + 128 * 1024) }));
+    victim.ws.send(JSON.stringify({ id: 1, op: 'set', path: 'keep/huge', value: 'x'.repeat(MAX_WRITE * ANSWERED_OVERSIZE_FACTOR + 128 * 1024) }));
     expect((await victim.closed()).code).toBe(1009);
   });
 

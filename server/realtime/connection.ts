@@ -5,6 +5,7 @@
 // signed out at once, not when the token would have expired.
 import type { RawData, WebSocket } from 'ws';
 import { CloudError, type JsonValue } from '../../src/cloud/wire/values';
+import { WRITE_TOO_LARGE } from '../../src/cloud/wire/limits';
 import { CloseCode, type ServerMessage } from '../../src/cloud/wire/protocol';
 import { parsePath } from '../../src/cloud/wire/tree';
 import type { AuthService, SessionEnd } from '../auth/types';
@@ -338,7 +339,7 @@ export class Connection implements Sink {
 
   private onWrite(id: number, msg: Request, size: number): void {
     if (size > this.limits.maxWriteBytes) {
-      throw bad(`the write is ${size} bytes; at most ${this.limits.maxWriteBytes} bytes are allowed`);
+      throw new CloudError(WRITE_TOO_LARGE, `the write is ${size} bytes; at most ${this.limits.maxWriteBytes} bytes are allowed`);
     }
     if (typeof msg.path !== 'string') throw bad('"path" must be a string');
     let req;

@@ -4,6 +4,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { ANSWERED_OVERSIZE_FACTOR } from '../../src/cloud/wire/limits';
 import { CloseCode } from '../../src/cloud/wire/protocol';
 import { clientAddress, limitKey, trustedProxySet } from '../auth/client_address';
 import type { AuthService } from '../auth/types';
@@ -43,8 +44,9 @@ export function attachRealtime(server: Server, options: RealtimeEndpointOptions)
   const connections = new Set<Connection>();
   const wss = new WebSocketServer({
     noServer: true,
-    // Room for the envelope around the largest allowed write; bigger frames close the socket (1009).
-    maxPayload: options.limits.maxWriteBytes + 64 * 1024,
+    // Writes somewhat over the limit are read and refused in an answer (connection.ts);
+    // only frames beyond this close the socket (1009).
+    maxPayload: options.limits.maxWriteBytes * ANSWERED_OVERSIZE_FACTOR + 64 * 1024,
     perMessageDeflate: false,
     clientTracking: false,
   });

@@ -234,8 +234,9 @@ const rows: Row[] = [
   {
     name: 'block oneself',
     operation: (me) => ({ kind: 'update', path: `users/${me}`, values: { isActive: false } }),
-    // A student or teacher who blocked themselves could never get back in.
-    allowed: ADMINS,
+    // A student or teacher who blocked themselves could never get back in; an
+    // administrator's record refuses the flag (see "block an administrator").
+    allowed: NOBODY_AT_ALL,
   },
   {
     name: 'unblock oneself',
@@ -256,7 +257,20 @@ const rows: Row[] = [
   { name: 'unblock a student', operation: () => ({ kind: 'update', path: 'users/bs', values: { isActive: true } }), allowed: STAFF },
   { name: 'block a teacher', operation: () => ({ kind: 'update', path: 'users/t2', values: { isActive: false } }), allowed: ADMINS },
   { name: 'unblock a teacher', operation: () => ({ kind: 'update', path: 'users/bt', values: { isActive: true } }), allowed: ADMINS },
-  { name: 'block an administrator', operation: () => ({ kind: 'update', path: 'users/a1', values: { isActive: false } }), allowed: ADMINS },
+  // Role routing never blocks an administrator, so the flag on one's record would
+  // report a block that changes nothing: refused. Rights are removed first, or
+  // in the same write.
+  { name: 'block an administrator', operation: () => ({ kind: 'update', path: 'users/a1', values: { isActive: false } }), allowed: NOBODY_AT_ALL },
+  {
+    name: 'remove administrator rights and block in one write',
+    operation: () => ({ kind: 'update', path: 'users/a1', values: { isAdmin: false, isActive: false } }),
+    allowed: ADMINS,
+  },
+  {
+    name: 'make a blocked-to-be user administrator in the same write',
+    operation: () => ({ kind: 'update', path: 'users/t2', values: { isAdmin: true, isActive: false } }),
+    allowed: NOBODY_AT_ALL,
+  },
   { name: 'make a student a teacher', operation: () => ({ kind: 'update', path: 'users/s2', values: { userStatus: 'teacher' } }), allowed: ADMINS },
   { name: 'make a teacher a student', operation: () => ({ kind: 'update', path: 'users/t2', values: { userStatus: 'student' } }), allowed: ADMINS },
   { name: 'make a teacher an administrator', operation: () => ({ kind: 'update', path: 'users/t2', values: { isAdmin: true } }), allowed: ADMINS },

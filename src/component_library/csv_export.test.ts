@@ -33,3 +33,33 @@ describe('csvFileName', () => {
     expect(csvFileName(name, new Date(2026, 2, 7, 23, 30))).toBe(expected);
   });
 });
+
+describe('csvText with cells a spreadsheet would run', () => {
+  const cellOf = (cell: string | number) => Papa.parse<string[]>(csvText(['x'], [[cell]]).slice(1), { skipEmptyLines: true }).data[1][0];
+
+  it.each([
+    ['=HYPERLINK("http://x.example","Rita")', '\'=HYPERLINK("http://x.example","Rita")'],
+    ["+cmd|' /C calc'!A0", "'+cmd|' /C calc'!A0"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(A1:A9)', "'@SUM(A1:A9)"],
+    ['\t=1+1', "'\t=1+1"],
+    ['\r=1+1', "'\r=1+1"],
+    ['=1+1\nsecond line', "'=1+1\nsecond line"],
+    ['Rita = 3', 'Rita = 3'],
+    ['İbrahim-Işık', 'İbrahim-Işık'],
+  ])('text %j is written as %j', (cell, written) => {
+    expect(cellOf(cell)).toBe(written);
+  });
+
+  it.each([
+    [-2, '-2'],
+    [0, '0'],
+    [71.5, '71.5'],
+  ])('number %d stays a number', (cell, written) => {
+    expect(cellOf(cell)).toBe(written);
+  });
+
+  it('guards the header row too', () => {
+    expect(csvText(['=cmd'], []).slice(1).trim()).toBe('"\'=cmd"');
+  });
+});

@@ -7,9 +7,22 @@ export type CsvCell = string | number | null;
 
 const BOM = '\uFEFF';
 
+// A text cell starting with one of these is run as a formula by spreadsheet
+// programs (a name typed as =HYPERLINK(…) becomes a live link). Papa prefixes
+// such cells with an apostrophe; numbers are left alone, so -2 stays a number.
+// Papa's own pattern for this ends in `.*$`, which misses a cell holding a line
+// break, hence one that looks only at the first character.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
 /** The file's text: the header row, then one row per entry; an empty cell for null. */
 export function csvText(header: readonly string[], rows: ReadonlyArray<readonly CsvCell[]>): string {
-  return BOM + Papa.unparse({ fields: [...header], data: rows.map((row) => row.map((cell) => cell ?? '')) }, { newline: '\r\n' });
+  return (
+    BOM +
+    Papa.unparse(
+      { fields: [...header], data: rows.map((row) => row.map((cell) => cell ?? '')) },
+      { newline: '\r\n', escapeFormulae: FORMULA_START },
+    )
+  );
 }
 
 /**

@@ -1,8 +1,9 @@
+// @vitest-environment jsdom
 // The outbox on the real bundled server, with an in-memory IndexedDB standing
 // in for the device's storage. A "restart" is a new outbox on the same device
 // table and a new connection, as a tab opened again after it was closed.
 import 'fake-indexeddb/auto';
-import { createStore, entries, type UseStore } from 'idb-keyval';
+import { createStore, entries, set, type UseStore } from 'idb-keyval';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { exportValue, type Tree } from '../cloud/wire/tree';
 import { startRelay } from '../test/relay';
@@ -66,6 +67,18 @@ async function offlineSession(email: string) {
   return database;
 }
 
+/** A new student's finished test, kept on a fresh device table by a page that was then closed, offline all along. */
+async function keptOffline() {
+  const { email, uid } = await student();
+  const table = device();
+  const { path, value } = assessment(uid);
+  await offlineSession(email);
+  const page = new AssessmentOutbox(table);
+  const stop = page.start();
+  await page.keep(path, value);
+  return { email, uid, table, path, value, page, stop };
+}
+
 beforeAll(() => backend.connect());
 
 describe('the assessment outbox', () => {
@@ -99,14 +112,7 @@ describe('the assessment outbox', () => {
     // The server stored it, but the confirmation was lost with the connection.
     ['landed without its confirmation', (path, value) => backend.setData(path, value)],
   ])('stores a test kept offline exactly once after a restart, when its first send %s', async (_case, beforeRestart) => {
-    const { email, uid } = await student();
-    const table = device();
-    const { path, value } = assessment(uid);
-
-    await offlineSession(email);
-    const first = new AssessmentOutbox(table);
-    const stopFirst = first.start();
-    await first.keep(path, value);
+    const { email, uid, table, path, value, page: first, stop: stopFirst } = await keptOffline();
     expect(first.heldAt(path)?.status).toBe('saving');
     expect((await held(table)).map(([key]) => key)).toEqual([path]);
 
@@ -151,7 +157,7 @@ describe('the assessment outbox', () => {
     await first.keep(path, value);
     await until(() => first.heldAt(path)?.status === 'refused', 'the refusal');
     stopFirst();
-    expect(first.heldAt(path)?.error).toMatch(/permission/i);
+    expect(first.heldAt(path)?.error).toMatch(/You are not allowed to do this/);
     expect((await held(table)).map(([key]) => key)).toEqual([path]);
     expect(storedBy(uid)).toEqual([]);
 
@@ -164,7 +170,7 @@ describe('the assessment outbox', () => {
     expect(storedBy(uid)).toEqual([value]);
   });
 
-  it("leaves another student's test on the device until that student signs in", async () => {
+  it("leaves another student's test on the device until that student signs in, and then asks them first", async () => {
     const owner = await student();
     const other = await student();
     const table = device();
@@ -180,11 +186,75 @@ describe('the assessment outbox', () => {
     expect(outbox.heldAt(path)?.status).toBe('saving');
     expect(storedBy(owner.uid)).toEqual([]);
 
+    // Not finished within the owner's sign-in: shown to them, sent only when they choose.
     await backend.auth.signOut();
     await backend.auth.signInWithEmailAndPassword(owner.email, SEED_PASSWORD);
-    await until(() => outbox.heldAt(path) === null, "the owner's sign-in to send it");
+    await until(() => outbox.heldAt(path)?.status === 'confirm', "the owner's sign-in");
+    expect(outbox.awaitingChoice(owner.uid).map(([key]) => key)).toEqual([path]);
+    expect(outbox.awaitingChoice(other.uid)).toEqual([]);
+    expect(storedBy(owner.uid)).toEqual([]);
+    await outbox.confirm(path);
+    await until(() => outbox.heldAt(path) === null, 'the send the owner chose');
     stop();
     expect(storedBy(owner.uid)).toEqual([value]);
+  });
+
+  it('asks after a new sign-in before sending a test kept in an earlier one, and a discard removes it', async () => {
+    const { email, uid, table, path, stop: stopFirst } = await keptOffline();
+    stopFirst();
+    // Signed out and in again, on a page of its own, before the test was sent: a new sign-in.
+    await backend.signIn(email);
+    const between = new AssessmentOutbox(device());
+    const stopBetween = between.start();
+    await backend.auth.signOut();
+    await until(() => localStorage.getItem('nuvelo-sign-in-session') === null, 'the sign-out noted');
+    stopBetween();
+    await backend.signIn(email);
+    const second = new AssessmentOutbox(table);
+    const stopSecond = second.start();
+    await until(() => second.heldAt(path)?.status === 'confirm', 'the question');
+    expect(storedBy(uid)).toEqual([]);
+    await second.discard(path);
+    expect(await held(table)).toEqual([]);
+    expect(second.heldAt(path)).toBeNull();
+    stopSecond();
+    expect(storedBy(uid)).toEqual([]);
+  });
+
+  it('asks before sending an entry planted in the device table, whatever sign-in it claims', async () => {
+    const { email, uid } = await student();
+    const table = device();
+    const planted = [assessment(uid), assessment(uid)];
+    await set(planted[0].path, { assessment: planted[0].value, session: 'a-guess' }, table());
+    await set(planted[1].path, planted[1].value, table()); // the form kept before sign-ins were recorded
+    await backend.signIn(email);
+    const outbox = new AssessmentOutbox(table);
+    const stop = outbox.start();
+    await until(() => planted.every(({ path }) => outbox.heldAt(path)?.status === 'confirm'), 'the question');
+    await new Promise((r) => setTimeout(r, 50)); // a send chance or two
+    stop();
+    expect(storedBy(uid)).toEqual([]);
+  });
+
+  it.each<[string, (uid: string) => [string, unknown]]>([
+    ['a path outside the assessments', (uid) => ['users/' + uid + '/fullName', { assessment: assessment(uid).value, session: null }]],
+    ['a record of another id', (uid) => ['assessments/other', { assessment: assessment(uid).value, session: null }]],
+    ['no student', (uid) => { const { path, value } = assessment(uid); return [path, { assessment: { ...value, submittedBy: '' }, session: null }]; }],
+    ['a field of the wrong type', (uid) => { const { path, value } = assessment(uid); return [path, { assessment: { ...value, totalScore: 'all' }, session: null }]; }],
+    ['no map at all', (uid) => [assessment(uid).path, 'text']],
+    ['a session that is no text', (uid) => { const { path, value } = assessment(uid); return [path, { assessment: value, session: 7 }]; }],
+  ])('drops an entry with %s from the device without sending it', async (_case, make) => {
+    const { email, uid } = await student();
+    const table = device();
+    const [path, entry] = make(uid);
+    await set(path, entry, table());
+    await backend.signIn(email);
+    const outbox = new AssessmentOutbox(table);
+    const stop = outbox.start();
+    while ((await held(table)).length > 0) await new Promise((r) => setTimeout(r, 5));
+    stop();
+    expect(outbox.heldAt(path)).toBeNull();
+    expect(storedBy(uid)).toEqual([]);
   });
 
   it.each<[string, 'cutClientFrame' | 'cutAnswer']>([

@@ -14,18 +14,34 @@
 // grow the same stored summary; a refusal while the test is still absent may
 // mean another device's test moved the summary meanwhile, so the summary is
 // read again and the update tried once more.
+//
+// The entry records the sign-in that finished the test, and only within that
+// sign-in is it sent unasked. Anything else found on the device (left from an
+// earlier sign-in, or planted in the browser's storage on a shared device)
+// waits for its student to see it and choose to send or discard it: a stored
+// assessment is permanent. An entry that does not read as a test is dropped.
 import { createStore, del, entries, set, type UseStore } from 'idb-keyval';
 import { useEffect, useSyncExternalStore } from 'react';
 import { getCloud } from '../cloud';
 import { CloudError, type Unsubscribe } from '../cloud/cloud';
+import { AssessmentResult } from '../component_library/models/assessment_result';
 import { assessmentWithSummary, readOwnSummary } from './assessment_summaries';
 import type { DataMap } from './firebase_crud';
+import { isUsableId } from './paths';
+import { noteSignInState, signInSessionOf } from './sign_in_session';
+import { errorText } from '../component_library/error_text';
 
 /** An assessment kept on this device because the server has not confirmed it yet. */
 export interface HeldAssessment {
   readonly value: DataMap;
-  /** "saving" while it is sent or waits for a chance; "refused" when the server would not take it. */
-  readonly status: 'saving' | 'refused';
+  /** The sign-in that finished it; null when not known. */
+  readonly session: string | null;
+  /**
+   * "saving" while it is sent or waits for a chance; "refused" when the server
+   * would not take it; "confirm" when it is not of this sign-in and waits for
+   * its student to send or discard it.
+   */
+  readonly status: 'saving' | 'refused' | 'confirm';
   /** The refusal, as the error's text. */
   readonly error?: string;
 }
@@ -43,6 +59,35 @@ type Outcome = 'stored' | 'again' | { refused: string };
 
 function isDataMap(value: unknown): value is DataMap {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** What the device table holds per test, under the assessment's path. */
+interface StoredEntry {
+  assessment: DataMap;
+  session: string | null;
+}
+
+const PATH = /^assessments\/([^/]+)$/;
+
+/**
+ * The entry as stored, or null when it is not a finished test of its path:
+ * only assessments/<id> with a record of that id and a student, which reads as
+ * an assessment. (An entry kept before sign-ins were recorded is a bare record.)
+ */
+export function readStoredEntry(path: unknown, stored: unknown): StoredEntry | null {
+  if (typeof path !== 'string' || !isDataMap(stored)) return null;
+  const id = PATH.exec(path)?.[1];
+  const bare = !('assessment' in stored);
+  const assessment = bare ? stored : stored.assessment;
+  const session = bare ? null : stored.session;
+  if (!isDataMap(assessment) || (session !== null && typeof session !== 'string')) return null;
+  if (!isUsableId(id) || assessment.id !== id || typeof assessment.submittedBy !== 'string' || assessment.submittedBy === '') return null;
+  try {
+    AssessmentResult.fromMap(assessment as Parameters<typeof AssessmentResult.fromMap>[0]);
+  } catch {
+    return null;
+  }
+  return { assessment, session };
 }
 
 export class AssessmentOutbox {
@@ -66,9 +111,10 @@ export class AssessmentOutbox {
   async keep(path: string, value: DataMap): Promise<void> {
     // Not sent before it is kept: a confirmation that came first would leave the copy behind.
     this.sending.add(path);
-    this.put(path, { value, status: 'saving' });
+    const session = signInSessionOf(getCloud().auth.currentUser());
+    this.put(path, { value, session, status: 'saving' });
     try {
-      await set(path, value, this.storage());
+      await set(path, { assessment: value, session } satisfies StoredEntry, this.storage());
     } catch (error) {
       console.warn('The finished test could not be kept on this device; it is sent from this page only', error);
     } finally {
@@ -85,7 +131,10 @@ export class AssessmentOutbox {
     const cloud = getCloud();
     const stops = [
       // After the other listeners of the same change: the connection signs in anew first.
-      cloud.auth.onAuthStateChanged(() => void setTimeout(() => this.sendAll(), 0)),
+      cloud.auth.onAuthStateChanged((user) => {
+        noteSignInState(user);
+        setTimeout(() => this.sendAll(), 0);
+      }),
       cloud.database.onConnectionChange((connected) => {
         this.connected = connected;
         if (connected) this.sendAll();
@@ -97,6 +146,36 @@ export class AssessmentOutbox {
       clearTimeout(this.retryTimer);
       this.retryTimer = undefined;
     };
+  }
+
+  /** The student chose to send a test that is not of this sign-in: it becomes theirs and is sent. */
+  async confirm(path: string): Promise<void> {
+    const held = this.held.get(path);
+    if (held?.status !== 'confirm') return;
+    const session = signInSessionOf(getCloud().auth.currentUser());
+    this.put(path, { value: held.value, session, status: 'saving' });
+    try {
+      await set(path, { assessment: held.value, session } satisfies StoredEntry, this.storage());
+    } catch (error) {
+      console.warn('The choice could not be kept on this device; the test is sent from this page', error);
+    }
+    void this.send(path);
+  }
+
+  /** The student chose not to send it: it leaves the device. */
+  async discard(path: string): Promise<void> {
+    if (!this.held.has(path)) return;
+    this.put(path, null);
+    await this.forget(path);
+  }
+
+  /** The held tests of `uid` that wait for them to send or discard them; the same list until one changes. */
+  awaitingChoice(uid: string | undefined): ReadonlyArray<[string, HeldAssessment]> {
+    if (this.choices?.version !== this.version || this.choices.uid !== uid) {
+      const list = [...this.held].filter(([, held]) => held.status === 'confirm' && uid !== undefined && held.value.submittedBy === uid);
+      this.choices = { version: this.version, uid, list };
+    }
+    return this.choices.list;
   }
 
   /** The assessment at `path` while it is held here; null once the server has it, or when it never was here. */
@@ -116,9 +195,14 @@ export class AssessmentOutbox {
     return this.store;
   }
 
+  /** Counts the changes of what is held. */
+  private version = 0;
+  private choices: { version: number; uid: string | undefined; list: ReadonlyArray<[string, HeldAssessment]> } | null = null;
+
   private put(path: string, held: HeldAssessment | null): void {
     if (held) this.held.set(path, held);
     else this.held.delete(path);
+    this.version += 1;
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -131,7 +215,13 @@ export class AssessmentOutbox {
       return;
     }
     for (const [path, value] of stored) {
-      if (typeof path === 'string' && isDataMap(value) && !this.held.has(path)) this.put(path, { value, status: 'saving' });
+      const entry = readStoredEntry(path, value);
+      if (entry === null) {
+        console.warn('An entry of the outbox that is no finished test was dropped', path);
+        void this.forget(path);
+      } else if (!this.held.has(path as string)) {
+        this.put(path as string, { value: entry.assessment, session: entry.session, status: 'saving' });
+      }
     }
   }
 
@@ -143,10 +233,16 @@ export class AssessmentOutbox {
     const held = this.held.get(path);
     if (!held || this.sending.has(path)) return;
     // Only its own student may create the record: it waits for them to sign in.
-    const uid = getCloud().auth.currentUser()?.uid;
-    if (uid === undefined || uid !== held.value.submittedBy) return;
+    const user = getCloud().auth.currentUser();
+    const uid = user?.uid;
+    if (uid === undefined || uid !== held.value.submittedBy || held.status === 'confirm') return;
+    // Not of this sign-in: its student decides.
+    if (held.session === null || held.session !== signInSessionOf(user)) {
+      this.put(path, { ...held, status: 'confirm' });
+      return;
+    }
     this.sending.add(path);
-    if (held.status !== 'saving') this.put(path, { value: held.value, status: 'saving' });
+    if (held.status !== 'saving') this.put(path, { ...held, status: 'saving' });
     let outcome: Outcome;
     try {
       outcome = await this.inTurn(() => this.write(path, held.value));
@@ -154,12 +250,8 @@ export class AssessmentOutbox {
       this.sending.delete(path);
     }
     if (outcome === 'stored') {
-      try {
-        await del(path, this.storage());
-      } catch (error) {
-        // Sent again at the next start, where the repeat is recognised as stored.
-        console.warn('A stored test could not be removed from this device', error);
-      }
+      // Sent again at the next start if it stays, where the repeat is recognised as stored.
+      await this.forget(path);
       this.put(path, null);
     } else if (outcome === 'again') {
       // Dropped with the connection: sent when it is back, or soon if it seems up.
@@ -170,7 +262,15 @@ export class AssessmentOutbox {
         }, RETRY_MS);
       }
     } else {
-      this.put(path, { value: held.value, status: 'refused', error: outcome.refused });
+      this.put(path, { ...held, status: 'refused', error: outcome.refused });
+    }
+  }
+
+  private async forget(path: IDBValidKey): Promise<void> {
+    try {
+      await del(path, this.storage());
+    } catch (error) {
+      console.warn('A test could not be removed from this device', error);
     }
   }
 
@@ -198,7 +298,7 @@ export class AssessmentOutbox {
           }
           if (attempt < SUMMARY_ATTEMPTS) continue;
         }
-        return { refused: String(error) };
+        return { refused: errorText(error) };
       }
     }
   }
@@ -210,6 +310,14 @@ export const assessmentOutbox = new AssessmentOutbox();
 /** Runs the app's outbox while mounted; the app root mounts it once. */
 export function useAssessmentOutbox(): void {
   useEffect(() => assessmentOutbox.start(), []);
+}
+
+/** The held tests of the signed-in student that wait for them to send or discard them. */
+export function useTestsAwaitingChoice(uid: string | undefined): ReadonlyArray<[string, HeldAssessment]> {
+  return useSyncExternalStore(
+    (listener) => assessmentOutbox.subscribe(listener),
+    () => assessmentOutbox.awaitingChoice(uid),
+  );
 }
 
 /** The assessment at `path` while this device holds it unconfirmed; null otherwise. */

@@ -1,5 +1,6 @@
 // FirebaseCrud against the real bundled server (realtime database with the
 // repository's rules, accounts, picture store) on a free port and a fresh data folder.
+import { errorText } from '../component_library/error_text';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
@@ -51,8 +52,8 @@ describe('FirebaseCrud.setData, updateData and getDateOnce', () => {
     messages.length = 0;
 
     await expect(new FirebaseCrud().setData(null, data, path)).resolves.toBeUndefined();
-    expect(messages).toEqual([String(expected)]);
-    expect(messages[0]).toContain('permission-denied');
+    expect(messages).toEqual([errorText(expected)]);
+    expect(messages[0]).toContain('You are not allowed to do this');
     expect(await new FirebaseCrud().getDateOnce(path).catch(() => null)).toBeNull();
   });
 
@@ -73,7 +74,7 @@ describe('FirebaseCrud.setData, updateData and getDateOnce', () => {
     expect(onSuccess).not.toHaveBeenCalled();
     expect(seen).toHaveLength(1);
     expect(seen[0]).toBeInstanceOf(CloudError);
-    expect(messages).toEqual(shown ? [String(seen[0])] : []);
+    expect(messages).toEqual(shown ? [errorText(seen[0])] : []);
   });
 
   it('calls the success action after the write, and hands a failing one to the handler', async () => {
@@ -106,7 +107,7 @@ describe('FirebaseCrud.setData, updateData and getDateOnce', () => {
       (error) => void seen.push(error),
     );
     expect(seen).toEqual([failure]);
-    expect(messages).toEqual([String(failure)]);
+    expect(messages).toEqual([errorText(failure)]);
   });
 
   it('updateData changes only the given keys', async () => {
@@ -124,7 +125,7 @@ describe('FirebaseCrud.setData, updateData and getDateOnce', () => {
     const onSuccess = vi.fn();
     await new FirebaseCrud().updateData(null, { fullName: 'Admin now', isAdmin: true }, `users/${uid}`, onSuccess);
     expect(onSuccess).not.toHaveBeenCalled();
-    expect(messages).toEqual([String(expected)]);
+    expect(messages).toEqual([errorText(expected)]);
     expect(await new FirebaseCrud().getDateOnce(`users/${uid}`)).toEqual(before);
   });
 

@@ -9,6 +9,7 @@ import { showSnackbar } from '../component_library/show_snack_bar';
 import { sniffPictureType } from '../cloud/wire/picture_type';
 import { deepEqual, normalize } from '../cloud/wire/tree';
 import { isUsableId, usablePath } from './paths';
+import { errorText } from '../component_library/error_text';
 
 /** A record's map form, as the models' `toMap` gives it. */
 export type DataMap = { readonly [key: string]: unknown };
@@ -22,7 +23,7 @@ export const NO_ID_MESSAGE = 'This comprehension cannot be deleted: it has no id
 
 /** The text a screen shows for a failed remove: the refusal translated, any other failure as it stands. */
 export function removalFailureText(error: unknown, t: (key: string) => string): string {
-  return error instanceof CloudError && error.code === NO_ID_CODE ? t(error.message) : String(error);
+  return error instanceof CloudError && error.code === NO_ID_CODE ? t(error.message) : errorText(error);
 }
 
 /** The store's folder for every picture the app uploads. */
@@ -100,7 +101,7 @@ export class FirebaseCrud {
       } catch {
         handled = undefined; // a failing handler still leaves the user told what went wrong
       }
-      if (handled === undefined || handled === null) showSnackbar(context, String(error));
+      if (handled === undefined || handled === null) showSnackbar(context, errorText(error));
     }
   }
 
@@ -112,7 +113,7 @@ export class FirebaseCrud {
         .update(data as { [key: string]: JsonValue });
       await settle(onSuccess());
     } catch (error) {
-      showSnackbar(context, String(error));
+      showSnackbar(context, errorText(error));
     }
   }
 

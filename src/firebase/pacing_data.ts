@@ -6,6 +6,7 @@ import type { PageNavigator } from '../component_library/navigator/navigator';
 import { AssessmentResult } from '../component_library/models/assessment_result';
 import { isJsonMap } from '../component_library/models/map_reader';
 import { teacherCeilingOf } from '../component_library/models/speed_suggestion';
+import { errorText } from '../component_library/error_text';
 import { showSnackbar } from '../component_library/show_snack_bar';
 import { FirebaseCrud } from './firebase_crud';
 import { pathTo } from './paths';
@@ -54,7 +55,7 @@ export async function writeSpeedCeiling(page: PageNavigator, studentUid: string,
       await new FirebaseCrud().removeChild('speedCeilings', studentUid);
       written = true;
     } catch (error) {
-      showSnackbar(page, String(error));
+      showSnackbar(page, errorText(error));
     }
     return written;
   }

@@ -68,7 +68,7 @@ describe('FirebaseCrud.removeChild', () => {
     const noId = await refusal(new FirebaseCrud().removeChild('comprehensions', ''));
     const translate = (key: string) => `«${key}»`;
     expect(removalFailureText(noId, translate)).toBe(`«${NO_ID_MESSAGE}»`);
-    expect(removalFailureText(denied, translate)).toBe(String(denied));
+    expect(removalFailureText(denied, translate)).toBe('You are not allowed to do this. If your role has changed, please log in again.');
   });
 
   it('refuses a parent that is no path, instead of removing below the root', async () => {

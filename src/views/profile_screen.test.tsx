@@ -101,13 +101,16 @@ describe('ProfileScreen', () => {
     await openProfile(ids.tess, 'head@school.eu');
     await user.click(button('Make Admin')!);
     await confirm('OK'); // "Profile Updated"
-    await waitFor(() => expect(shownButtons()).toEqual(['Block', 'Remove Admin']));
+    // Blocking an administrator would change nothing: not offered, and the profile says why.
+    await waitFor(() => expect(shownButtons()).toEqual(['Remove Admin']));
+    expect(screen.getByText('Administrator rights must be removed before this user can be blocked.')).toBeTruthy();
     expect(backend.getData(`users/${ids.tess}/isAdmin`)).toBe(true);
 
     await user.click(button('Remove Admin')!);
     await confirm('OK');
     // isAdmin now stored as false: both buttons.
     await waitFor(() => expect(shownButtons()).toEqual(['Block', 'Make Admin', 'Make Student']));
+    expect(screen.queryByText('Administrator rights must be removed before this user can be blocked.')).toBeNull();
 
     await user.click(button('Make Student')!);
     await confirm('OK');
@@ -184,7 +187,7 @@ describe('ProfileScreen', () => {
     await user.clear(field('Full Name'));
     await user.type(field('Full Name'), 'Never Stored');
     await user.click(button('Save')!);
-    await waitFor(() => expect(messages.some((m) => m.includes('notes.txt'))).toBe(true));
+    await waitFor(() => expect(messages.some((m) => m.startsWith('This file is not a picture the app can use.'))).toBe(true));
     expect(busy()).toBe(false);
     expect(backend.getData(`users/${ids.olga}/fullName`)).toBe('Olga Renamed');
 
@@ -195,7 +198,7 @@ describe('ProfileScreen', () => {
     await user.clear(field('Full Name'));
     await user.type(field('Full Name'), 'Never Stored');
     await user.click(button('Save')!);
-    await waitFor(() => expect(messages.some((m) => /permission/i.test(m))).toBe(true));
+    await waitFor(() => expect(messages.some((m) => /You are not allowed to do this/.test(m))).toBe(true));
     await waitFor(() => expect(field('Full Name').value).toBe('Olga Renamed'));
     expect(busy()).toBe(false);
     act(() => backend.setData(`users/${ids.olga}/isActive`, true));

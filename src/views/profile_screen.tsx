@@ -39,6 +39,7 @@ import { readUsers } from './admin/all_users_screen';
 import { formatBirthday } from './auth/profile_fields';
 import { usePreviewAddress } from '../component_library/images/preview_address';
 import { StudentPacingCard } from './teachers/student_pacing_card';
+import { errorText } from '../component_library/error_text';
 
 /** What the viewer may do on the shown profile, from the viewer's record and whose profile it is. */
 export interface ProfileOffer {
@@ -46,6 +47,8 @@ export interface ProfileOffer {
   editable: boolean;
   assessments: boolean;
   block: boolean;
+  /** Shown where Block would be, on an administrator's profile: rights come off first. */
+  blockNeedsRightsRemoved: boolean;
   roleButton: 'Remove Admin' | 'Make Admin' | 'Make Teacher' | null;
   makeStudent: boolean;
 }
@@ -56,8 +59,10 @@ function activeTeacher(user: UsersModel | null): boolean {
 
 /**
  * The controls the viewer is offered. Nobody is offered Block on their own
- * profile (one tap would lock them out for good); a teacher blocks students
- * only, as the rules allow; a role button that would write nothing is not shown.
+ * profile (one tap would lock them out for good), nor on an administrator's
+ * (role routing never blocks one, so it would change nothing; the rules refuse
+ * it); a teacher blocks students only, as the rules allow; a role button that
+ * would write nothing is not shown.
  */
 export function profileOffer(shown: UsersModel, viewer: UsersModel | null, signedInUid: string | undefined): ProfileOffer {
   const own = signedInUid !== undefined && shown.id === signedInUid;
@@ -74,7 +79,8 @@ export function profileOffer(shown: UsersModel, viewer: UsersModel | null, signe
     own,
     editable: own,
     assessments: shown.userStatus === 'student' && (admin || teacher),
-    block: !own && (admin || (teacher && shownIsStudent)),
+    block: !own && shown.isAdmin !== true && (admin || (teacher && shownIsStudent)),
+    blockNeedsRightsRemoved: !own && admin && shown.isAdmin === true,
     roleButton,
     makeStudent: admin && shown.userStatus === 'teacher' && shown.isAdmin === false,
   };
@@ -216,7 +222,7 @@ export function ProfileScreen() {
       } catch (error) {
         // Nothing is written without the picture's address; the choice stays for another try.
         setBusy(false);
-        showSnackbar(page, String(error));
+        showSnackbar(page, errorText(error));
         return;
       }
     }
@@ -414,6 +420,9 @@ export function ProfileScreen() {
         )}
         {offer.assessments && loaded.user.id && <StudentPacingCard studentId={loaded.user.id} />}
         {offer.own && <Button text={t('Save')} submit />}
+        {offer.blockNeedsRightsRemoved && (
+          <ExtraMediumText text={t('Administrator rights must be removed before this user can be blocked.')} weight={400} />
+        )}
         {offer.block &&
           (blocked ? (
             <Button text={t('Unblock')} color={AppColors.green} onTap={showUnBlockConfirmDialog} />

@@ -96,6 +96,18 @@ class Page implements PageSignals {
   wake(): void {
     for (const l of [...this.listeners]) l();
   }
+  readonly offlineListeners = new Set<() => void>();
+  onOffline(listener: () => void) {
+    this.offlineListeners.add(listener);
+    return () => {
+      this.offlineListeners.delete(listener);
+    };
+  }
+  /** The browser's offline event. */
+  goOffline(): void {
+    this.network = false;
+    for (const l of [...this.offlineListeners]) l();
+  }
 }
 
 function manager(backoff: { initialMs?: number; maxMs?: number; shownMaxMs?: number } = {}) {
@@ -103,7 +115,16 @@ function manager(backoff: { initialMs?: number; maxMs?: number; shownMaxMs?: num
   const sockets = new Sockets();
   const page = new Page();
   // The highest jitter: every delay is its whole ceiling.
-  const conn = new ConnectionManager({ url: 'ws://test/ws', WebSocket: sockets.impl, timers: clock, page, random: () => 1, backoff, onProtocolError: () => {} });
+  const conn = new ConnectionManager({
+    url: 'ws://test/ws',
+    WebSocket: sockets.impl,
+    timers: clock,
+    now: () => clock.now,
+    page,
+    random: () => 1,
+    backoff,
+    onProtocolError: () => {},
+  });
   return { conn, clock, sockets, page };
 }
 
@@ -209,9 +230,43 @@ describe('an open socket when the page wakes', () => {
     m.page.wake();
     m.clock.advance(1_000);
     m.sockets.last.receive('{}');
-    m.clock.advance(60_000);
+    m.clock.advance(4_500); // past the check, and short of the heartbeat giving up
     expect(m.conn.state).toBe('online');
     expect(m.sockets.opened).toHaveLength(1);
+  });
+});
+
+describe('a link that died without a close', () => {
+  const pings = (socket: FakeSocket) => socket.sent.filter((frame) => frame.includes('"ping"')).length;
+
+  it.each<[string, boolean, number]>([
+    // Someone is looking: a ping after 5 s of silence, given up 5 s later.
+    ['while the page is shown', true, 10_000],
+    // Hidden, the long heartbeat spares the server: two whole periods.
+    ['while the page is hidden', false, 50_000],
+  ])('is given up %s after two heartbeat periods of silence', (_case, shown, noticedAt) => {
+    const m = manager();
+    m.page.shown = shown;
+    m.sockets.last.accept();
+    const first = m.sockets.last;
+    m.clock.advance(noticedAt - 1);
+    expect(pings(first)).toBe(1);
+    expect(m.conn.state).toBe('online');
+    m.clock.advance(1);
+    expect(m.conn.state).not.toBe('online');
+  });
+
+  it("is given up the moment the device reports its network gone, and tried again when it is back", () => {
+    const m = manager();
+    m.sockets.last.accept();
+    m.page.goOffline();
+    expect(m.conn.state).toBe('offline');
+    expect(m.sockets.opened).toHaveLength(1);
+    m.page.network = true;
+    m.page.wake();
+    expect(m.sockets.opened).toHaveLength(2);
+    m.sockets.last.accept();
+    expect(m.conn.state).toBe('online');
   });
 });
 

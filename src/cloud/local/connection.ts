@@ -44,6 +44,8 @@ export interface PageSignals {
   online(): boolean;
   /** Calls back when the device reports its network back or the page is shown again. */
   onWake(listener: () => void): Unsubscribe;
+  /** Calls back when the device reports its network gone. */
+  onOffline?(listener: () => void): Unsubscribe;
 }
 
 /** The browser's online event and page visibility; outside a browser, a page always shown that never wakes. */
@@ -66,6 +68,11 @@ export function browserSignals(): PageSignals {
         doc.removeEventListener('visibilitychange', shown);
       };
     },
+    onOffline(listener) {
+      if (!win) return () => {};
+      win.addEventListener('offline', listener);
+      return () => win.removeEventListener('offline', listener);
+    },
   };
 }
 
@@ -81,10 +88,17 @@ export interface ConnectionOptions {
   backoff?: { initialMs?: number; maxMs?: number; shownMaxMs?: number };
   /** Idle time after which the server is pinged; no answer within the same time drops the socket. */
   heartbeatMs?: number;
+  /**
+   * The same while the page is shown (5 s): someone looking at it learns of a
+   * dead link within two of these, not two whole heartbeats.
+   */
+  shownHeartbeatMs?: number;
   /** Time an open socket has to answer the ping sent when the page wakes, before it is given up. */
   wakeCheckMs?: number;
   random?: () => number;
   timers?: Timers;
+  /** The clock the heartbeat measures silence with (Date.now unless a test passes its own). */
+  now?: () => number;
   page?: PageSignals;
   /** Where dropped frames are reported (default: console.warn). */
   onProtocolError?: (why: string) => void;
@@ -149,9 +163,11 @@ export class ConnectionManager {
   private readonly shownMaxMs: number;
   private readonly page: PageSignals;
   private readonly heartbeatMs: number;
+  private readonly shownHeartbeatMs: number;
   private readonly wakeCheckMs: number;
   private readonly random: () => number;
   private readonly timers: Timers;
+  private readonly now: () => number;
   private readonly onProtocolError: (why: string) => void;
   private handlers: PushHandlers | null = null;
 
@@ -178,6 +194,7 @@ export class ConnectionManager {
   private latestToken: string | null | undefined = undefined;
   private readonly stopTokenListener: Unsubscribe | null = null;
   private readonly stopWakeListener: Unsubscribe;
+  private readonly stopOfflineListener: Unsubscribe;
 
   constructor(options: ConnectionOptions) {
     this.url = options.url;
@@ -190,8 +207,10 @@ export class ConnectionManager {
     this.shownMaxMs = options.backoff?.shownMaxMs ?? 750;
     this.page = options.page ?? browserSignals();
     this.heartbeatMs = options.heartbeatMs ?? 25_000;
+    this.shownHeartbeatMs = Math.min(this.heartbeatMs, options.shownHeartbeatMs ?? 5_000);
     this.wakeCheckMs = options.wakeCheckMs ?? 5_000;
     this.random = options.random ?? Math.random;
+    this.now = options.now ?? Date.now;
     this.timers = options.timers ?? {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
@@ -199,6 +218,7 @@ export class ConnectionManager {
     this.onProtocolError = options.onProtocolError ?? ((why) => console.warn(`[database] dropped a frame: ${why}`));
     if (this.auth) this.stopTokenListener = this.auth.onIdTokenChanged((token) => this.tokenChanged(token));
     this.stopWakeListener = this.page.onWake(() => this.wake());
+    this.stopOfflineListener = this.page.onOffline?.(() => this.networkGone()) ?? (() => {});
     this.connect();
   }
 
@@ -254,6 +274,7 @@ export class ConnectionManager {
     this.closed = true;
     this.stopTokenListener?.();
     this.stopWakeListener();
+    this.stopOfflineListener();
     this.timers.clearTimeout(this.reconnectTimer);
     this.timers.clearTimeout(this.heartbeatTimer);
     this.timers.clearTimeout(this.wakeCheckTimer);
@@ -288,7 +309,7 @@ export class ConnectionManager {
     socket.onopen = () => void this.opened(socket);
     socket.onmessage = (event: { data: unknown }) => {
       if (this.socket !== socket) return;
-      this.lastFrameAt = Date.now();
+      this.lastFrameAt = this.now();
       this.pingOutstanding = false;
       dispatchFrame(event.data, this.frameHandlers);
     };
@@ -300,7 +321,7 @@ export class ConnectionManager {
 
   private async opened(socket: WebSocketLike): Promise<void> {
     if (this.socket !== socket) return;
-    this.lastFrameAt = Date.now();
+    this.lastFrameAt = this.now();
     if (this.auth) {
       let token: string | null = null;
       try {
@@ -421,9 +442,21 @@ export class ConnectionManager {
     }, this.wakeCheckMs);
   }
 
-  private scheduleHeartbeat(): void {
+  /** The device says its network is gone: no socket survives that, so it is given up now, not at the next ping. */
+  private networkGone(): void {
+    const socket = this.socket;
+    if (this.closed || !socket) return;
+    socket.close(4000, 'the device went offline');
+    this.dropped(socket);
+  }
+
+  private period(): number {
+    return this.page.visible() ? this.shownHeartbeatMs : this.heartbeatMs;
+  }
+
+  private scheduleHeartbeat(ms = this.period()): void {
     this.timers.clearTimeout(this.heartbeatTimer);
-    this.heartbeatTimer = this.timers.setTimeout(() => this.heartbeat(), this.heartbeatMs);
+    this.heartbeatTimer = this.timers.setTimeout(() => this.heartbeat(), ms);
   }
 
   private heartbeat(): void {
@@ -435,11 +468,15 @@ export class ConnectionManager {
       this.dropped(socket);
       return;
     }
-    if (Date.now() - this.lastFrameAt >= this.heartbeatMs) {
+    // Measured from the last frame, so a link is pinged a period after it fell silent, not up to two.
+    const quiet = this.now() - this.lastFrameAt;
+    if (quiet >= this.period()) {
       this.pingOutstanding = true;
       this.request({ op: 'ping' }, 'session').done.catch(() => {});
+      this.scheduleHeartbeat();
+    } else {
+      this.scheduleHeartbeat(this.period() - quiet);
     }
-    this.scheduleHeartbeat();
   }
 
   // ---------------------------------------------------------------- incoming frames

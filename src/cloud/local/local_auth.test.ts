@@ -88,8 +88,22 @@ describe('LocalAuth', () => {
     expect(auth.currentUser()).toBeNull();
     expect(tokens).toEqual([idToken, null]);
     expect(storage.getItem(SESSION_STORAGE_KEY)).toBeNull();
+    await auth.serverNotified; // told in the background
     expect(await server.service.verifyIdToken(idToken)).toBeNull();
     await auth.signOut(); // nothing to do, no error
+  });
+
+  it('signs out on the device even when the server cannot be reached, without an error', async () => {
+    const { storage, client } = await setup();
+    await client().createUserWithEmailAndPassword('mia@school.eu', 'secret1');
+    // The same device, its server gone.
+    const offline = open(await deadAddress(), storage);
+    await offline.ready();
+    expect(offline.currentUser()).not.toBeNull();
+    await expect(offline.signOut()).resolves.toBeUndefined();
+    expect(offline.currentUser()).toBeNull();
+    expect(storage.getItem(SESSION_STORAGE_KEY)).toBeNull();
+    await expect(offline.serverNotified).resolves.toBeUndefined();
   });
 
   it('replacing the signed-in account ends the previous session', async () => {

@@ -66,6 +66,8 @@ const RETRY_MS = 30 * 1000;
 const POPUP_POLL_MS = 400;
 /** After the popup is seen closed, its last message may still be on its way. */
 const POPUP_CLOSED_GRACE_MS = 1000;
+/** How long the server is given to hear of a sign-out the device has already made. */
+const SIGN_OUT_NOTICE_MS = 5000;
 
 function isSignInMessage(data: unknown): data is ProviderSignInMessage {
   const m = data as Partial<ProviderSignInMessage> | null;
@@ -203,18 +205,29 @@ export class LocalAuth implements CloudAuth {
     return this.offeredProviders === null ? all : all.filter((name) => this.offeredProviders?.includes(name));
   }
 
+  /**
+   * Ends the session on this device at once; the server is told in the
+   * background, within SIGN_OUT_NOTICE_MS. `serverNotified` settles when it
+   * has been (or could not be): a slow or unreachable server never keeps
+   * anyone signed in, nor shows them an error, and the refresh token it did
+   * not hear about expires on its own.
+   */
   async signOut(): Promise<void> {
     await this.restored;
     const session = this.session;
     if (!session) return;
     this.end();
-    try {
-      await this.post('sign-out', { refreshToken: session.refreshToken });
-    } catch (error) {
-      // Signed out here either way; a session the server had already ended is not a failure.
-      if (!(error instanceof CloudError && error.code === 'session-expired')) throw error;
-    }
+    this.serverNotified = this.post('sign-out', { refreshToken: session.refreshToken }, undefined, AbortSignal.timeout(SIGN_OUT_NOTICE_MS)).then(
+      () => undefined,
+      (error: unknown) => {
+        // A session the server had already ended is no failure.
+        if (!(error instanceof CloudError && error.code === 'session-expired')) console.warn('The server could not be told of the sign-out', error);
+      },
+    );
   }
+
+  /** The background notice of the last sign-out, for whoever must know the server heard it. */
+  serverNotified: Promise<void> = Promise.resolve();
 
   /** Stops the renewal timer and drops all listeners (tests, hot reload). */
   close(): void {
@@ -482,7 +495,7 @@ export class LocalAuth implements CloudAuth {
     for (const s of [...this.authSubscribers]) this.deliver(this.authSubscribers, s, user, (a, b) => a?.uid === b?.uid);
   }
 
-  private async post<T>(endpoint: string, body: object, idToken?: string): Promise<T> {
+  private async post<T>(endpoint: string, body: object, idToken?: string, signal?: AbortSignal): Promise<T> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (idToken) headers.Authorization = `Bearer ${idToken}`;
     // Network failures surface as fetch's own TypeError: they are not account errors.
@@ -490,6 +503,9 @@ export class LocalAuth implements CloudAuth {
       method: 'POST',
       headers,
       body: JSON.stringify(body),
+      signal,
+      // Finished even when the page is closed right after signing out.
+      keepalive: signal !== undefined,
     });
     let payload: unknown;
     try {

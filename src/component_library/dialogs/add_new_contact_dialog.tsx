@@ -14,7 +14,6 @@ import type { InfoModel } from '../models/info_model';
 import { usePage, type PageNavigator } from '../navigator/navigator';
 import { useSize } from '../size_config';
 import { formFromStored, hasLinks, storedFromForm, type SocialLinksForm, type StoredLinks } from '../social_links';
-import { CustomTextField } from '../text_fields/custom_text_field';
 import { Form, useFormValidation } from '../text_fields/form';
 import { SimpleTextFieldWithTitle } from '../text_fields/simple_text_field';
 import { useTextEditingController } from '../text_fields/text_editing_controller';
@@ -56,7 +55,6 @@ export interface AddNewContactDialogProps {
   pickImage?: (source: ImageSource) => Promise<File | null>;
 }
 
-const required = (text: string) => Validation.validateEmptyField(text.trim());
 
 /**
  * The partner editor: picture, "Title" and "Contact" (required), a description,
@@ -154,8 +152,9 @@ export function AddNewContactDialog({ infoModel, isEdit, onSave, pickImage = Ima
               <AddAPhoto sx={{ color: AppColors.themeColorExtraDark, fontSize: sp(16) }} />
             </ButtonBase>
           </Box>
-          <CustomTextField label={t('Title')} controller={title} validator={required} />
-          <CustomTextField label={t('Contact')} controller={contact} validator={required} />
+          {/* One field style for all three, the description's: a heading above a plain field. */}
+          <SimpleTextFieldWithTitle title={t('Title')} controller={title} validator={Validation.validateRequiredText} />
+          <SimpleTextFieldWithTitle title={t('Contact')} controller={contact} validator={Validation.validateRequiredText} />
           <SimpleTextFieldWithTitle title={t('Description (Optional)')} controller={description} minLines={5} maxLines={null} inputFilters={[]} />
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
             <ExtraMediumText text={t('Add more information (Optional)')} weight={400} />

@@ -18,8 +18,6 @@ function ConfirmDeleteDialog({ message, onDelete }: ConfirmDeleteDialogProps) {
       mainButtonText={t('Delete')}
       mainButtonColor={AppColors.red}
       secondButtonText={t('Cancel')}
-      secondButtonColor={AppColors.red}
-      secondButtonOutlined
       showSecondButton
       mainButtonAction={(dialog) => {
         dialog.pop();

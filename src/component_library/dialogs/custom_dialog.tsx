@@ -15,6 +15,8 @@ export type DialogAction = (dialog: PageNavigator) => void;
 export interface CustomDialogProps {
   heading?: string;
   message: string;
+  /** Lines shown under the message, each on its own (what a choice is about). */
+  details?: readonly string[];
   mainButtonText: string;
   /** "Cancel" (translated) when absent. */
   secondButtonText?: string;
@@ -37,13 +39,15 @@ export interface CustomDialogProps {
 export function CustomDialog({
   heading,
   message,
+  details = [],
   mainButtonText,
   secondButtonText,
   icon = SUCCESS_ICON,
   mainButtonColor = AppColors.themeColorExtraDark,
-  secondButtonColor = AppColors.themeColorExtraDark,
+  // One style for every dialog's second choice ("Cancel"): outlined in red, as the delete dialogs have it.
+  secondButtonColor = AppColors.red,
   mainButtonOutlined = false,
-  secondButtonOutlined = false,
+  secondButtonOutlined = true,
   iconSize = 80,
   mainButtonAction,
   secondButtonAction,
@@ -66,6 +70,9 @@ export function CustomDialog({
       <Box data-dialog-title={hasHeading ? undefined : ''}>
         <ExtraMediumText text={message} align="center" weight={300} color={AppColors.extraLightBlack} />
       </Box>
+      {details.map((line, index) => (
+        <ExtraMediumText key={index} text={line} align="center" color={AppColors.extraLightBlack} />
+      ))}
       <Box sx={{ height: sp(15) }} />
       <Box sx={{ display: 'flex', width: '100%', gap: `${sp(5)}px` }}>
         {showSecondButton && (

@@ -7,7 +7,9 @@ import { renderPage, translationTable } from '../../test/render';
 import { AppColors } from '../app_colors';
 import { usePage, type PageNavigator } from '../navigator/navigator';
 import { showCustomDialog, SUCCESS_ICON, WARNING_ICON, type CustomDialogProps } from './custom_dialog';
+import { showConfirmDeleteDialog } from './confirm_delete_dialog';
 import { showPickImageDialog } from './pick_image_dialog';
+import { showSignOutDialog } from './sign_out_dialog';
 import { showSimpleErrorDialog } from './simple_error_dialog';
 
 afterEach(cleanup);
@@ -120,5 +122,21 @@ describe('PickImageDialog', () => {
     await userEvent.click(within(dialog()).getByRole('button', { name }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(picked).toBe(source);
+  });
+});
+
+describe('the second choice of every two-button dialog', () => {
+  const account = { signOut: async () => {}, currentUser: () => null };
+  it.each<[string, (page: PageNavigator) => void]>([
+    ['a confirmation (Block, Unblock, Remove Admin)', (page) => void showCustomDialog(page, { message: 'Sure?', mainButtonText: 'Block', showSecondButton: true })],
+    ['the delete dialog', (page) => showConfirmDeleteDialog(page, 'Are you sure you want to delete ?', () => {})],
+    ['the sign-out dialog', (page) => void showSignOutDialog(page, account)],
+  ])('in %s is the outlined red "Cancel"', async (_case, open) => {
+    const page = await openScreen();
+    act(() => open(page));
+    const cancel = within(dialog()).getByRole('button', { name: 'Cancel' });
+    const style = getComputedStyle(cancel);
+    expect(style.borderColor || style.border).toMatch(/rgb\(145, 11, 11\)|#91/i);
+    expect(style.backgroundColor).toBe('rgb(255, 255, 255)');
   });
 });

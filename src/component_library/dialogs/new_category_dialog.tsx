@@ -54,7 +54,7 @@ export function NewCategoryDialog({ onSave }: NewCategoryDialogProps) {
           <Box component="h2" sx={{ m: 0 }}>
             <ExtraLargeMediumBoldText text={t('New Category')} color={AppColors.extraLightBlack} align="center" />
           </Box>
-          <CustomTextField label={t('Category Name')} controller={name} validator={(text) => Validation.validateEmptyField(text.trim())} />
+          <CustomTextField label={t('Category Name')} controller={name} validator={Validation.validateRequiredText} />
           <Button text={t('Save')} onTap={() => void save()} />
         </Box>
       </Form>

@@ -1,5 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import type { PageNavigator } from '../navigator/navigator';
+import { errorText } from '../error_text';
 import { showSnackbar } from '../show_snack_bar';
 import { CustomDialog } from './custom_dialog';
 
@@ -28,7 +29,9 @@ export async function signOut(dialog: PageNavigator, opener: PageNavigator, acco
   try {
     await account.signOut();
   } catch (error) {
-    showSnackbar(opener, error instanceof Error ? error.message : String(error));
+    // Signed out on the device regardless: what the server missed is no news to the user.
+    if (account.currentUser() === null) console.warn('Signing out reported a failure', error);
+    else showSnackbar(opener, errorText(error));
   }
   if (account.currentUser() === null) void opener.pushNamedAndClearStack('LoginScreen');
 }
@@ -44,7 +47,6 @@ export function SignoutDialog({ opener, account }: SignoutDialogProps) {
       mainButtonAction={(dialog) => void signOut(dialog, opener, account)}
       showSecondButton
       secondButtonText={t('Cancel')}
-      secondButtonOutlined
       secondButtonAction={(dialog) => dialog.pop()}
     />
   );

@@ -92,7 +92,10 @@ export function CustomDrawerWidget({ categories, onOpenProfile, onOpenCategory }
                   onClick={onOpenCategory && (() => onOpenCategory(category))}
                   sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', width: '100%', minHeight: 48, px: `${sp(15)}px` }}
                 >
-                  <ExtraMediumText text={category.name ?? ''} weight={300} />
+                  {/* Two lines at most, however long the name (even one word): the rows stay a list. */}
+                  <Box data-testid="drawer-category-name" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', textAlign: 'start' }}>
+                    <ExtraMediumText text={category.name ?? ''} weight={300} maxLines={2} overflow="ellipsis" />
+                  </Box>
                   <ChevronRight sx={{ color: AppColors.themeColorExtraDark, fontSize: sp(16) }} />
                 </ButtonBase>
               </li>

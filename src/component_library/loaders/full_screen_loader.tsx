@@ -3,6 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { alpha } from '@mui/material/styles';
 import { AppColors } from '../app_colors';
 import { useSize } from '../size_config';
+import { WaitingForConnection } from './waiting_for_connection';
 
 export interface FullScreenLoaderProps {
   visible?: boolean;
@@ -29,6 +30,7 @@ export function FullScreenLoader({ visible = false }: FullScreenLoaderProps) {
         zIndex: theme.zIndex.modal - 1,
         bgcolor: alpha(AppColors.black, 0.1),
         display: 'flex',
+        flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
         pointerEvents: 'auto',
@@ -38,6 +40,7 @@ export function FullScreenLoader({ visible = false }: FullScreenLoaderProps) {
       <Box sx={{ width: sp(30), height: sp(30), display: 'flex' }}>
         <CircularProgress size={sp(30)} sx={{ color: AppColors.themeColorExtraDark }} />
       </Box>
+      <WaitingForConnection />
     </Box>
   );
 }

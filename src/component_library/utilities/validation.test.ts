@@ -23,6 +23,10 @@ describe('Validation', () => {
     ['validateEmptyField', 'text', null],
     ['validateEmptyField', 0, null],
     ['validateEmptyField', undefined, 'Filed required'],
+    ['validateRequiredText', '', 'Filed required'],
+    ['validateRequiredText', '   ', 'Filed required'],
+    ['validateRequiredText', '\n\t ', 'Filed required'],
+    ['validateRequiredText', ' a ', null],
   ] as const)('%s(%j) gives %j', (validator, value, expected) => {
     const validate = Validation[validator] as (value: unknown) => string | null;
     expect(validate(value)).toBe(expected);

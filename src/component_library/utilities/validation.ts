@@ -14,4 +14,9 @@ export const Validation = {
     // A field that was never filled is as empty as one that was cleared.
     return String(value ?? '') === '' ? 'Filed required' : null;
   },
+
+  /** As validateEmptyField, and a text of only spaces or line breaks is empty too. */
+  validateRequiredText(value: string | null | undefined): string | null {
+    return Validation.validateEmptyField((value ?? '').trim());
+  },
 } as const;

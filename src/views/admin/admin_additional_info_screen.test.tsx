@@ -74,7 +74,7 @@ describe('AdminAdditionalInfoScreen', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
 
     await waitFor(() => expect(messages).toHaveLength(1));
-    expect(messages[0]).toMatch(/permission/i);
+    expect(messages[0]).toMatch(/You are not allowed to do this/);
     expect(screen.getByRole('dialog')).toBe(dialog);
     expect(within(dialog).queryByTestId('dialog-busy')).toBeNull();
     expect((within(dialog).getByLabelText('Category Name') as HTMLInputElement).value).toBe('Theatres');

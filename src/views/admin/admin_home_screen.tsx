@@ -3,6 +3,7 @@ import { TileRow } from '../../component_library/drawers/home_scaffold';
 import { HomeFrame } from '../home_frame';
 import { HomePageTile } from '../../component_library/home_page_tile';
 import { CLASS_OVERVIEW_ICON, useSharedTileActions } from '../home_tile_actions';
+import { DraftResumePrompt } from '../comprehensions/draft_resume_prompt';
 
 /** The administrator's home: users, authoring, partner information and the self test. */
 export function AdminHomeSreen() {
@@ -10,6 +11,7 @@ export function AdminHomeSreen() {
   const { openComprehensions, openSelfTest, openUsers, openAdditionalInfo, openNewComprehension, openClassOverview } = useSharedTileActions();
   return (
     <HomeFrame>
+      <DraftResumePrompt />
       <TileRow>
         <HomePageTile title={t('Manage Students')} icon="/assets/home_icons/manage_students_icon.png" onTap={() => openUsers('student')} />
         <HomePageTile title={t('Manage Teachers')} icon="/assets/home_icons/manage_teacher_icon.png" onTap={() => openUsers('teacher')} />

@@ -66,6 +66,18 @@ describe('AllUsersScreen', () => {
     expect(await screen.findByTestId('profile')).toHaveProperty('textContent', lina);
   });
 
+  it.each([['ibrahim'], ['IBRAHIM'], ['IŞIK'], ['ışık']])('in Turkish finds İbrahim Işık by %j', async (typed) => {
+    backend.setData('users/ibrahim', { id: 'ibrahim', fullName: 'İbrahim Işık', userStatus: 'student' });
+    try {
+      await renderPage(<AllUsersScreen listedStatus="student" />, { signedInAs: 'head@school.eu', language: 'tr' });
+      await waitFor(() => expect(names()).toContain('İbrahim Işık'));
+      await userEvent.type(screen.getByRole('searchbox'), typed);
+      expect(names()).toEqual(['İbrahim Işık']);
+    } finally {
+      backend.setData('users/ibrahim', null);
+    }
+  });
+
   it('drops a student made a teacher and shows the teachers with their own picture and label', async () => {
     await renderPage(<AllUsersScreen listedStatus="teacher" />, { signedInAs: 'head@school.eu' });
     expect(screen.getByRole('heading', { name: 'Teachers' })).toBeTruthy();

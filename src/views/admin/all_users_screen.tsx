@@ -14,6 +14,7 @@ import { useSize } from '../../component_library/size_config';
 import { ExtraMediumText, SmallLightText } from '../../component_library/text_widgets/text_widgets';
 import { VirtualList } from '../../component_library/virtual_list';
 import { SearchBox } from '../../component_library/text_fields/search_box';
+import { matchesSearchText } from '../../component_library/utilities/search_text';
 import { useUsersOfRole } from '../../firebase/users';
 
 /** Users read at first: a few screens of cards; the window doubles as the list is scrolled. */
@@ -50,12 +51,11 @@ export function readListedUsers(value: JsonValue): ListedUser[] {
 
 /**
  * Whether a user stays in the list for the search text: the name, else the
- * country, contains it, ignoring case. A record without a name or a country
- * is matched as if that text were empty.
+ * country, contains it, as the interface language folds case and accents. A
+ * record without a name or a country is matched as if that text were empty.
  */
-export function matchesSearch({ user }: ListedUser, search: string): boolean {
-  const needle = search.toLowerCase();
-  return (user.fullName ?? '').toLowerCase().includes(needle) || (user.country ?? '').toLowerCase().includes(needle);
+export function matchesSearch({ user }: ListedUser, search: string, language: string): boolean {
+  return matchesSearchText([user.fullName, user.country], search, language);
 }
 
 function RolePicture({ src }: { src: string }) {
@@ -105,7 +105,7 @@ const UserCard = memo(function UserCard({ user, rolePicture }: { user: UsersMode
  * `listedStatus` "student" lists students; any other value lists teachers.
  */
 export function AllUsersScreen({ listedStatus }: { listedStatus: string }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { sp } = useSize();
   const students = listedStatus === 'student';
   const [search, setSearch] = useState('');
@@ -115,7 +115,8 @@ export function AllUsersScreen({ listedStatus }: { listedStatus: string }) {
     if (read.status === 'error') console.warn('The user list could not be followed:', read.error.message);
   }, [read]);
   const users = useMemo(() => (read.status === 'value' ? readListedUsers(read.value) : []), [read]);
-  const shown = useMemo(() => users.filter((user) => matchesSearch(user, search)), [users, search]);
+  const language = i18n.resolvedLanguage ?? i18n.language;
+  const shown = useMemo(() => users.filter((user) => matchesSearch(user, search, language)), [users, search, language]);
   const rolePicture = students ? ROLE_PICTURES.student : ROLE_PICTURES.teacher;
 
   let body;

@@ -3,6 +3,7 @@
 // student whose figures are still being read, or who has no usable figure in
 // a column, sorts after every student who has one, whichever the direction.
 import { csvText, type CsvCell } from '../../component_library/csv_export';
+import { matchesSearchText } from '../../component_library/utilities/search_text';
 import type { AssessmentSummary } from '../../firebase/assessment_summaries';
 
 export interface StudentSummary {
@@ -77,9 +78,9 @@ export function sortRows(rows: readonly OverviewRow[], order: SortOrder, ranks: 
   });
 }
 
-/** The name contains the search text, ignoring case in the interface language. */
+/** The name contains the search text, as the interface language folds case and accents. */
 export function matchesName(row: OverviewRow, search: string, language: string): boolean {
-  return row.name.toLocaleLowerCase(language).includes(search.trim().toLocaleLowerCase(language));
+  return matchesSearchText([row.name], search, language);
 }
 
 /** Figures as shown: whole numbers; nothing where there is no figure. */

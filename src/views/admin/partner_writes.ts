@@ -3,13 +3,15 @@
 // built from an id goes through pathTo or removeChild, so an id that is empty,
 // absent or holds a "/" never addresses the whole catalogue, a whole category
 // or another record.
-import { CloudError } from '../../cloud/cloud';
+import { CloudError, type JsonValue } from '../../cloud/cloud';
 import type { PartnerDraft } from '../../component_library/dialogs/add_new_contact_dialog';
 import type { InfoModel } from '../../component_library/models/info_model';
+import { isJsonMap } from '../../component_library/models/map_reader';
 import type { PageNavigator } from '../../component_library/navigator/navigator';
 import { showSnackbar } from '../../component_library/show_snack_bar';
 import { FirebaseCrud, NO_ID_CODE, type DataMap } from '../../firebase/firebase_crud';
 import { isUsableId, pathTo } from '../../firebase/paths';
+import { errorText } from '../../component_library/error_text';
 
 export const CATEGORIES_PATH = 'additionalInformation';
 
@@ -22,7 +24,7 @@ export function partnersPath(categoryId: unknown): string | null {
 
 /** The text for a failed remove: a refused id in the words of `refusal`, any other failure as it stands. */
 function removalFailure(error: unknown, refusal: string): string {
-  return error instanceof CloudError && (error.code === NO_ID_CODE || error.code === 'invalid-argument') ? refusal : String(error);
+  return error instanceof CloudError && (error.code === NO_ID_CODE || error.code === 'invalid-argument') ? refusal : errorText(error);
 }
 
 /** Stores a new category under a fresh key; true once stored. A failure is shown as the error's text. */
@@ -32,7 +34,7 @@ export async function createCategory(page: PageNavigator, name: string): Promise
   try {
     target = crud.newChild(CATEGORIES_PATH);
   } catch (error) {
-    showSnackbar(page, String(error));
+    showSnackbar(page, errorText(error));
     return false;
   }
   let stored = false;
@@ -91,10 +93,36 @@ export function partnerEntryMap(key: string, draft: PartnerDraft, existing: Info
   return map;
 }
 
+export const CATEGORY_GONE = "This partner's category was deleted meanwhile, so the partner cannot be saved.";
+export const PARTNER_GONE = 'This partner was deleted while you were editing it, so your changes cannot be saved.';
+
+type Missing = { kind: 'category' | 'partner' } | { kind: 'failed'; text: string };
+
+/**
+ * What is no longer stored of the save's target, read at once before anything
+ * is uploaded or written: another administrator may have removed the category,
+ * or the entry being edited, since the editor opened. Writing regardless would
+ * bring the entry back, or upload a picture for a write the rules then refuse.
+ */
+async function missingTarget(crud: FirebaseCrud, categoryId: string | undefined, partnerKey: string | null): Promise<Missing | null> {
+  let category: JsonValue;
+  try {
+    category = await crud.getDateOnce(pathTo(CATEGORIES_PATH, categoryId) ?? '');
+  } catch (error) {
+    return { kind: 'failed', text: errorText(error) };
+  }
+  if (!isJsonMap(category)) return { kind: 'category' };
+  if (partnerKey === null) return null;
+  // An infoList with numeric keys is delivered as a list; an index reads the same.
+  const entries = category.infoList as Record<string, JsonValue> | null | undefined;
+  const stored = typeof entries === 'object' && entries !== null && entries[partnerKey] != null;
+  return stored ? null : { kind: 'partner' };
+}
+
 /**
  * Stores an entry of a category, a new one under a fresh key or `existing` in
- * place: the picked picture is uploaded first, then the whole entry is
- * written. True once stored; a failure is shown as its text and stores nothing.
+ * place, once the category (and the edited entry) are seen to be still there:
+ * the picked picture is uploaded first, then the whole entry is written. True once stored; a failure is shown as its text and stores nothing.
  */
 export async function savePartner(
   page: PageNavigator,
@@ -109,15 +137,23 @@ export async function savePartner(
     return false;
   }
   const crud = new FirebaseCrud();
+  const stillThere = async (): Promise<boolean> => {
+    const gone = await missingTarget(crud, categoryId, existing?.key ?? null);
+    if (gone !== null) showSnackbar(page, gone.kind === 'failed' ? gone.text : t(gone.kind === 'category' ? CATEGORY_GONE : PARTNER_GONE));
+    return gone === null;
+  };
+  if (!(await stillThere())) return false;
   let imageAddress: string | null = null;
   let key: string;
   try {
     if (draft.picture) imageAddress = await crud.uploadImage(draft.picture);
     key = existing?.key ?? crud.newChild(listPath).key;
   } catch (error) {
-    showSnackbar(page, String(error));
+    showSnackbar(page, errorText(error));
     return false;
   }
+  // An upload takes a while on a phone: looked at again before the write.
+  if (imageAddress !== null && !(await stillThere())) return false;
   let stored = false;
   await crud.setData(page, partnerEntryMap(key, draft, existing?.entry ?? null, imageAddress), `${listPath}/${key}`, () => {
     stored = true;

@@ -112,6 +112,13 @@ describe('AddInfoScreen', () => {
     const editor = await screen.findByRole('dialog');
     expect(within(editor).getByRole('heading', { level: 2 }).textContent).toBe('New Information');
     expect(within(editor).getByTestId('partner-picture').querySelector('img')?.getAttribute('src')).toBe('/assets/profile_picture.png');
+    // One field style: each field the same kind of control, its name a heading above it.
+    const kinds = ['Title', 'Contact', 'Description (Optional)'].map((label) => {
+      const root = within(editor).getByLabelText(label).closest('.MuiInputBase-root');
+      return [...(root?.classList ?? [])].filter((c) => /^Mui(Outlined|Filled)?Input-root$/.test(c)).join(' ');
+    });
+    expect(new Set(kinds).size).toBe(1);
+    expect(within(editor).queryAllByText('Title', { selector: 'label' })).toEqual([]);
 
     // Both required fields say so; nothing is written.
     await userEvent.click(within(editor).getByRole('button', { name: 'Save' }));
@@ -192,7 +199,7 @@ describe('AddInfoScreen', () => {
     await userEvent.click(within(editor).getByRole('button', { name: 'Save' }));
 
     await waitFor(() => expect(messages).toHaveLength(1));
-    expect(messages[0]).toMatch(/permission/i);
+    expect(messages[0]).toMatch(/You are not allowed to do this/);
     expect(screen.getByRole('dialog')).toBe(editor);
     expect(within(editor).queryByTestId('dialog-busy')).toBeNull();
     expect((within(editor).getByLabelText('Title') as HTMLInputElement).value).toBe('Zoo');
@@ -289,6 +296,21 @@ describe('PartnersDetailsScreen', () => {
     expect(onTop().queryByRole('region', { name: 'Website' })).toBeNull();
     const { website: _website, socialLinks: _links, ...kept } = MUSEUM;
     expect(stored()).toEqual(kept);
+  });
+
+  it.each<[string, string, string, () => void]>([
+    ['the partner', 'This partner was deleted while you were editing it, so your changes cannot be saved.', 'additionalInformation/c1/infoList/p1', () => backend.setData('additionalInformation/c1/infoList/p1', null)],
+    ['its category', "This partner's category was deleted meanwhile, so the partner cannot be saved.", 'additionalInformation/c1', () => backend.setData('additionalInformation/c1', null)],
+  ])('an edit saved after another administrator deleted %s says so and writes nothing', async (_case, message, gonePath, remove) => {
+    seed();
+    await open('PartnersDetailsScreen', { partnerId: 'p1', categoryId: 'c1' }, ADMIN);
+    await onTop().findByRole('heading', { name: 'City Museum', level: 1 });
+    const editor = await openEditor();
+    act(remove);
+    await userEvent.click(within(editor).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(messages).toEqual([message]));
+    expect(read(gonePath)).toBeNull();
+    expect(screen.getByRole('dialog')).toBe(editor);
   });
 
   it('a dismissed links dialog changes nothing', async () => {

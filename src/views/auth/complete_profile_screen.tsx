@@ -13,6 +13,7 @@ import { FirebaseCrud } from '../../firebase/firebase_crud';
 import { CardOnBackground, TextLink } from './account_layout';
 import { newUserRecord, ProfileFields, RoleChoice, useProfileInputs } from './profile_fields';
 import { UploadProfilePictureScreen } from './upload_profile_picture_screen';
+import { errorText } from '../../component_library/error_text';
 
 /**
  * The user record of an account that is signed in without one (after a Google
@@ -58,7 +59,7 @@ export function CompleteProfileScreen() {
     try {
       await new Auth().signOut();
     } catch (error) {
-      showSnackbar(page, error instanceof Error ? error.message : String(error));
+      showSnackbar(page, errorText(error));
       return;
     }
     if (new Auth().currentUser() === null) void page.pushNamedAndClearStack('LoginScreen');

@@ -13,6 +13,7 @@ import { useTextEditingController } from '../../component_library/text_fields/te
 import { ExtraLargeMediumBoldText, ExtraMediumText } from '../../component_library/text_widgets/text_widgets';
 import { Auth, AuthStatus, statusMessage } from '../../firebase/auth';
 import { CardOnBackground } from './account_layout';
+import { errorText } from '../../component_library/error_text';
 
 /** Asks for a password reset mail. The user comes back to the login screen with the back action. */
 export function ForgotPasswordScreen() {
@@ -37,7 +38,7 @@ export function ForgotPasswordScreen() {
       status = await new Auth().resetPassword(address);
     } catch (error) {
       setLoading(false);
-      showErrorSnackbar(String(error));
+      showErrorSnackbar(errorText(error));
       return;
     }
     setLoading(false);

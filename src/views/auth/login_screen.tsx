@@ -19,6 +19,7 @@ import { ExtraLargeMediumBoldText, ExtraMediumText, SmallLightText } from '../..
 import { Auth, AuthStatus, statusMessage, type SignInProvider } from '../../firebase/auth';
 import { routeSignedInUser } from '../role_routing';
 import { accountRoutes } from './account_routes';
+import { errorText } from '../../component_library/error_text';
 
 export const LOGIN_BACKGROUND = '/assets/home_icons/background.png';
 export const FACEBOOK_ICON = '/assets/social_media_icons/facebook.svg';
@@ -26,10 +27,6 @@ export const GOOGLE_ICON = '/assets/social_media_icons/google.svg';
 
 /** The service refuses a sign-in method that this installation has not set up. */
 const NOT_CONFIGURED = 'operation-not-allowed';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function TextLink({ text, onTap }: { text: string; onTap: () => void }) {
   return (

@@ -17,6 +17,7 @@ import { CardOnBackground, Logo, TextLink } from './account_layout';
 import { PrivacyPolicyScreen } from './privacy_policy_screen';
 import { newUserRecord, ProfileFields, RoleChoice, useProfileInputs } from './profile_fields';
 import { UploadProfilePictureScreen } from './upload_profile_picture_screen';
+import { errorText } from '../../component_library/error_text';
 
 /**
  * A new e-mail account and its user record, as a student or a teacher; then the
@@ -50,7 +51,7 @@ export function RegistrationScreen() {
     } catch (error) {
       // Not an account error (the service is unreachable, say): tell the user and keep the inputs.
       setLoading(false);
-      showSnackbar(page, String(error));
+      showSnackbar(page, errorText(error));
       return;
     }
     const uid = new Auth().currentUser()?.uid;

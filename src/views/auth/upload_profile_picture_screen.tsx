@@ -18,6 +18,7 @@ import { Auth } from '../../firebase/auth';
 import { FirebaseCrud } from '../../firebase/firebase_crud';
 import { routeSignedInUser } from '../role_routing';
 import { TextLink } from './account_layout';
+import { errorText } from '../../component_library/error_text';
 
 /**
  * The last step of registration and profile completion: a profile picture from
@@ -38,7 +39,7 @@ export function UploadProfilePictureScreen() {
       await routeSignedInUser(page, { from: 'uploadPicture', onSettled: () => setLoading(false) });
     } catch (error) {
       setLoading(false);
-      showSnackbar(page, String(error));
+      showSnackbar(page, errorText(error));
     }
   };
 
@@ -74,7 +75,7 @@ export function UploadProfilePictureScreen() {
       address = await crud.uploadImage(file);
     } catch (error) {
       setLoading(false);
-      showSnackbar(page, String(error));
+      showSnackbar(page, errorText(error));
       return;
     }
     const uid = new Auth().currentUser()?.uid;

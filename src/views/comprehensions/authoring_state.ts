@@ -102,6 +102,16 @@ class Authoring {
     this.source = editing;
   }
 
+  /** Takes up a comprehension kept on the device, with the questions written so far. */
+  restore(comprehension: Comprehension, editing: Comprehension | null): void {
+    const perPeriod = comprehension.questionsPerPhase ?? null;
+    const written = [...(comprehension.questionsList ?? [])].slice(0, (comprehension.phases ?? 0) * (perPeriod ?? 0));
+    this.comprehension = new Comprehension({ ...comprehension, questionsList: written });
+    this.perPeriod = perPeriod;
+    this.period = perPeriod ? periodOfSlot(Math.min(written.length, Math.max(this.pageCount - 1, 0)), perPeriod) : 1;
+    this.source = editing;
+  }
+
   clear(): void {
     this.comprehension = null;
     this.period = null;

@@ -60,14 +60,29 @@ describe('NewComprehensionScreen', () => {
     expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['1', '2', '3']);
   });
 
-  it('with an empty title shows "Filed required" under it and no dialog, even without counts', async () => {
+  it.each([
+    ['an empty title', '', 'Some text', 'Title'],
+    ['a title of spaces', '   ', 'Some text', 'Title'],
+    ['a text of spaces and line breaks', 'Rivers', ' \n  \n', 'Type Comprehension'],
+  ])('with %s shows "Filed required" under it and no dialog, even without counts', async (_case, title, text, invalid) => {
     await renderPage(<NewComprehensionScreen />, { signedInAs: TEACHER });
-    enter('Type Comprehension', 'Some text');
+    fillTexts(title, text);
     expect(screen.queryByText('Filed required')).toBeNull(); // nothing is checked while typing
     await next();
     expect(screen.getAllByText('Filed required')).toHaveLength(1);
-    expect(field('Title').getAttribute('aria-invalid')).toBe('true');
+    expect(field(invalid).getAttribute('aria-invalid')).toBe('true');
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(AuthoringState.pending).toBeNull();
+  });
+
+  it('refuses a text over the server\'s write limit in words, before any question is written', async () => {
+    await renderPage(<NewComprehensionScreen />, { signedInAs: TEACHER });
+    fillTexts('Long', 'word '.repeat(220_000));
+    await choose('Periods in comprehension :', '1');
+    await choose('Questions in each period :', '1');
+    await next();
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('This is too large to save: at most 1 MB can be saved at once.')).toBeTruthy();
     expect(AuthoringState.pending).toBeNull();
   });
 

@@ -6,7 +6,7 @@
 // the stored values, and the upload replaces that comprehension at its own key,
 // keeping its id, author and creation time.
 import Box from '@mui/material/Box';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
 import { Button } from '../../component_library/buttons/button';
@@ -22,6 +22,9 @@ import { SimpleTextFieldWithTitle } from '../../component_library/text_fields/si
 import { useTextEditingController } from '../../component_library/text_fields/text_editing_controller';
 import { Validation } from '../../component_library/utilities/validation';
 import { Auth } from '../../firebase/auth';
+import { fitsOneWrite } from '../../cloud/wire/limits';
+import { writeTooLargeText } from '../../component_library/error_text';
+import { keepDraftForm, keepDraftProgress, type DraftForm } from './authoring_draft';
 import { AuthoringState } from './authoring_state';
 import { SubmitQuestionScreen } from './submit_question_screen';
 
@@ -37,22 +40,38 @@ function countChoice(count: number | undefined): string | null {
 export interface NewComprehensionScreenProps {
   /** The stored comprehension to change; absent for a new one. */
   editing?: Comprehension | null;
+  /** The inputs kept on the device from before a reload, when the draft is taken up. */
+  draft?: DraftForm;
 }
 
-export function NewComprehensionScreen({ editing = null }: NewComprehensionScreenProps) {
+export function NewComprehensionScreen({ editing = null, draft }: NewComprehensionScreenProps) {
   const { t } = useTranslation();
   const { sp } = useSize();
   const page = usePage();
   const form = useFormValidation();
-  const title = useTextEditingController(editing?.title ?? '');
-  const text = useTextEditingController(editing?.comprehension ?? '');
-  const [phases, setPhases] = useState<string | null>(() => countChoice(editing?.phases));
-  const [perPhase, setPerPhase] = useState<string | null>(() => countChoice(editing?.questionsPerPhase));
+  const title = useTextEditingController(draft?.title ?? editing?.title ?? '');
+  const text = useTextEditingController(draft?.text ?? editing?.comprehension ?? '');
+  const [phases, setPhases] = useState<string | null>(() => (draft ? draft.phases : countChoice(editing?.phases)));
+  const [perPhase, setPerPhase] = useState<string | null>(() => (draft ? draft.perPhase : countChoice(editing?.questionsPerPhase)));
+
+  // Every change is kept on the device until the comprehension is uploaded or discarded.
+  const [editingAtOpen] = useState(editing);
+  useEffect(() => {
+    const keep = () => keepDraftForm(new Auth().currentUser()?.uid, { title: title.text, text: text.text, phases, perPhase }, editingAtOpen);
+    const stops = [title.subscribe(keep), text.subscribe(keep)];
+    if (phases !== null || perPhase !== null) keep();
+    return () => stops.forEach((stop) => stop());
+  }, [title, text, phases, perPhase, editingAtOpen]);
 
   const next = () => {
     if (!form.validate()) return;
     if (phases === null || perPhase === null) {
       void showSimpleErrorDialog(page, { message: t('Please select count of phases and questions in each phase.') });
+      return;
+    }
+    // Found out now rather than after every question is written: the server would refuse it.
+    if (!fitsOneWrite({ title: title.text, comprehension: text.text })) {
+      void showSimpleErrorDialog(page, { message: writeTooLargeText() });
       return;
     }
     const uid = new Auth().currentUser()?.uid;
@@ -71,6 +90,7 @@ export function NewComprehensionScreen({ editing = null }: NewComprehensionScree
       questionsPerPhase: Number(perPhase),
     });
     AuthoringState.start(comprehension, editing);
+    keepDraftProgress(0);
     void page.push(() => <SubmitQuestionScreen slot={0} />);
   };
 
@@ -79,13 +99,13 @@ export function NewComprehensionScreen({ editing = null }: NewComprehensionScree
       <TitleAppBar title={editing ? t('Edit Comprehension') : t('New Comprehension')} />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${sp(12)}px`, p: `${sp(14)}px` }}>
         <Form form={form}>
-          <SimpleTextFieldWithTitle title={t('Title')} controller={title} validator={Validation.validateEmptyField} />
+          <SimpleTextFieldWithTitle title={t('Title')} controller={title} validator={Validation.validateRequiredText} />
           <SimpleTextFieldWithTitle
             title={t('Type Comprehension')}
             controller={text}
             minLines={5}
             maxLines={null}
-            validator={Validation.validateEmptyField}
+            validator={Validation.validateRequiredText}
           />
         </Form>
         <DropDownWithTitle title={t('Periods in comprehension :')} items={COUNT_CHOICES} selectedItem={phases} onChange={setPhases} />

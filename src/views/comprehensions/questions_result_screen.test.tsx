@@ -167,7 +167,7 @@ describe('QuestionsResultScreen for a test this device still holds', () => {
     try {
       await assessmentOutbox.keep('assessments/h2', { ...assessment('h2'), submittedBy: uid });
       await openResult({ assessmentId: 'h2' });
-      expect((await screen.findByText(/^Could not be saved: /)).textContent).toMatch(/permission/i);
+      expect((await screen.findByText(/^Could not be saved: /)).textContent).toMatch(/You are not allowed to do this/);
       expect(screen.getByText('Score gained:').parentElement?.textContent).toBe('Score gained: 4');
     } finally {
       await backend.signIn('sam@school.eu');

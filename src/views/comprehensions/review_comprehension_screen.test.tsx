@@ -138,7 +138,7 @@ describe('ReviewComprehensionScreen', () => {
     await renderPage(<ReviewComprehensionScreen />, { signedInAs: emails.student, routes: homes });
     upload();
     await waitFor(() => expect(messages).toHaveLength(1));
-    expect(messages[0]).toMatch(/permission/i);
+    expect(messages[0]).toMatch(/You are not allowed to do this/);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(AuthoringState.pending).toBe(pending);
     expect(pending.questionsList).toHaveLength(2);
@@ -191,7 +191,7 @@ describe('ReviewComprehensionScreen', () => {
     try {
       upload();
       await waitFor(() => expect(messages).toHaveLength(1));
-      expect(messages[0]).toMatch(/permission/i);
+      expect(messages[0]).toMatch(/You are not allowed to do this/);
       expect(stored().c3).toMatchObject({ title: 'Rivers' });
     } finally {
       backend.setData(`users/${uids.teacher}/isActive`, true);

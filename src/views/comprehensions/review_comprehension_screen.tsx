@@ -24,8 +24,12 @@ import { ExtraMediumText } from '../../component_library/text_widgets/text_widge
 import { Auth } from '../../firebase/auth';
 import { FirebaseCrud } from '../../firebase/firebase_crud';
 import { pathTo } from '../../firebase/paths';
+import { discardDraft } from './authoring_draft';
 import { AuthoringState } from './authoring_state';
 import { ViewQuestionsScreen } from './view_questions_screen';
+import { fitsOneWrite } from '../../cloud/wire/limits';
+import { writeTooLargeText } from '../../component_library/error_text';
+import { errorText } from '../../component_library/error_text';
 
 export function ReviewComprehensionScreen() {
   const { t } = useTranslation();
@@ -76,7 +80,7 @@ function Review({ pending }: { pending: Comprehension }) {
     try {
       stored = (await new FirebaseCrud().getDateOnce(path)) !== null;
     } catch (error) {
-      showSnackbar(page, error instanceof Error ? error.message : String(error));
+      showSnackbar(page, errorText(error));
       return false;
     }
     // Deleted while it was being edited: writing it now would bring it back.
@@ -109,6 +113,8 @@ function Review({ pending }: { pending: Comprehension }) {
     let stored = false;
     if (path === null) {
       showSnackbar(page, t('This comprehension cannot be saved: it has no id.'));
+    } else if (!fitsOneWrite(pending.toMap())) {
+      showSnackbar(page, writeTooLargeText());
     } else if (!AuthoringState.editing || (await isStillStored(path))) {
       await crud.setData(page, pending.toMap(), path, () => {
         stored = true;
@@ -120,6 +126,7 @@ function Review({ pending }: { pending: Comprehension }) {
       return;
     }
     AuthoringState.clear();
+    discardDraft();
     void showSuccessDialog();
   };
 

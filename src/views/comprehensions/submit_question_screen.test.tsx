@@ -61,7 +61,10 @@ describe('duplicateFlags', () => {
   it.each<[string[], boolean[]]>([
     [['a', 'b', 'c', 'd'], [false, false, false, false]],
     [['a', 'b', 'a', 'd'], [true, false, true, false]],
-    [['a', 'A', 'a ', 'd'], [false, false, false, false]],
+    [['a', 'A', 'á', 'd'], [false, false, false, false]],
+    // Spaces around an option are invisible to a student.
+    [['a', ' a', 'a ', 'd'], [true, true, true, false]],
+    [['a b', 'ab', 'a  b', 'd'], [false, false, false, false]],
     [['x', 'x', 'x', 'y'], [true, true, true, false]],
   ])('%j → %j', (texts, flags) => expect(duplicateFlags(texts)).toEqual(flags));
 });
@@ -98,6 +101,11 @@ describe('SubmitQuestionScreen', () => {
     expect(screen.getAllByText('Filed required')).toHaveLength(1); // option D
     expect(screen.queryByRole('dialog')).toBeNull();
 
+    setText('Option D', '   ');
+    setText('Question', ' \n ');
+    submit();
+    expect(screen.getAllByText('Filed required')).toHaveLength(2); // blanks are empty too
+    setText('Question', 'Where do rivers go?');
     setText('Option D', 'Hill');
     expect(screen.queryByText('Filed required')).toBeNull();
     submit();

@@ -5,7 +5,7 @@
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
 import { showSimpleErrorDialog } from '../../component_library/dialogs/simple_error_dialog';
@@ -19,14 +19,19 @@ import { SimpleTextFieldWithTitle } from '../../component_library/text_fields/si
 import { TextEditingController, useTextEditingController } from '../../component_library/text_fields/text_editing_controller';
 import { ExtraLargeMediumBoldText } from '../../component_library/text_widgets/text_widgets';
 import { Validation } from '../../component_library/utilities/validation';
+import { draftTypingAt, keepDraftProgress, keepDraftTyping } from './authoring_draft';
 import { AuthoringState, periodOfSlot } from './authoring_state';
 import { ReviewComprehensionScreen } from './review_comprehension_screen';
 
 export const ANSWER_LETTERS = ['A', 'B', 'C', 'D'] as const;
 
-/** For each option, whether its text equals another option's (exact, whole text, case-sensitive). */
+/**
+ * For each option, whether its text equals another option's: case-sensitive,
+ * ignoring spaces around it, which a student cannot see.
+ */
 export function duplicateFlags(texts: readonly string[]): boolean[] {
-  return texts.map((text, i) => texts.some((other, j) => j !== i && other === text));
+  const bare = texts.map((text) => text.trim());
+  return bare.map((text, i) => bare.some((other, j) => j !== i && other === text));
 }
 
 export interface SubmitQuestionScreenProps {
@@ -56,8 +61,9 @@ function QuestionForm({ slot, period }: { slot: number; period: number }) {
   const { sp } = useSize();
   const page = usePage();
   const form = useFormValidation();
-  // A page opens with what was last submitted at its position, or with the stored question being edited.
-  const [initial] = useState(() => AuthoringState.questionAt(slot));
+  // A page opens with what was last submitted at its position, or with the stored question being edited,
+  // or with what was typed there before a reload.
+  const [initial] = useState(() => AuthoringState.questionAt(slot) ?? draftTypingAt(slot));
   const [session] = useState(() => AuthoringState.pending);
   const questionText = useTextEditingController(initial?.questionText ?? '');
   const optionA = useTextEditingController(initial?.answerOptions?.[0] ?? '');
@@ -72,6 +78,15 @@ function QuestionForm({ slot, period }: { slot: number; period: number }) {
   const [duplicates, setDuplicates] = useState<boolean[]>(() =>
     initial ? duplicateFlags(options.map((o) => o.text)) : [false, false, false, false],
   );
+
+  useEffect(() => keepDraftProgress(slot), [slot]);
+  useEffect(() => {
+    const keep = () =>
+      keepDraftTyping({ slot, questionText: questionText.text, answerOptions: [optionA.text, optionB.text, optionC.text, optionD.text], letter });
+    const stops = [questionText, optionA, optionB, optionC, optionD].map((field) => field.subscribe(keep));
+    if (letter !== null) keep();
+    return () => stops.forEach((stop) => stop());
+  }, [slot, letter, questionText, optionA, optionB, optionC, optionD]);
 
   const markDuplicates = () => setDuplicates(duplicateFlags(options.map((o) => o.text)));
 
@@ -98,6 +113,7 @@ function QuestionForm({ slot, period }: { slot: number; period: number }) {
       showSnackbar(page, t('No comprehension is being written.'));
       return;
     }
+    keepDraftProgress(next.kind === 'review' ? 'review' : next.slot);
     if (next.kind === 'review') void page.push(() => <ReviewComprehensionScreen />);
     else void page.push(() => <SubmitQuestionScreen slot={next.slot} />);
   };
@@ -108,7 +124,7 @@ function QuestionForm({ slot, period }: { slot: number; period: number }) {
         title={label}
         controller={options[index]}
         textColor={duplicates[index] ? AppColors.red : AppColors.fadedTextColor2}
-        validator={Validation.validateEmptyField}
+        validator={Validation.validateRequiredText}
         onChange={markDuplicates}
       />
     </Box>
@@ -125,7 +141,7 @@ function QuestionForm({ slot, period }: { slot: number; period: number }) {
           controller={questionText}
           minLines={5}
           maxLines={null}
-          validator={Validation.validateEmptyField}
+          validator={Validation.validateRequiredText}
         />
         <Box sx={{ display: 'flex', gap: `${sp(8)}px` }}>
           {optionField(t('Option A'), 0)}

@@ -170,7 +170,7 @@ describe('ViewComprehensionsScreen', () => {
     await act(() => deleteComprehension(page!, 'c1', (k) => k));
     expect(backend.getData('comprehensions/c1')).not.toBeNull();
     expect(messages).toHaveLength(1);
-    expect(messages[0]).toMatch(/permission/i);
+    expect(messages[0]).toMatch(/You are not allowed to do this/);
   });
 
   it.each([[''], [undefined], ['a/b']])('removes nothing for the id %j and says so', async (id) => {

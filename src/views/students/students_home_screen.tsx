@@ -7,6 +7,7 @@ import { HomeFrame } from '../home_frame';
 import { HomePageTile } from '../../component_library/home_page_tile';
 import { useSharedTileActions } from '../home_tile_actions';
 import { useSize } from '../../component_library/size_config';
+import { HeldTestPrompt } from '../comprehensions/held_test_prompt';
 
 function TileCard({ children }: { children: ReactNode }) {
   const { sp } = useSize();
@@ -23,6 +24,7 @@ export function StudentsHomeScreen() {
   const { openComprehensions, openSelfTest, openScores } = useSharedTileActions();
   return (
     <HomeFrame background={AppColors.themeColorBackground}>
+      <HeldTestPrompt />
       <Box sx={{ display: 'flex', flexDirection: 'column' }}>
         <TileCard>
           <HomePageTile title={t('View Comprehensions')} icon="/assets/home_icons/view_comprehension_icon.png" onTap={openComprehensions} />

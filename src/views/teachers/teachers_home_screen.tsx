@@ -4,6 +4,7 @@ import { TileRow } from '../../component_library/drawers/home_scaffold';
 import { HomeFrame } from '../home_frame';
 import { HomePageTile } from '../../component_library/home_page_tile';
 import { CLASS_OVERVIEW_ICON, useSharedTileActions } from '../home_tile_actions';
+import { DraftResumePrompt } from '../comprehensions/draft_resume_prompt';
 
 /** The teacher's home: authoring, the comprehension list, the students and the self test. */
 export function TeachersHomeScreen() {
@@ -11,6 +12,7 @@ export function TeachersHomeScreen() {
   const { openComprehensions, openSelfTest, openUsers, openNewComprehension, openClassOverview } = useSharedTileActions();
   return (
     <HomeFrame background={AppColors.themeColorBackground}>
+      <DraftResumePrompt />
       <TileRow>
         <HomePageTile title={t('Upload Comprehensions')} icon="/assets/home_icons/upload_comprehension_icon.png" onTap={openNewComprehension} />
         <HomePageTile title={t('View Comprehensions')} icon="/assets/home_icons/view_comprehension_icon.png" onTap={openComprehensions} />

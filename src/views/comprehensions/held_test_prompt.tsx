@@ -1,0 +1,47 @@
+// A finished test that this device still holds from an earlier sign-in is not
+// sent unasked: its student sees what it is and sends or discards it.
+import { useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useCurrentUser } from '../../component_library/current_user';
+import { showKeepOrDiscardDialog } from '../../component_library/dialogs/keep_or_discard_dialog';
+import { isJsonMap } from '../../component_library/models/map_reader';
+import { usePage } from '../../component_library/navigator/navigator';
+import { formatDate } from '../../component_library/progress_chart';
+import { assessmentOutbox, useTestsAwaitingChoice } from '../../firebase/assessment_outbox';
+import { pathTo } from '../../firebase/paths';
+import { useOnce } from '../../firebase/reads';
+
+/** Mounted on the student's home: asks about one waiting test at a time. */
+export function HeldTestPrompt() {
+  const { t, i18n } = useTranslation();
+  const page = usePage();
+  const uid = useCurrentUser()?.id;
+  const waiting = useTestsAwaitingChoice(uid);
+  const first = waiting.length > 0 ? waiting[0] : null;
+  const comprehension = useOnce(first ? pathTo('comprehensions', first[1].value.comprehensionId) : null);
+  const asked = useRef<string | null>(null);
+
+  useEffect(() => {
+    if (first === null || comprehension.status === 'waiting' || asked.current === first[0]) return;
+    const [path, { value }] = first;
+    asked.current = path;
+    const stored = comprehension.status === 'value' && isJsonMap(comprehension.value) ? comprehension.value.title : undefined;
+    const language = i18n.resolvedLanguage ?? i18n.language;
+    const details = [
+      typeof stored === 'string' && stored !== '' ? stored : t('A comprehension that is no longer stored'),
+      typeof value.timeStamp === 'number' ? formatDate(value.timeStamp, language) : '',
+      t('Score: {{gained}} of {{total}}', { gained: Number(value.scoreGained ?? 0), total: Number(value.totalScore ?? 0) }),
+    ].filter((line) => line !== '');
+    showKeepOrDiscardDialog(page, {
+      heading: t('A test waits to be sent'),
+      message: t('This test was finished on this device before your last log in and has not been sent. Send it as your result?'),
+      details,
+      keepText: t('Send'),
+      discardText: t('Discard'),
+      onKeep: () => void assessmentOutbox.confirm(path),
+      onDiscard: () => void assessmentOutbox.discard(path),
+    });
+  }, [first, comprehension, page, t, i18n]);
+
+  return null;
+}

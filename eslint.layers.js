@@ -40,6 +40,11 @@ const zones = {
     except: ['./cloud/wire'],
     message: 'The server reaches the app only through src/cloud/wire/.',
   },
+  testBench: {
+    target: './tools',
+    from: ['./src', './server', './scripts', './bench', './e2e', './e2e-firebase'],
+    message: 'The Firebase test bench stands alone: the flows use it, it uses nothing of the app.',
+  },
   app: {
     target: './src',
     from: ['./server', './scripts', './bench'],

@@ -1,16 +1,22 @@
 // Benchmark of the bundled server's realtime database (prints figures; not a test).
 //
-//   npx tsx bench/server_bench.ts [clients=1000] [seconds=10] [update paths=100,1000,3000] [repeats=5]
+//   npx tsx bench/server_bench.ts [clients=100,1000,2000] [seconds=10] [update paths=100,1000,3000] [repeats=5] [runs=1]
 //
-// clients=0 skips the fan-out part and measures multi-path updates only.
+// clients=0 skips the fan-out sweep.
 //
-// The server runs in this process; 1,000 WebSocket clients (in two child
-// processes) each subscribe to `comprehensions` and to their own `assessments`
-// query, and a writer (another child process) adds assessments and
-// comprehensions. Measured: durable acknowledged writes per second, fan-out
-// latency from a write's acknowledgement at the writer to its arrival at each
+// Fan-out sweep: for each client count a server runs in this process and the
+// clients (in four child processes) hold the app's subscriptions: the
+// comprehension list's first page (orderByKey + limitToLast), their own
+// assessments (orderByChild submittedBy + equalTo), and one client in fifty a
+// teacher's class overview (a query per student). A writer (another child
+// process) adds assessments and comprehensions. Measured: durable acknowledged
+// writes per second, fan-out latency from sending a write to its arrival at each
 // subscriber, bytes sent per write per subscriber, and server memory per idle
-// connection. Loopback only; every loop is bounded.
+// connection; printed with the goals beside them, as medians over `runs`.
+//
+// One account at its maximum: a student opens as many sockets from one address
+// as allowed and as many subscriptions as the server grants, then writes, while
+// clients at another loopback address ping; their round trips are printed.
 //
 // Multi-path updates: a student (database.rules.json) writes one new assessment
 // field by field as a single update of 100, 1,000 and 3,000 paths, while four
@@ -21,7 +27,7 @@
 // default limit on a server with that limit, which refuses them.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
@@ -30,7 +36,16 @@ import { startServer, type StartServerOptions } from '../server/http/app_server'
 import { DEFAULT_MAX_UPDATE_PATHS, setRequest } from '../server/realtime/database';
 
 const SELF = fileURLToPath(import.meta.url);
-const CLIENT_PROCESSES = 2;
+/**
+ * Processes the subscribers are spread over. Each handles the frames of its
+ * sockets one after another, so with too few the last arrival of a fan-out
+ * waits on the client side, which real devices do not share.
+ */
+const CLIENT_PROCESSES = 4;
+/** The comprehension list's first page, as the list screen asks for it (orderByKey + limitToLast). */
+const LIST_PAGE = 20;
+/** One client in this many is a teacher holding a class overview of as many students. */
+const CLASS_SIZE = 50;
 const RULES = JSON.stringify({
   rules: { '.read': true, '.write': true, assessments: { '.indexOn': ['submittedBy'] } },
 });
@@ -84,6 +99,15 @@ interface Arrival {
   bytes: number;
 }
 
+/** A client's subscriptions, as the app opens them (see the header). */
+function appSubscriptions(k: number): Array<{ path: string; query: Record<string, unknown> }> {
+  const own = (uid: string) => ({ path: 'assessments', query: { orderByChild: 'submittedBy', equalTo: uid } });
+  const subs = [{ path: 'comprehensions', query: { orderByKey: true, limitToLast: LIST_PAGE } }, own(`u${k}`)];
+  // A teacher's overview: one live query per student of the class.
+  if (k % CLASS_SIZE === 0) for (let j = 1; j < CLASS_SIZE; j++) subs.push(own(`u${k + j}`));
+  return subs;
+}
+
 async function runClients(url: string, from: number, to: number): Promise<void> {
   const sockets: WebSocket[] = [];
   const arrivals: Arrival[] = [];
@@ -106,16 +130,15 @@ async function runClients(url: string, from: number, to: number): Promise<void> 
   send({ type: 'connected' });
   process.on('message', (msg: { type: string }) => {
     if (msg.type === 'subscribe') {
-      let pending = sockets.length * 2;
+      const lists = sockets.map((_, k) => appSubscriptions(from + k));
+      let pending = lists.reduce((n, l) => n + l.length, 0);
       sockets.forEach((ws, k) => {
-        const uid = `u${from + k}`;
         const done = (data: Buffer): void => {
           const text = data.toString();
-          if (text.startsWith('{"id"') && --pending === 0) send({ type: 'subscribed' });
+          if (text.startsWith('{"id"') && --pending === 0) send({ type: 'subscribed', count: lists.reduce((n, l) => n + l.length, 0) });
         };
         ws.on('message', done);
-        ws.send(JSON.stringify({ id: 1, op: 'sub', path: 'comprehensions' }));
-        ws.send(JSON.stringify({ id: 2, op: 'sub', path: 'assessments', query: { orderByChild: 'submittedBy', equalTo: uid } }));
+        lists[k].forEach((s, j) => ws.send(JSON.stringify({ id: j + 1, op: 'sub', ...s })));
       });
     } else if (msg.type === 'report') {
       send({ type: 'arrivals', arrivals });
@@ -222,6 +245,10 @@ async function runWriter(url: string, users: number, mode: string, seconds: numb
 
 const PINGERS = 4;
 const PING_EVERY_MS = 2;
+const OTHER_ADDRESS = '127.0.0.2';
+/** Within the per-address socket cap and, before a per-account cap existed, the per-socket cap. */
+const ATTACK_SOCKETS = 50;
+const ATTACK_PER_SOCKET = 500;
 
 /** A new assessment spelled out as exactly `paths` update keys, all of them valid under the rules. */
 function assessmentUpdate(id: string, uid: string, paths: number): Record<string, unknown> {
@@ -252,6 +279,31 @@ function assessmentUpdate(id: string, uid: string, paths: number): Record<string
   return values;
 }
 
+/** Pings from each socket every PING_EVERY_MS whatever the server does, each timed from its sending. */
+function pingEvery(sockets: WebSocket[]) {
+  const sent = new Map<number, number>();
+  const pings: Array<{ at: number; rtt: number }> = [];
+  let pingId = 0;
+  for (const ws of sockets) {
+    ws.on('message', (data: Buffer) => {
+      const at = now();
+      const id = (JSON.parse(data.toString()) as { id: number }).id;
+      const start = sent.get(id);
+      if (start === undefined) return;
+      sent.delete(id);
+      pings.push({ at: start, rtt: at - start });
+    });
+  }
+  const timer = setInterval(() => {
+    for (const ws of sockets) {
+      const id = ++pingId;
+      sent.set(id, now());
+      ws.send(`{"id":${id},"op":"ping"}`);
+    }
+  }, PING_EVERY_MS);
+  return { sent, pings, stop: () => clearInterval(timer) };
+}
+
 interface UpdateFigure {
   paths: number;
   frameBytes: number;
@@ -273,28 +325,8 @@ async function runUpdater(url: string, token: string, uid: string, pathList: num
   writer.send(JSON.stringify({ id: 0, op: 'auth', token }));
   await new Promise<void>((r) => writer.once('message', () => r()));
 
-  // Pings at a steady rate whatever the server does, each timed from its sending.
-  const sent = new Map<number, number>();
-  const pings: Array<{ at: number; rtt: number }> = [];
-  let pingId = 0;
   const pingers = await Promise.all(Array.from({ length: PINGERS }, open));
-  for (const ws of pingers) {
-    ws.on('message', (data: Buffer) => {
-      const at = now();
-      const id = (JSON.parse(data.toString()) as { id: number }).id;
-      const start = sent.get(id);
-      if (start === undefined) return;
-      sent.delete(id);
-      pings.push({ at: start, rtt: at - start });
-    });
-  }
-  const timer = setInterval(() => {
-    for (const ws of pingers) {
-      const id = ++pingId;
-      sent.set(id, now());
-      ws.send(`{"id":${id},"op":"ping"}`);
-    }
-  }, PING_EVERY_MS);
+  const { sent, pings, stop } = pingEvery(pingers);
 
   const pushKey = createPushKeyGenerator();
   const settle = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -330,9 +362,120 @@ async function runUpdater(url: string, token: string, uid: string, pathList: num
     }
     figures.push(figure);
   }
-  clearInterval(timer);
+  stop();
   for (const ws of [writer, ...pingers]) ws.terminate();
   process.send!({ type: 'updates', figures }, () => process.exit(0));
+}
+
+// ---------------------------------------------------------------- children: one account at its maximum
+
+/** Pings every PING_EVERY_MS from PINGERS sockets for as long as it runs; reports the round trips. */
+async function runPinger(url: string): Promise<void> {
+  const pingers = await Promise.all(
+    Array.from({ length: PINGERS }, async () => {
+      // From another loopback address than the attacker's, as another school's clients would be.
+      const ws = new WebSocket(url, { perMessageDeflate: false, localAddress: OTHER_ADDRESS });
+      ws.on('error', () => {});
+      await new Promise<void>((r) => ws.once('open', () => r()));
+      return ws;
+    }),
+  );
+  const { sent, pings } = pingEvery(pingers);
+  process.send!({ type: 'pinging' });
+  process.on('message', (msg: { type: string; from: number; to: number }) => {
+    if (msg.type !== 'report') return;
+    // A ping still unanswered counts with the time it has waited so far.
+    const late = [...sent.values()].filter((at) => at >= msg.from && at <= msg.to).map((at) => now() - at);
+    const rtts = pings.filter((p) => p.at >= msg.from && p.at <= msg.to).map((p) => p.rtt);
+    process.send!({ type: 'pings', rtts: rtts.concat(late) });
+  });
+}
+
+interface AttackFigure {
+  sockets: number;
+  accepted: number;
+  refused: number;
+  refusal: string | null;
+  /** Writes acknowledged during the attack. */
+  writes: number;
+  from: number;
+  to: number;
+}
+
+/**
+ * One student, from one address, within the per-address socket cap: subscribes as much as the
+ * server lets it (`future`: plain subscriptions to an assessment it has not written yet, then
+ * creates it with one 999-path update; `queries`: its own assessments query, then writes its own
+ * 6 kB assessments one after another for `seconds`).
+ */
+async function runAttacker(url: string, token: string, uid: string, kind: string, sockets: number, perSocket: number, seconds: number): Promise<void> {
+  const open: WebSocket[] = [];
+  let requestId = 1;
+  type Answer = { ok?: boolean; error?: { code: string; message: string } };
+  const waiting = new Map<WebSocket, Map<number, (answer: Answer) => void>>();
+  const ask = (ws: WebSocket, frame: Record<string, unknown>) =>
+    new Promise<Answer>((resolve) => {
+      if (ws.readyState !== WebSocket.OPEN) return resolve({ error: { code: 'closed', message: 'the socket is closed' } });
+      const id = ++requestId;
+      waiting.get(ws)!.set(id, resolve);
+      ws.send(JSON.stringify({ ...frame, id }));
+    });
+  for (let i = 0; i < sockets; i++) {
+    const ws = new WebSocket(url, { perMessageDeflate: false });
+    ws.on('error', () => {});
+    const opened = await new Promise<boolean>((r) => {
+      ws.once('open', () => r(true));
+      ws.once('close', () => r(false));
+    });
+    if (!opened) break;
+    const mine = new Map<number, (answer: Answer) => void>();
+    waiting.set(ws, mine);
+    ws.on('message', (data: Buffer) => {
+      if (data[2] !== 0x69) return; // '{"i': an answer; deltas are only received
+      const answer = JSON.parse(data.toString()) as Answer & { id: number };
+      mine.get(answer.id)?.(answer);
+      mine.delete(answer.id);
+    });
+    ws.on('close', (code) => {
+      for (const resolve of mine.values()) resolve({ error: { code: 'closed', message: `the server closed the socket (${code})` } });
+      mine.clear();
+    });
+    if (!(await ask(ws, { op: 'auth', token })).ok) break;
+    open.push(ws);
+  }
+  const pushKey = createPushKeyGenerator();
+  const future = pushKey();
+  let accepted = 0;
+  let refused = 0;
+  let refusal: string | null = null;
+  const target = kind === 'future' ? { path: `assessments/${future}` } : { path: 'assessments', query: { orderByChild: 'submittedBy', equalTo: uid } };
+  // The first socket only writes; the others subscribe.
+  const writer = open[0];
+  for (const ws of open.slice(1)) {
+    const results = await Promise.all(Array.from({ length: perSocket }, () => ask(ws, { op: 'sub', ...target })));
+    for (const r of results) {
+      if (r.ok) accepted++;
+      else {
+        refused++;
+        refusal ??= `${r.error?.code}: ${r.error?.message}`;
+      }
+    }
+  }
+  const from = now();
+  let writes = 0;
+  if (kind === 'future') {
+    if ((await ask(writer, { op: 'update', path: `assessments/${future}`, values: assessmentUpdate(future, uid, 999) })).ok) writes++;
+  } else {
+    const deadline = from + seconds * 1000;
+    while (now() < deadline && writer.readyState === WebSocket.OPEN) {
+      const key = pushKey();
+      if ((await ask(writer, { op: 'update', path: `assessments/${key}`, values: assessmentUpdate(key, uid, 250) })).ok) writes++;
+    }
+  }
+  const to = now();
+  const figure: AttackFigure = { sockets: open.length, accepted, refused, refusal, writes, from, to };
+  for (const ws of open) ws.terminate();
+  process.send!({ type: 'attack', figure }, () => process.exit(0));
 }
 
 // ---------------------------------------------------------------- parent
@@ -368,6 +511,12 @@ const spawnRole = (...args: string[]): ChildProcess => {
   children.push(child);
   return child;
 };
+
+/** `users` subscribers (u0, u1, …) spread over CLIENT_PROCESSES processes, connected but idle. */
+function spawnClients(url: string, users: number): ChildProcess[] {
+  const per = Math.ceil(users / CLIENT_PROCESSES);
+  return Array.from({ length: CLIENT_PROCESSES }, (_, i) => spawnRole('clients', url, String(i * per), String(Math.min(users, (i + 1) * per))));
+}
 
 /** A server under database.rules.json with one signed-up student; its ID token and uid. */
 async function ruledServer(dataDir: string, email: string, options: Partial<StartServerOptions> = {}) {
@@ -420,13 +569,26 @@ async function updateBench(dataDir: string, pathList: number[], repeats: number)
 }
 
 async function main(): Promise<void> {
-  const users = Number(process.argv[2] ?? 1000);
+  const sweep = (process.argv[2] ?? '100,1000,2000').split(',').map(Number).filter((n) => n > 0);
   const seconds = Number(process.argv[3] ?? 10);
   const pathList = (process.argv[4] ?? '100,1000,3000').split(',').map(Number);
   const repeats = Number(process.argv[5] ?? 5);
+  const runs = Number(process.argv[6] ?? 1);
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-bench-'));
   try {
-    if (users > 0) await fanOutBench(dataDir, users, seconds);
+    if (sweep.length > 0) {
+      console.log(`Nuvelo server benchmark (load average ${loadAverage()})`);
+      await idleMemoryBench(join(dataDir, 'idle'), Math.max(...sweep));
+      const figures: FanOutFigure[][] = [];
+      for (let r = 0; r < runs; r++) {
+        const run: FanOutFigure[] = [];
+        for (const n of sweep) run.push(await fanOutBench(join(dataDir, `fanout-${r}-${n}`), n, seconds));
+        figures.push(run);
+      }
+      printSweep(figures);
+      await ruledThroughput(join(dataDir, 'ruled'), Math.min(5, seconds));
+    }
+    await accountBench(dataDir, Math.min(5, seconds));
     await updateBench(dataDir, pathList, repeats);
   } finally {
     for (const c of children) if (c.exitCode === null) c.kill();
@@ -434,35 +596,75 @@ async function main(): Promise<void> {
   }
 }
 
-async function fanOutBench(dataDir: string, users: number, seconds: number): Promise<void> {
+interface FanOutFigure {
+  clients: number;
+  subscriptions: number;
+  writesPerSecond: number;
+  p99SendToArrival: number;
+}
+
+/**
+ * Memory per idle connection, on a server of its own started before anything
+ * else ran in this process, so no earlier run's garbage is given back meanwhile.
+ */
+async function idleMemoryBench(dataDir: string, users: number): Promise<number> {
+  const server = await startServer({ port: 0, dataDir, rulesSource: RULES, log: () => {}, maxSocketsPerAddress: users + 100 });
+  const url = server.url.replace(/^http/, 'ws') + '/ws';
+  try {
+    await new Promise((r) => setTimeout(r, 500));
+    const before = memory();
+    const clients = spawnClients(url, users);
+    await Promise.all(clients.map((c) => message(c, 'connected')));
+    await new Promise((r) => setTimeout(r, 1000));
+    const idle = memory();
+    const count = server.connectionCount;
+    const rssKB = (idle.rss - before.rss) / count / 1024;
+    console.log(
+      `memory per idle connection: ${fmt((idle.heap - before.heap) / count / 1024)} KB of heap (JS + external), ` +
+        `${fmt(rssKB)} KB of RSS (${count} connections${(globalThis as { gc?: unknown }).gc ? '' : '; run with --expose-gc for steadier figures'}; goal ≤ 8 KB of RSS)`,
+    );
+    for (const c of clients) c.send({ type: 'exit' });
+    return rssKB;
+  } finally {
+    for (const c of children) if (c.exitCode === null) c.kill();
+    await server.close();
+  }
+}
+
+async function fanOutBench(dataDir: string, users: number, seconds: number): Promise<FanOutFigure> {
   const server = await startServer({
     port: 0,
     dataDir,
     rulesSource: RULES,
     log: () => {},
-    maxSubscriptions: 10,
+    maxSubscriptions: CLASS_SIZE + 10,
     maxSocketsPerAddress: users + 100,
   });
   const url = server.url.replace(/^http/, 'ws') + '/ws';
   try {
-    console.log(`Nuvelo server benchmark: ${users} clients, loopback, data in ${dataDir}`);
-    await new Promise((r) => setTimeout(r, 200));
-    const before = memory();
-
-    const per = Math.ceil(users / CLIENT_PROCESSES);
-    const clients = Array.from({ length: CLIENT_PROCESSES }, (_, i) => spawnRole('clients', url, String(i * per), String(Math.min(users, (i + 1) * per))));
+    console.log(`${users} clients (loopback, data in ${dataDir}; load average ${loadAverage()})`);
+    // A list longer than its first page, and a few assessments of each student.
+    const pushKey = createPushKeyGenerator();
+    for (let i = 0; i < LIST_PAGE * 3; i++) {
+      const key = pushKey();
+      server.db.write(null, setRequest(`comprehensions/${key}`, comprehension(key, -1)), true);
+    }
+    for (let u = 0; u < users; u++) {
+      for (let i = 0; i < 3; i++) {
+        const key = pushKey();
+        server.db.write(null, setRequest(`assessments/${key}`, assessment(key, `u${u}`, -1)), true);
+      }
+    }
+    const clients = spawnClients(url, users);
     await Promise.all(clients.map((c) => message(c, 'connected')));
-    await new Promise((r) => setTimeout(r, 500));
-    const idle = memory();
-    const idleCount = server.connectionCount;
-    console.log(
-      `memory per idle connection: ${fmt((idle.heap - before.heap) / idleCount / 1024)} KB of heap (JS + external), ` +
-        `${fmt((idle.rss - before.rss) / idleCount / 1024)} KB of RSS (${idleCount} connections${(globalThis as { gc?: unknown }).gc ? '' : '; run with --expose-gc for steadier figures'})`,
-    );
 
     for (const c of clients) c.send({ type: 'subscribe' });
-    await Promise.all(clients.map((c) => message(c, 'subscribed')));
-    console.log(`subscribed: ${users} × (comprehensions + own assessments query)`);
+    const subscribed = await Promise.all(clients.map((c) => message<{ count: number }>(c, 'subscribed')));
+    const subscriptions = subscribed.reduce((n, m) => n + m.count, 0);
+    console.log(
+      `  subscribed: ${fmt(subscriptions, 0)} (each client: the list's first page, orderByKey + limitToLast ${LIST_PAGE}, and its own assessments,` +
+        ` orderByChild submittedBy + equalTo; one in ${CLASS_SIZE} a teacher with a query per student of a class of ${CLASS_SIZE})`,
+    );
 
     // Durable throughput: 8 connections, 32 writes in flight each.
     const commitsBefore = server.db.commits;
@@ -471,8 +673,9 @@ async function fanOutBench(dataDir: string, users: number, seconds: number): Pro
     const tp = await message<{ records: WriteRecord[]; acked: number }>(writer, 'writes');
     const tpSpan = (Math.max(...tp.records.map((r) => r.ackAt)) - Math.min(...tp.records.map((r) => r.sentAt))) / 1000;
     const commits = server.db.commits - commitsBefore;
+    const writesPerSecond = tp.acked / tpSpan;
     console.log(
-      `durable writes: ${fmt(tp.acked / tpSpan, 0)} acknowledged writes/s (${tp.acked} assessments of ~${tp.records[0]?.bytes ?? 0} B in ${fmt(tpSpan, 2)} s, ` +
+      `  durable writes: ${fmt(writesPerSecond, 0)} acknowledged writes/s (${tp.acked} assessments of ~${tp.records[0]?.bytes ?? 0} B in ${fmt(tpSpan, 2)} s, ` +
         `${commits} fsynced commits, ${fmt(tp.acked / Math.max(commits, 1))} writes per commit)`,
     );
     for (const c of clients) c.send({ type: 'report' });
@@ -507,45 +710,115 @@ async function fanOutBench(dataDir: string, users: number, seconds: number): Pro
     const ackLatency = fan.records.filter((r) => r.ackAt).map((r) => r.ackAt - r.sentAt).sort((x, y) => x - y);
     const span = (Math.max(...fan.records.map((r) => r.ackAt)) - Math.min(...fan.records.map((r) => r.sentAt))) / 1000;
     console.log(
-      `fan-out at ${rate} writes/s (${fan.acked} writes in ${fmt(span, 1)} s, one comprehension in ten): ${sinceAck.length} deliveries`,
+      `  fan-out at ${rate} writes/s (${fan.acked} writes in ${fmt(span, 1)} s, one comprehension in ten): ${sinceAck.length} deliveries`,
     );
     console.log(
-      `  latency from acknowledgement to arrival: p50 ${fmt(percentile(sinceAck, 50), 2)} ms, p99 ${fmt(percentile(sinceAck, 99), 2)} ms, max ${fmt(sinceAck[sinceAck.length - 1] ?? NaN, 2)} ms` +
+      `    acknowledgement to arrival: p50 ${fmt(percentile(sinceAck, 50), 2)} ms, p99 ${fmt(percentile(sinceAck, 99), 2)} ms, max ${fmt(sinceAck[sinceAck.length - 1] ?? NaN, 2)} ms` +
         ` (${fmt((early / Math.max(sinceAck.length, 1)) * 100)} % arrived before the writer had its acknowledgement; counted as 0)`,
     );
     console.log(
-      `  latency from sending the write to arrival: p50 ${fmt(percentile(sinceSend, 50), 2)} ms, p99 ${fmt(percentile(sinceSend, 99), 2)} ms;` +
+      `    sending the write to arrival: p50 ${fmt(percentile(sinceSend, 50), 2)} ms, p99 ${fmt(percentile(sinceSend, 99), 2)} ms;` +
         ` write to acknowledgement: p50 ${fmt(percentile(ackLatency, 50), 2)} ms, p99 ${fmt(percentile(ackLatency, 99), 2)} ms`,
     );
     for (const kind of ['assessment', 'comprehension'] as const) {
       const b = bytes[kind];
       if (b.deliveries === 0) continue;
       console.log(
-        `  bytes per ${kind} write per subscriber: ${fmt(b.sent / b.deliveries, 0)} B for ${fmt(b.data / b.deliveries, 0)} B of data` +
+        `    bytes per ${kind} write per subscriber: ${fmt(b.sent / b.deliveries, 0)} B for ${fmt(b.data / b.deliveries, 0)} B of data` +
           ` (${fmt(b.sent / b.data, 3)}×; ${b.deliveries} deliveries)`,
       );
     }
     for (const c of clients) c.send({ type: 'exit' });
-
-    // Durable throughput again, checked by the real rules file: a teacher storing comprehensions.
-    const ruled = await ruledServer(join(dataDir, 'ruled'), 'teacher@bench.test');
-    try {
-      const { uid } = ruled;
-      ruled.server.db.write(null, setRequest(`users/${uid}`, { id: uid, fullName: 'Bench Teacher', userStatus: 'teacher', isActive: true }), true);
-      const ruledWriter = spawnRole('writer', ruled.wsUrl, '0', 'rules', String(throughputSeconds), '0', ruled.token, uid);
-      const rw = await message<{ records: WriteRecord[]; acked: number }>(ruledWriter, 'writes');
-      const rwSpan = (Math.max(...rw.records.map((r) => r.ackAt)) - Math.min(...rw.records.map((r) => r.sentAt))) / 1000;
-      console.log(
-        `durable writes under database.rules.json: ${fmt(rw.acked / rwSpan, 0)} acknowledged writes/s ` +
-          `(${rw.acked} of ${rw.records.length} comprehensions of ~${rw.records[0]?.bytes ?? 0} B accepted, each validated field by field)`,
-      );
-    } finally {
-      await ruled.server.close();
-    }
+    return { clients: users, subscriptions, writesPerSecond, p99SendToArrival: percentile(sinceSend, 99) };
   } finally {
     for (const c of children) if (c.exitCode === null) c.kill();
     await server.close();
   }
+}
+
+/** Durable throughput checked by the real rules file: a teacher storing comprehensions. */
+async function ruledThroughput(dataDir: string, seconds: number): Promise<void> {
+  const ruled = await ruledServer(dataDir, 'teacher@bench.test');
+  try {
+    const { uid } = ruled;
+    ruled.server.db.write(null, setRequest(`users/${uid}`, { id: uid, fullName: 'Bench Teacher', userStatus: 'teacher', isActive: true }), true);
+    const ruledWriter = spawnRole('writer', ruled.wsUrl, '0', 'rules', String(seconds), '0', ruled.token, uid);
+    const rw = await message<{ records: WriteRecord[]; acked: number }>(ruledWriter, 'writes');
+    const rwSpan = (Math.max(...rw.records.map((r) => r.ackAt)) - Math.min(...rw.records.map((r) => r.sentAt))) / 1000;
+    console.log(
+      `durable writes under database.rules.json: ${fmt(rw.acked / rwSpan, 0)} acknowledged writes/s ` +
+        `(${rw.acked} of ${rw.records.length} comprehensions of ~${rw.records[0]?.bytes ?? 0} B accepted, each validated field by field)`,
+    );
+  } finally {
+    await ruled.server.close();
+  }
+}
+
+/** Others' pings while one student holds as many subscriptions as the server lets one account hold, and writes. */
+async function accountBench(dataDir: string, seconds: number): Promise<void> {
+  console.log(
+    `\none account at its maximum: a student under database.rules.json opens ${ATTACK_SOCKETS} sockets from one address` +
+      ` and asks for ${ATTACK_PER_SOCKET} subscriptions on each but the first (which writes); ${PINGERS} clients at another address ping every ${PING_EVERY_MS} ms each`,
+  );
+  for (const kind of ['future', 'queries'] as const) {
+    const { server, token, uid, wsUrl } = await ruledServer(join(dataDir, `account-${kind}`), `${kind}@bench.test`);
+    try {
+      server.db.write(null, setRequest(`users/${uid}`, { id: uid, fullName: 'Bench Student', userStatus: 'student', isActive: true }), true);
+      const pinger = spawnRole('pinger', wsUrl);
+      await message(pinger, 'pinging');
+      await new Promise((r) => setTimeout(r, 1000));
+      const attacker = spawnRole('attacker', wsUrl, token, uid, kind, String(ATTACK_SOCKETS), String(ATTACK_PER_SOCKET), String(seconds));
+      const { figure } = await message<{ figure: AttackFigure }>(attacker, 'attack');
+      pinger.send({ type: 'report', from: figure.from, to: figure.to });
+      const rtts = (await message<{ rtts: number[] }>(pinger, 'pings')).rtts.sort((a, b) => a - b);
+      pinger.kill();
+      const what =
+        kind === 'future'
+          ? 'plain subscriptions to an assessment not yet written, then one 999-path update creating it'
+          : `its own assessments query, then its own 6 kB assessments one after another for ${seconds} s (${figure.writes} written)`;
+      console.log(`  ${what}:`);
+      console.log(
+        `    ${figure.sockets} sockets, ${fmt(figure.accepted, 0)} subscriptions accepted, ${fmt(figure.refused, 0)} refused${figure.refusal ? ` ("${figure.refusal.slice(0, 90)}")` : ''};` +
+          ` ${fmt(figure.to - figure.from, 0)} ms of attack`,
+      );
+      console.log(
+        `    others' ping round trip meanwhile: p50 ${fmt(percentile(rtts, 50), 2)} ms, p99 ${fmt(percentile(rtts, 99), 2)} ms, max ${fmt(rtts[rtts.length - 1] ?? NaN, 2)} ms` +
+          ` (${rtts.length} pings; goal: under 50 ms; load average ${loadAverage()})`,
+      );
+    } finally {
+      for (const c of children) if (c.exitCode === null) c.kill();
+      await server.close();
+    }
+  }
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)] ?? NaN;
+
+function printSweep(runs: FanOutFigure[][]): void {
+  const counts = runs[0].map((f) => f.clients);
+  const at = (clients: number, pick: (f: FanOutFigure) => number): number =>
+    median(runs.map((run) => pick(run.find((f) => f.clients === clients)!)));
+  console.log(`\nclient-count sweep (median of ${runs.length} run${runs.length === 1 ? '' : 's'}; load average now ${loadAverage()}):`);
+  console.log('  clients  subscriptions  durable writes/s  p99 send→arrival at 200 writes/s');
+  for (const n of counts) {
+    console.log(
+      `  ${String(n).padStart(7)}  ${fmt(at(n, (f) => f.subscriptions), 0).padStart(13)}  ${fmt(at(n, (f) => f.writesPerSecond), 0).padStart(16)}` +
+        `  ${(fmt(at(n, (f) => f.p99SendToArrival), 2) + ' ms').padStart(32)}`,
+    );
+  }
+  const rates = counts.map((n) => at(n, (f) => f.writesPerSecond));
+  const spread = (Math.max(...rates) - Math.min(...rates)) / Math.max(...rates);
+  const near = (target: number): number => counts.reduce((best, n) => (Math.abs(n - target) < Math.abs(best - target) ? n : best), counts[0]);
+  const thousand = near(1000);
+  console.log(`  goals: writes/s flat within 10 % across the sweep (now ${fmt(spread * 100)} % from the fastest to the slowest);`);
+  console.log(`         ≥ 20,000 writes/s at 1,000 clients (now ${fmt(at(thousand, (f) => f.writesPerSecond), 0)} at ${thousand});`);
+  console.log(`         p99 send→arrival ≤ 10 ms at 1,000 clients and 200 writes/s (now ${fmt(at(thousand, (f) => f.p99SendToArrival), 2)} ms at ${thousand})`);
+}
+
+function loadAverage(): string {
+  return loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
 }
 
 const role = process.argv[2];
@@ -553,6 +826,11 @@ if (role === 'clients') {
   void runClients(process.argv[3], Number(process.argv[4]), Number(process.argv[5]));
 } else if (role === 'updater') {
   void runUpdater(process.argv[3], process.argv[4], process.argv[5], process.argv[6].split(',').map(Number), Number(process.argv[7]));
+} else if (role === 'pinger') {
+  void runPinger(process.argv[3]);
+} else if (role === 'attacker') {
+  const [url, token, uid, kind, sockets, perSocket, seconds] = process.argv.slice(3);
+  void runAttacker(url, token, uid, kind, Number(sockets), Number(perSocket), Number(seconds));
 } else if (role === 'writer') {
   void runWriter(process.argv[3], Number(process.argv[4]), process.argv[5], Number(process.argv[6]), Number(process.argv[7]), process.argv[8], process.argv[9]);
 } else if (!(globalThis as { gc?: unknown }).gc && !process.env.NUVELO_BENCH_CHILD) {

@@ -3,6 +3,7 @@
 // stored exactly once, even when its tab was closed before the server returned.
 import type { Page } from '@playwright/test';
 import { expect, newEmail, NUMBERS_QUESTIONS, seedStudentWithNumbers, signIn, test, topRoute } from './fixtures';
+import { keptOnDevice } from './outbox_on_device';
 
 const OFFLINE = 'No connection. Trying to reconnect…';
 
@@ -14,24 +15,6 @@ async function answerPeriod(page: Page, period: number, answers: string[]) {
   }
   await dialog.getByRole('button', { name: 'Submit' }).tap();
   await expect(page.getByRole('heading', { name: `Period ${period} Questions :` })).toHaveCount(0);
-}
-
-/** The keys of the finished tests this browser keeps in its own storage. */
-function keptOnDevice(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('nuvelo-outbox');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('assessments')) return resolve([]);
-          const keys = db.transaction('assessments').objectStore('assessments').getAllKeys();
-          keys.onsuccess = () => resolve(keys.result.map(String));
-          keys.onerror = () => reject(keys.error);
-        };
-      }),
-  );
 }
 
 test.describe('when the server goes away', () => {

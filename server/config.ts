@@ -7,6 +7,7 @@ import { DEFAULT_SWEEP_EVERY_MS } from './files/picture_sweeps';
 import { DEFAULT_BODY_PACE, type BodyPace } from './files/upload_body';
 import type { StorageLimits } from './quota/record_usage';
 import { DEFAULT_ACCOUNT_BYTES } from './quota/room';
+import { DEFAULT_MAX_SUBSCRIPTIONS_PER_ACCOUNT } from './realtime/account_subscriptions';
 import { DEFAULT_MAX_UPDATE_PATHS } from './realtime/database';
 import { DEFAULT_MAX_SOCKETS_PER_ADDRESS } from './realtime/ws_server';
 import { DEFAULT_MAX_WRITE_BYTES } from '../src/cloud/wire/limits';
@@ -21,6 +22,8 @@ export interface ServerConfig {
   maxBacklogBytes: number;
   /** Live subscriptions one connection may hold (NUVELO_MAX_SUBSCRIPTIONS). */
   maxSubscriptions: number;
+  /** Live subscriptions one account may hold across all its connections (NUVELO_MAX_SUBSCRIPTIONS_PER_ACCOUNT). */
+  maxSubscriptionsPerAccount: number;
   /** Paths one multi-path update may change (NUVELO_MAX_UPDATE_PATHS). */
   maxUpdatePaths: number;
   /** Open WebSockets one client address may hold (NUVELO_MAX_SOCKETS_PER_ADDRESS). */
@@ -85,6 +88,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxWriteBytes: integer(env, 'NUVELO_MAX_WRITE_BYTES', DEFAULT_MAX_WRITE_BYTES, 1024, 64 * 1024 * 1024),
     maxBacklogBytes: integer(env, 'NUVELO_MAX_BACKLOG_BYTES', 4 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
     maxSubscriptions: integer(env, 'NUVELO_MAX_SUBSCRIPTIONS', 500, 1, 100_000),
+    maxSubscriptionsPerAccount: integer(env, 'NUVELO_MAX_SUBSCRIPTIONS_PER_ACCOUNT', DEFAULT_MAX_SUBSCRIPTIONS_PER_ACCOUNT, 1, 1_000_000),
     maxUpdatePaths: integer(env, 'NUVELO_MAX_UPDATE_PATHS', DEFAULT_MAX_UPDATE_PATHS, 1, 100_000),
     maxSocketsPerAddress: integer(env, 'NUVELO_MAX_SOCKETS_PER_ADDRESS', DEFAULT_MAX_SOCKETS_PER_ADDRESS, 1, 1_000_000),
     publicUrl: env.NUVELO_PUBLIC_URL?.trim() || `http://localhost:${port}`,

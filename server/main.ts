@@ -20,6 +20,7 @@ async function main(): Promise<void> {
     maxWriteBytes: config.maxWriteBytes,
     maxBacklogBytes: config.maxBacklogBytes,
     maxSubscriptions: config.maxSubscriptions,
+    maxSubscriptionsPerAccount: config.maxSubscriptionsPerAccount,
     maxUpdatePaths: config.maxUpdatePaths,
     maxSocketsPerAddress: config.maxSocketsPerAddress,
     rulesSource: config.rulesFile ? readFileSync(config.rulesFile, 'utf8') : undefined,

@@ -16,6 +16,7 @@ import type { StorageLimits } from '../quota/record_usage';
 import { checkRoomAtStart, storageLimits } from '../quota/room';
 import { loadRules } from '../rules/index';
 import type { RulesEngine } from '../rules/types';
+import { DEFAULT_MAX_SUBSCRIPTIONS_PER_ACCOUNT } from '../realtime/account_subscriptions';
 import { RealtimeDatabase } from '../realtime/database';
 import { attachRealtime, type RealtimeEndpoint } from '../realtime/ws_server';
 import { prepareDataFolder } from '../store/data_folder';
@@ -44,6 +45,8 @@ export interface StartServerOptions {
   maxWriteBytes?: number;
   maxBacklogBytes?: number;
   maxSubscriptions?: number;
+  /** Live subscriptions one account may hold across its sockets (default DEFAULT_MAX_SUBSCRIPTIONS_PER_ACCOUNT). */
+  maxSubscriptionsPerAccount?: number;
   /** Paths one multi-path update may change (default DEFAULT_MAX_UPDATE_PATHS). */
   maxUpdatePaths?: number;
   /** Open WebSockets one client address may hold (default DEFAULT_MAX_SOCKETS_PER_ADDRESS). */
@@ -180,6 +183,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         maxWriteBytes,
         maxBacklogBytes: options.maxBacklogBytes ?? 4 * 1024 * 1024,
         maxSubscriptions: options.maxSubscriptions ?? 500,
+        maxSubscriptionsPerAccount: options.maxSubscriptionsPerAccount ?? DEFAULT_MAX_SUBSCRIPTIONS_PER_ACCOUNT,
         maxPending: 1000,
       },
       heartbeatMs: options.heartbeatMs,

@@ -10,6 +10,7 @@ import { CloseCode, type ServerMessage } from '../../src/cloud/wire/protocol';
 import { parsePath } from '../../src/cloud/wire/tree';
 import type { AuthService, SessionEnd } from '../auth/types';
 import type { AuthContext } from '../rules/types';
+import { AccountSubscriptions } from './account_subscriptions';
 import { encodeMessage } from './frames';
 import {
   Subscription,
@@ -27,6 +28,8 @@ export interface ConnectionLimits {
   /** Bytes queued for a client beyond which it is disconnected. */
   maxBacklogBytes: number;
   maxSubscriptions: number;
+  /** Live subscriptions one account may hold across all its sockets (default: no cap beyond the per-socket one). */
+  maxSubscriptionsPerAccount?: number;
   /** Requests that may wait behind an unfinished sign-in. */
   maxPending: number;
 }
@@ -92,6 +95,8 @@ export class Connection implements Sink {
    * the account, whatever the rules would allow a signed-out socket.
    */
   private sessionEnded: string | null = null;
+  /** The account this socket's subscriptions are counted against (none while signed out). */
+  private countedFor: string | null = null;
 
   constructor(
     private readonly ws: WebSocket,
@@ -100,6 +105,9 @@ export class Connection implements Sink {
     private readonly limits: ConnectionLimits,
     private readonly log: (message: string) => void,
     private readonly onCleanup: () => void = () => {},
+    private readonly perAccount: AccountSubscriptions = new AccountSubscriptions(Infinity),
+    /** The socket under `ws`, corked while a turn's frames are sent. */
+    private readonly socket: { cork(): void; uncork(): void } | null = null,
   ) {}
 
   get isClosed(): boolean {
@@ -142,8 +150,48 @@ export class Connection implements Sink {
     if (this.admit(0)) this.ws.send(data);
   }
 
+  hold(): void {
+    this.socket?.cork();
+  }
+
+  release(): void {
+    this.socket?.uncork();
+  }
+
   subscriptionEnded(sub: Subscription): void {
-    if (this.subs.get(sub.id) === sub) this.subs.delete(sub.id);
+    if (this.subs.get(sub.id) === sub) this.dropSubscription(sub.id);
+  }
+
+  private dropSubscription(id: number): void {
+    if (!this.subs.delete(id)) return;
+    if (this.countedFor !== null) this.perAccount.remove(this.countedFor);
+  }
+
+  private dropAllSubscriptions(): void {
+    if (this.countedFor !== null) this.perAccount.remove(this.countedFor, this.subs.size);
+    this.subs.clear();
+  }
+
+  /**
+   * Moves the count of this socket's subscriptions to the account now signed
+   * in. Those the new account has no room for are ended, newest first, with
+   * the refusal a new subscription would get.
+   */
+  private recount(): void {
+    const uid = this.auth?.uid ?? null;
+    if (uid === this.countedFor) return;
+    if (this.countedFor !== null) this.perAccount.remove(this.countedFor, this.subs.size);
+    this.countedFor = uid;
+    if (uid === null) return;
+    const surplus = this.subs.size - this.perAccount.room(uid);
+    if (surplus > 0) {
+      for (const sub of [...this.subs.values()].slice(-surplus)) {
+        this.db.unsubscribe(sub);
+        this.subs.delete(sub.id);
+        this.send({ sub: sub.id, cancel: { code: 'resource-exhausted', message: this.perAccount.refusal() } });
+      }
+    }
+    this.perAccount.add(uid, this.subs.size);
   }
 
   /** Queues a frame for this client; it goes out once the turn's writes are committed. */
@@ -176,7 +224,7 @@ export class Connection implements Sink {
     this.unwatchSession = null;
     this.inbound.length = 0;
     for (const sub of this.subs.values()) this.db.unsubscribe(sub);
-    this.subs.clear();
+    this.dropAllSubscriptions();
     this.onCleanup();
   }
 
@@ -271,6 +319,7 @@ export class Connection implements Sink {
     this.unwatchSession = null;
     const before = this.auth?.uid ?? null;
     this.auth = auth;
+    this.recount();
     if (before !== (auth?.uid ?? null) || auth !== null) this.db.reauthorize(this.subs.values());
   }
 
@@ -288,7 +337,7 @@ export class Connection implements Sink {
       this.db.unsubscribe(sub);
       this.send({ sub: sub.id, cancel: { code: 'permission-denied', message } });
     }
-    this.subs.clear();
+    this.dropAllSubscriptions();
     this.setAuth(null);
   }
 
@@ -321,9 +370,12 @@ export class Connection implements Sink {
     if (this.subs.size >= this.limits.maxSubscriptions) {
       throw new CloudError('resource-exhausted', `at most ${this.limits.maxSubscriptions} subscriptions per connection`);
     }
+    const account = this.countedFor;
+    if (account !== null && this.perAccount.room(account) === 0) throw new CloudError('resource-exhausted', this.perAccount.refusal());
     const sub = new Subscription(this, id, path, query);
     const value = this.db.subscribe(sub);
     this.subs.set(id, sub);
+    if (account !== null) this.perAccount.add(account);
     this.reply(id, { value });
   }
 
@@ -332,7 +384,7 @@ export class Connection implements Sink {
     const sub = this.subs.get(msg.sub);
     if (sub) {
       this.db.unsubscribe(sub);
-      this.subs.delete(msg.sub);
+      this.dropSubscription(msg.sub);
     }
     this.reply(id);
   }

@@ -1,41 +1,26 @@
 // The realtime database of the bundled server: the tree in memory, its durable
-// store, access checks, query indexes and the fan-out of changes to live
-// subscriptions as deltas.
+// store, access checks, query indexes and live subscriptions, whose deltas
+// fan_out.ts builds.
 //
 // Every request of one event-loop turn is handled at once against the tree in
 // memory; its answers and deltas are held back until the writes of that turn are
 // committed to SQLite in one transaction, so nobody ever sees (or is told of) a
 // write that is not yet durable.
 import { CloudError } from '../../src/cloud/wire/values';
-import {
-  childOf,
-  deepEqual,
-  getAt,
-  isMap,
-  joinPath,
-  normalize,
-  parsePath,
-  parseUpdateKeys,
-  putChild,
-  type Tree,
-  type TreeMap,
-} from '../../src/cloud/wire/tree';
-import { checkQuery, queryName, sortValue, toWire, windowKeys, withinBounds, type QuerySpec } from '../../src/cloud/wire/query';
+import { childOf, deepEqual, isMap, joinPath, normalize, parsePath, parseUpdateKeys, type Tree } from '../../src/cloud/wire/tree';
+import { checkQuery, queryName, toWire, windowKeys, type QuerySpec } from '../../src/cloud/wire/query';
 import type { AuthContext, QueryParams, RulesEngine } from '../rules/types';
 import { RecordUsage, type StorageLimits } from '../quota/record_usage';
 import type { Store } from '../store/store';
-import { PathTrie, type TrieNode } from '../tree/path_trie';
-import { IndexSet, type OrderedIndex } from '../tree/query_index';
-import { TreeState, type WriteEntry } from '../tree/tree_state';
-import { encodeDelta, encodeMergeOp, encodeMessage, encodeSetOp, type EncodedOp } from './frames';
+import { PathTrie } from '../tree/path_trie';
+import { QueryFamily, windowValue } from '../tree/query_groups';
+import { IndexSet, type IndexMoves, type OrderedIndex } from '../tree/query_index';
+import { TreeState } from '../tree/tree_state';
+import { FanOut } from './fan_out';
+import { encodeMessage } from './frames';
+import { newRegEntry, orderOf, regEmpty, Subscription, type ParsedQuery, type RegEntry, type Sink, type WriteRequest } from './live_registry';
 
-export interface ParsedQuery {
-  spec: QuerySpec;
-  /** The query as the rules see it (`query.*`). */
-  params: QueryParams;
-  /** Equal for equal queries. */
-  name: string;
-}
+export { Subscription, type ParsedQuery, type Sink, type WriteRequest } from './live_registry';
 
 /** A query from the wire, checked. Throws CloudError "invalid-argument". */
 export function parseQuery(value: unknown): ParsedQuery {
@@ -51,52 +36,6 @@ export function parseQuery(value: unknown): ParsedQuery {
   if (wire.limitToLast !== undefined) params.limitToLast = wire.limitToLast;
   return { spec, params, name: queryName(spec) };
 }
-
-/** The side of a subscription that receives frames: one client connection. */
-export interface Sink {
-  readonly auth: AuthContext | null;
-  /**
-   * Asked before each frame is queued for the sink, with the bytes already queued
-   * for it this turn: false when what is held for the client would pass its limit,
-   * in which case the sink ends itself and the frame is dropped.
-   */
-  admit(queuedBytes: number): boolean;
-  /** Sends a frame now (called after the frame's writes are committed). */
-  deliver(data: string): void;
-  /** The server ended one of this sink's subscriptions. */
-  subscriptionEnded(sub: Subscription): void;
-}
-
-export class Subscription {
-  active = false;
-  deps: string[][] = [];
-  /** For a query: the keys of the children the client holds. */
-  window: Set<string> | null = null;
-  /** For a query: the index it holds while active. */
-  index: OrderedIndex | null = null;
-  constructor(
-    readonly sink: Sink,
-    readonly id: number,
-    readonly path: string[],
-    readonly query: ParsedQuery | null,
-  ) {}
-}
-
-/** A write: one set, or the paths of one multi-path update below `base`. */
-export interface WriteRequest {
-  base: string[];
-  entries: WriteEntry[];
-  /** For updates: each entry's path relative to base, joined. */
-  relKeys?: string[];
-}
-
-interface RegEntry {
-  plain: Set<Subscription>;
-  queries: Set<Subscription>;
-}
-
-const newRegEntry = (): RegEntry => ({ plain: new Set(), queries: new Set() });
-const regEmpty = (e: RegEntry): boolean => e.plain.size === 0 && e.queries.size === 0;
 
 /**
  * Paths one client update may change (NUVELO_MAX_UPDATE_PATHS). Firebase documents
@@ -129,6 +68,7 @@ export class RealtimeDatabase {
   private readonly deps = new PathTrie<Set<Subscription>>();
   private readonly indexes = new IndexSet();
   private readonly indexOnCache = new Map<string, string[]>();
+  private readonly fanOut = new FanOut(this.registry, this.tree, (sink, data) => this.emit(sink, data));
   /** Bytes of records held, per account and in all. */
   readonly usage: RecordUsage;
 
@@ -254,7 +194,19 @@ export class RealtimeDatabase {
         return;
       }
     }
-    for (const { sink, data } of outputs) sink.deliver(data);
+    // Each sink's frames of the turn leave in one write to its socket, not one system call each.
+    const held = new Set<Sink>();
+    try {
+      for (const { sink, data } of outputs) {
+        if (!held.has(sink)) {
+          held.add(sink);
+          sink.hold?.();
+        }
+        sink.deliver(data);
+      }
+    } finally {
+      for (const sink of held) sink.release?.();
+    }
   }
 
   close(): void {
@@ -301,11 +253,7 @@ export class RealtimeDatabase {
   }
 
   private childrenOf(path: readonly string[], keys: readonly string[]): Tree {
-    if (keys.length === 0) return null;
-    const node = this.tree.get(path) as TreeMap;
-    const out: TreeMap = {};
-    for (const key of keys) putChild(out, key, node[key]);
-    return out;
+    return windowValue(this.tree.get(path), keys);
   }
 
   private valueOf(path: readonly string[], query: ParsedQuery | null): Tree {
@@ -342,25 +290,33 @@ export class RealtimeDatabase {
       entry.plain.add(sub);
       return this.tree.get(sub.path);
     }
-    entry.queries.add(sub);
     const { spec } = sub.query;
-    sub.index = this.indexes.acquire(sub.path, spec.orderBy, this.tree.root, this.declared(sub.path, spec.orderBy));
-    const keys = sub.index.window(spec);
-    sub.window = new Set(keys);
-    return this.childrenOf(sub.path, keys);
+    const order = orderOf(spec);
+    let family = entry.families.get(order);
+    if (!family) {
+      family = new QueryFamily(this.indexes.acquire(sub.path, spec.orderBy, this.tree.root, this.declared(sub.path, spec.orderBy)));
+      entry.families.set(order, family);
+    }
+    sub.group = family.join(sub.query.name, spec, sub);
+    return this.childrenOf(sub.path, [...sub.group.window]);
   }
 
   unsubscribe(sub: Subscription): void {
     if (!sub.active) return;
     sub.active = false;
     this.setDeps(sub, []);
-    if (sub.query && sub.index) this.indexes.release(sub.path, sub.query.spec.orderBy);
-    sub.index = null;
-    sub.window = null;
+    const group = sub.group;
+    sub.group = null;
     const node = this.registry.find(sub.path);
     if (!node?.value) return;
-    if (sub.query) {
-      node.value.queries.delete(sub);
+    if (sub.query && group) {
+      const order = orderOf(sub.query.spec);
+      const family = node.value.families.get(order);
+      family?.leave(group, sub);
+      if (family?.isEmpty) {
+        node.value.families.delete(order);
+        this.indexes.release(sub.path, sub.query.spec.orderBy);
+      }
     } else {
       node.value.plain.delete(sub);
     }
@@ -444,10 +400,11 @@ export class RealtimeDatabase {
     const changed = entries.map((_, i) => !deepEqual(olds[i], news[i]));
     if (!changed.includes(true)) return;
 
+    const moves: IndexMoves = new Map();
     entries.forEach((e, i) => {
       if (!changed[i]) return;
       this.dirty.push(e.path);
-      this.indexes.afterWrite(e.path, this.tree.root);
+      this.indexes.afterWrite(e.path, this.tree.root, moves);
     });
     this.schedule();
 
@@ -460,128 +417,7 @@ export class RealtimeDatabase {
     });
     this.reauthorize(recheck);
 
-    this.fanOut(req, olds, news, changed);
-  }
-
-  private fanOut(req: WriteRequest, olds: Tree[], news: Tree[], changed: boolean[]): void {
-    const { entries } = req;
-    const ops = new Map<Subscription, EncodedOp[]>();
-    const add = (sub: Subscription, op: EncodedOp): void => {
-      if (!sub.active) return;
-      const list = ops.get(sub);
-      if (list) list.push(op);
-      else ops.set(sub, [op]);
-    };
-    const json = news.map((v) => JSON.stringify(v));
-    const setOp = (rel: readonly string[], valueJson: string): EncodedOp => encodeSetOp(joinPath(rel), valueJson);
-
-    // Plain subscriptions at or above the written paths.
-    const merged = req.relKeys !== undefined;
-    if (merged) {
-      const parts: Array<readonly [string, string]> = [];
-      entries.forEach((_, i) => {
-        if (changed[i]) parts.push([req.relKeys![i], json[i]]);
-      });
-      this.registry.along(req.base, (node, depth) => {
-        if (!node.value || node.value.plain.size === 0) return;
-        const op = encodeMergeOp(joinPath(req.base.slice(depth)), parts);
-        for (const sub of node.value.plain) add(sub, op);
-      });
-    }
-    entries.forEach((e, i) => {
-      if (!changed[i]) return;
-      const last = this.registry.along(e.path, (node, depth) => {
-        if (!node.value || node.value.plain.size === 0) return;
-        if (merged && depth <= req.base.length) return;
-        const op = setOp(e.path.slice(depth), json[i]);
-        for (const sub of node.value.plain) add(sub, op);
-      });
-      // Subscriptions at or below the written path see their own node replaced.
-      if (last) {
-        const visit = (node: TrieNode<RegEntry>, rel: readonly string[]): void => {
-          if (!node.value) return;
-          const oldNode = getAt(olds[i], rel);
-          const newNode = getAt(news[i], rel);
-          if (rel.length > 0 && node.value.plain.size > 0 && !deepEqual(oldNode, newNode)) {
-            const op = setOp([], JSON.stringify(newNode));
-            for (const sub of node.value.plain) add(sub, op);
-          }
-          if (node.value.queries.size > 0 && !deepEqual(oldNode, newNode)) {
-            // The queried node itself was replaced: its window from scratch.
-            const path = e.path.concat(rel);
-            for (const sub of node.value.queries) {
-              if (!sub.active || !sub.query || !sub.window) continue;
-              const keys = this.windowOf(path, sub.query.spec);
-              const same =
-                keys.length === sub.window.size &&
-                keys.every((k) => sub.window!.has(k) && deepEqual(getAt(oldNode, [k]), getAt(newNode, [k])));
-              sub.window = new Set(keys);
-              if (!same) add(sub, setOp([], JSON.stringify(this.childrenOf(path, keys))));
-            }
-          }
-        };
-        visit(last, []);
-        this.registry.below(last, visit);
-      }
-    });
-
-    // Queries above the written paths: children entering, leaving or changing in their windows.
-    const touched = new Map<Subscription, { depth: number; entries: number[] }>();
-    entries.forEach((e, i) => {
-      if (!changed[i]) return;
-      this.registry.along(e.path, (node, depth) => {
-        if (depth >= e.path.length || !node.value) return;
-        for (const sub of node.value.queries) {
-          let t = touched.get(sub);
-          if (!t) touched.set(sub, (t = { depth, entries: [] }));
-          t.entries.push(i);
-        }
-      });
-    });
-    for (const [sub, { depth, entries: written }] of touched) {
-      if (!sub.active || !sub.query || !sub.window) continue;
-      const { spec } = sub.query;
-      const window = sub.window;
-      const base = sub.path;
-      const node = this.tree.get(base);
-      const childJson = new Map<string, string>();
-      const whole = (key: string): EncodedOp => {
-        let text = childJson.get(key);
-        if (text === undefined) childJson.set(key, (text = JSON.stringify(isMap(node) ? (childOf(node, key) ?? null) : null)));
-        return setOp([key], text);
-      };
-      const entered = new Set<string>();
-      if (spec.limit) {
-        // A bounded window: a child leaving it lets the next one in, one entering pushes one out.
-        const keys = this.windowOf(base, spec);
-        const next = new Set(keys);
-        for (const key of window) if (!next.has(key)) add(sub, setOp([key], 'null'));
-        for (const key of keys) if (!window.has(key)) entered.add(key);
-        sub.window = next;
-      } else {
-        // Without a limit, each child is in or out by its own value.
-        for (const i of written) {
-          const key = entries[i].path[depth];
-          if (entered.has(key)) continue;
-          const child = isMap(node) ? childOf(node, key) : undefined;
-          const inside = child !== undefined && withinBounds(spec, spec.orderBy === null ? null : sortValue(child, spec.orderBy), key);
-          if (inside && !window.has(key)) {
-            window.add(key);
-            entered.add(key);
-          } else if (!inside && window.has(key)) {
-            window.delete(key);
-            add(sub, setOp([key], 'null'));
-          }
-        }
-      }
-      for (const key of entered) add(sub, whole(key));
-      for (const i of written) {
-        const key = entries[i].path[depth];
-        if (sub.window.has(key) && !entered.has(key)) add(sub, setOp(entries[i].path.slice(depth), json[i]));
-      }
-    }
-
-    for (const [sub, list] of ops) this.emit(sub.sink, encodeDelta(sub.id, list));
+    this.fanOut.run(req, olds, news, changed, moves);
   }
 
   // ---------------------------------------------------------------- administrative writes

@@ -32,6 +32,13 @@ export function encodeMergeOp(path: string, values: ReadonlyArray<readonly [key:
   return `{"${MERGE.path}":${JSON.stringify(path)},"${MERGE.values}":{${members}}}` as EncodedOp;
 }
 
-export function encodeDelta(sub: number, ops: readonly EncodedOp[]): string {
-  return `{"${DELTA.sub}":${sub},"${DELTA.ops}":[${ops.join(',')}]}`;
+/** The ops of one change, joined once and then framed for each subscription that receives them. */
+export type EncodedOps = string & { readonly encodedOps: unique symbol };
+
+export function joinOps(ops: readonly EncodedOp[]): EncodedOps {
+  return ops.join(',') as EncodedOps;
+}
+
+export function encodeDelta(sub: number, ops: EncodedOps): string {
+  return `{"${DELTA.sub}":${sub},"${DELTA.ops}":[${ops}]}`;
 }

@@ -8,6 +8,7 @@ import { ANSWERED_OVERSIZE_FACTOR } from '../../src/cloud/wire/limits';
 import { CloseCode } from '../../src/cloud/wire/protocol';
 import { clientAddress, limitKey, trustedProxySet } from '../auth/client_address';
 import type { AuthService } from '../auth/types';
+import { AccountSubscriptions } from './account_subscriptions';
 import { Connection, type ConnectionLimits } from './connection';
 import type { RealtimeDatabase } from './database';
 
@@ -55,6 +56,7 @@ export function attachRealtime(server: Server, options: RealtimeEndpointOptions)
   const trusted = trustedProxySet(options.trustedProxies ?? []);
   /** Open sockets per client address, from the handshake until the socket is gone. */
   const perAddress = new Map<string, number>();
+  const perAccount = new AccountSubscriptions(options.limits.maxSubscriptionsPerAccount ?? Infinity);
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const pathname = (req.url ?? '').split('?')[0];
@@ -74,8 +76,15 @@ export function attachRealtime(server: Server, options: RealtimeEndpointOptions)
       }
       perAddress.set(address, open + 1);
       // A connection counts until the server is done with it, even while its socket drains.
-      const conn: Connection = new Connection(ws, options.db, options.accounts, options.limits, options.log, () =>
-        connections.delete(conn),
+      const conn: Connection = new Connection(
+        ws,
+        options.db,
+        options.accounts,
+        options.limits,
+        options.log,
+        () => connections.delete(conn),
+        perAccount,
+        socket,
       );
       connections.add(conn);
       sockets.set(conn, ws);

@@ -3,33 +3,11 @@
 // by key and by a child, values of every type.
 import { describe, expect, it } from 'vitest';
 import { putChild, type Tree, type TreeMap } from '../../src/cloud/wire/tree';
-import { checkQuery, windowKeys, type QuerySpec } from '../../src/cloud/wire/query';
+import { windowKeys } from '../../src/cloud/wire/query';
 import { OrderedIndex } from './query_index';
+import { KEYS, VALUES, randomSource } from './random_queries';
 
-let seed = 11;
-const rand = (k: number): number => {
-  seed = (seed * 1103515245 + 12345) % 2 ** 31;
-  return seed % k;
-};
-const KEYS = ['0', '1', '7', '12', '-3', '007', 'a', 'b', 'ab', 'B', '-Nx', 'z_'];
-const VALUES: Tree[] = [null, false, true, -1, 0, 2.5, 7, '', 'a', 'b', 'ab', { x: 1 }];
-const pick = <T>(list: readonly T[]): T => list[rand(list.length)];
-
-function randomQuery(byKey: boolean): QuerySpec {
-  const wire: Record<string, unknown> = byKey ? { orderByKey: true } : { orderByChild: 'v' };
-  const bound = () => (byKey ? pick(KEYS) : pick(VALUES.filter((v) => typeof v !== 'object' || v === null)));
-  const withKey = (name: string) => {
-    wire[name] = bound();
-    if (!byKey && rand(2) === 0) wire[`${name}Key`] = pick(KEYS);
-  };
-  if (rand(5) === 0) withKey('equalTo');
-  else {
-    if (rand(2) === 0) withKey(pick(['startAt', 'startAfter']));
-    if (rand(2) === 0) withKey(pick(['endAt', 'endBefore']));
-  }
-  if (rand(3) > 0) wire[pick(['limitToFirst', 'limitToLast'])] = 1 + rand(4);
-  return checkQuery(wire);
-}
+const { rand, pick, randomQuery } = randomSource(11);
 
 describe('ordered index', () => {
   it.each([

@@ -6,7 +6,8 @@
 // search; a write moves one entry, which shifts the array behind it (a memmove
 // of pointers: tens of microseconds at 100,000 children, far below the cost of
 // the write's commit).
-import { compareKeys, getAt, isIntegerKey, isMap, isPrefix, joinPath, type Tree } from '../../src/cloud/wire/tree';
+import { compareKeys, getAt, isIntegerKey, isMap, joinPath, type Tree } from '../../src/cloud/wire/tree';
+import { PathTrie, type TrieNode } from './path_trie';
 import { compareToBound, compareValues, sortValue, type QuerySpec } from '../../src/cloud/wire/query';
 
 interface Entry {
@@ -91,13 +92,14 @@ export class OrderedIndex {
     return lo;
   }
 
-  /** Re-files child `key` after a change; a null child leaves the index. */
-  updateChild(key: string, child: Tree): void {
+  /** Re-files child `key` after a change; a null child leaves the index. Returns whether its place changed. */
+  updateChild(key: string, child: Tree): boolean {
     const had = this.valueOf.has(key);
     const next = child === null ? undefined : this.byKey ? null : sortValue(child, this.orderBy!);
+    if (!had && next === undefined) return false;
     if (had) {
       const old = this.valueOf.get(key)!;
-      if (next !== undefined && compareValues(old, next) === 0) return;
+      if (next !== undefined && compareValues(old, next) === 0) return false;
       const at = this.lowerBound(entry(key, old));
       if (this.entries[at]?.key !== key) throw new Error(`index of /${joinPath(this.path)} lost track of ${key}`);
       this.entries.splice(at, 1);
@@ -108,10 +110,16 @@ export class OrderedIndex {
       this.entries.splice(this.lowerBound(added), 0, added);
       this.valueOf.set(key, next);
     }
+    return true;
   }
 
   has(key: string): boolean {
     return this.valueOf.has(key);
+  }
+
+  /** The sort value child `key` is filed under (null when ordering by key); undefined when absent. */
+  valueAt(key: string): Tree | undefined {
+    return this.valueOf.get(key);
   }
 
   /** The keys of the query's window, in order: O(log n + window). */
@@ -158,29 +166,42 @@ interface Held {
   users: number;
 }
 
-const nameOf = (path: readonly string[], orderBy: readonly string[] | null): string =>
-  joinPath(path) + (orderBy === null ? '|.key' : '|' + joinPath(orderBy));
+const orderName = (orderBy: readonly string[] | null): string => (orderBy === null ? '.key' : joinPath(orderBy));
+
+/**
+ * Where children of indexed nodes were before a write: for each index whose
+ * child moved, that child's sort value before the first move (undefined: it was absent).
+ */
+export type IndexMoves = Map<OrderedIndex, Map<string, Tree | undefined>>;
 
 /**
  * The indexes of the database, kept up to date by every write. Indexes the
  * rules declare, and orders by key, stay once built; others live while a live
- * query uses them.
+ * query uses them. They are filed by path, so a write looks only at the
+ * indexes of the nodes along and below its path.
  */
 export class IndexSet {
-  private readonly indexes = new Map<string, Held>();
+  private readonly byPath = new PathTrie<Map<string, Held>>();
+  private total = 0;
+
+  private held(path: readonly string[], orderBy: readonly string[] | null): Held | undefined {
+    return this.byPath.find(path)?.value?.get(orderName(orderBy));
+  }
 
   get(path: readonly string[], orderBy: readonly string[] | null): OrderedIndex | undefined {
-    return this.indexes.get(nameOf(path, orderBy))?.index;
+    return this.held(path, orderBy)?.index;
   }
 
   /** The index for (path, orderBy), built from `root` the first time. */
   ensure(path: readonly string[], orderBy: readonly string[] | null, root: Tree, kept: boolean): OrderedIndex {
-    const name = nameOf(path, orderBy);
-    let held = this.indexes.get(name);
+    const node = this.byPath.ensure(path, () => new Map());
+    const name = orderName(orderBy);
+    let held = node.value!.get(name);
     if (!held) {
       const index = new OrderedIndex([...path], orderBy === null ? null : [...orderBy]);
       index.rebuild(getAt(root, path));
-      this.indexes.set(name, (held = { index, kept, users: 0 }));
+      node.value!.set(name, (held = { index, kept, users: 0 }));
+      this.total++;
     }
     if (kept) held.kept = true;
     return held.index;
@@ -189,36 +210,56 @@ export class IndexSet {
   /** A live query starts using the index. */
   acquire(path: readonly string[], orderBy: readonly string[] | null, root: Tree, kept: boolean): OrderedIndex {
     const index = this.ensure(path, orderBy, root, kept);
-    this.indexes.get(nameOf(path, orderBy))!.users++;
+    this.held(path, orderBy)!.users++;
     return index;
   }
 
   release(path: readonly string[], orderBy: readonly string[] | null): void {
-    const name = nameOf(path, orderBy);
-    const held = this.indexes.get(name);
-    if (!held) return;
+    const node = this.byPath.find(path);
+    const name = orderName(orderBy);
+    const held = node?.value?.get(name);
+    if (!node || !held) return;
     held.users--;
-    if (held.users <= 0 && !held.kept) this.indexes.delete(name);
+    if (held.users > 0 || held.kept) return;
+    node.value!.delete(name);
+    this.total--;
+    this.byPath.prune(node, (m) => m.size === 0);
   }
 
-  /** Brings every index up to date after a write at `path` (tree already changed). */
-  afterWrite(path: readonly string[], root: Tree): void {
-    for (const { index } of this.indexes.values()) {
-      if (path.length > index.path.length && isPrefix(index.path, path)) {
-        const key = path[index.path.length];
-        index.updateChild(key, getAt(root, index.path.concat(key)));
-      } else if (isPrefix(path, index.path)) {
-        index.rebuild(getAt(root, index.path));
+  /**
+   * Brings the indexes up to date after a write at `path` (tree already
+   * changed): a child moves in the indexes above it, those at or below it are
+   * built again. Moves are noted in `moves`, the first place of each child kept.
+   */
+  afterWrite(path: readonly string[], root: Tree, moves?: IndexMoves): void {
+    const last = this.byPath.along(path, (node, depth) => {
+      if (depth >= path.length || !node.value) return;
+      const key = path[depth];
+      for (const { index } of node.value.values()) {
+        const before = index.valueAt(key);
+        if (!index.updateChild(key, getAt(root, index.path.concat(key))) || !moves) continue;
+        let moved = moves.get(index);
+        if (!moved) moves.set(index, (moved = new Map()));
+        if (!moved.has(key)) moved.set(key, before);
       }
-    }
+    });
+    if (last) this.rebuildFrom(last, root);
   }
 
   /** After the tree was replaced (a failed commit reverted it): every index from scratch. */
   rebuildAll(root: Tree): void {
-    for (const { index } of this.indexes.values()) index.rebuild(getAt(root, index.path));
+    this.rebuildFrom(this.byPath.root, root);
+  }
+
+  private rebuildFrom(top: TrieNode<Map<string, Held>>, root: Tree): void {
+    const rebuild = (node: TrieNode<Map<string, Held>>): void => {
+      if (node.value) for (const { index } of node.value.values()) index.rebuild(getAt(root, index.path));
+    };
+    rebuild(top);
+    this.byPath.below(top, rebuild);
   }
 
   get count(): number {
-    return this.indexes.size;
+    return this.total;
   }
 }

@@ -6,8 +6,8 @@ import type { Cloud } from './cloud';
 import { setCloud } from './index';
 
 async function openFirebase(env: BuildSettings): Promise<Cloud> {
-  const { createFirebaseCloud, firebaseConfigFromEnv } = await import('./firebase');
-  const cloud = createFirebaseCloud(firebaseConfigFromEnv(env));
+  const { createFirebaseCloud, firebaseConfigFromEnv, firebaseEmulatorsFromEnv } = await import('./firebase');
+  const cloud = createFirebaseCloud(firebaseConfigFromEnv(env), firebaseEmulatorsFromEnv(env));
   await cloud.auth.ready();
   return cloud;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { firebaseConfigFromEnv } from './config';
+import { firebaseEmulatorsFromEnv } from './emulators';
 
 const complete = {
   VITE_FIREBASE_API_KEY: 'key-1',
@@ -56,6 +57,41 @@ describe('firebaseConfigFromEnv', () => {
       expect(() => firebaseConfigFromEnv({ ...complete, VITE_FIREBASE_DATABASE_URL: url })).toThrow(
         /^VITE_FIREBASE_DATABASE_URL must be/,
       );
+    },
+  );
+
+  it('takes the emulator\'s http:// address only in a build connected to the database emulator', () => {
+    const url = 'http://127.0.0.1:9000?ns=demo-nuvelo';
+    expect(() => firebaseConfigFromEnv({ ...complete, VITE_FIREBASE_DATABASE_URL: url })).toThrow(/https:\/\/ address, got/);
+    expect(() => firebaseConfigFromEnv({ ...complete, VITE_FIREBASE_DATABASE_URL: url, VITE_FIREBASE_AUTH_EMULATOR: '127.0.0.1:9099' })).toThrow();
+    const emulated = { ...complete, VITE_FIREBASE_DATABASE_URL: url, VITE_FIREBASE_DATABASE_EMULATOR: '127.0.0.1:9000' };
+    expect(firebaseConfigFromEnv(emulated).databaseURL).toBe(url);
+  });
+});
+
+describe('firebaseEmulatorsFromEnv', () => {
+  it('connects nothing when no emulator is named', () => {
+    expect(firebaseEmulatorsFromEnv({ ...complete, VITE_FIREBASE_AUTH_EMULATOR: '  ' })).toEqual({});
+  });
+
+  it('reads each emulator\'s host and port', () => {
+    expect(
+      firebaseEmulatorsFromEnv({
+        VITE_FIREBASE_AUTH_EMULATOR: ' 127.0.0.1:41001 ',
+        VITE_FIREBASE_DATABASE_EMULATOR: 'localhost:9000',
+        VITE_FIREBASE_STORAGE_EMULATOR: '[::1]:9199',
+      }),
+    ).toEqual({
+      auth: { host: '127.0.0.1', port: 41001 },
+      database: { host: 'localhost', port: 9000 },
+      storage: { host: '[::1]', port: 9199 },
+    });
+  });
+
+  it.each(['http://127.0.0.1:9099', '127.0.0.1', '127.0.0.1:0', '127.0.0.1:65536', 'host:9099/path'])(
+    'refuses %s, naming the setting',
+    (value) => {
+      expect(() => firebaseEmulatorsFromEnv({ VITE_FIREBASE_AUTH_EMULATOR: value })).toThrow(/^VITE_FIREBASE_AUTH_EMULATOR must be/);
     },
   );
 });

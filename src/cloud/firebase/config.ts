@@ -1,6 +1,7 @@
 // Build settings of a Firebase build. Vite inlines every VITE_* setting at
 // build time, so nothing here is a secret kept on a server: the values live in
 // an untracked .env file (see .env.firebase.example) or in the CI environment.
+import { firebaseEmulatorsFromEnv } from './emulators';
 
 /** The options the SDK needs for Realtime Database, Authentication and Storage. */
 export interface FirebaseConfig {
@@ -44,10 +45,13 @@ export function firebaseConfigFromEnv(env: Readonly<Record<string, unknown>>): F
     );
   }
   const databaseURL = setting(env, REQUIRED_SETTINGS.databaseURL);
-  // The SDK's own complaint about a bad URL does not name the setting.
-  if (!/^https:\/\/[^/\s]+/.test(databaseURL)) {
+  // The SDK's own complaint about a bad URL does not name the setting. The
+  // emulator's plain-http address is only taken in a build made for it.
+  const emulated = firebaseEmulatorsFromEnv(env).database !== undefined;
+  if (!(emulated ? /^https?:\/\/[^/\s]+/ : /^https:\/\/[^/\s]+/).test(databaseURL)) {
     throw new Error(
-      `${REQUIRED_SETTINGS.databaseURL} must be the database's https:// address, got "${databaseURL}".`,
+      `${REQUIRED_SETTINGS.databaseURL} must be the database's https:// address` +
+        `${emulated ? ' (or the emulator\'s http:// one)' : ''}, got "${databaseURL}".`,
     );
   }
   const senderId = setting(env, OPTIONAL_SENDER_ID);

@@ -28,6 +28,13 @@ async function withAuthErrors<T>(operation: () => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * The bundled server hashes the NFC form of a password, and an account moved
+ * from it keeps that hash: a device that types the same password decomposed
+ * (NFD) must still sign in, so Firebase is sent the same form.
+ */
+const samePassword = (password: string) => password.normalize('NFC');
+
 function googleProvider(): AuthProvider {
   const provider = new GoogleAuthProvider();
   // Show the account chooser every time instead of reusing the last account.
@@ -53,9 +60,9 @@ export function createFirebaseAuth(auth: Auth): CloudAuth {
     onAuthStateChanged: (listener) =>
       sdkOnAuthStateChanged(auth, (user) => listener(user ? toCloudUser(user) : null)),
     signInWithEmailAndPassword: (email, password) =>
-      withAuthErrors(async () => toCloudUser((await sdkSignInWithEmail(auth, email, password)).user)),
+      withAuthErrors(async () => toCloudUser((await sdkSignInWithEmail(auth, email, samePassword(password))).user)),
     createUserWithEmailAndPassword: (email, password) =>
-      withAuthErrors(async () => toCloudUser((await sdkCreateUser(auth, email, password)).user)),
+      withAuthErrors(async () => toCloudUser((await sdkCreateUser(auth, email, samePassword(password))).user)),
     updateDisplayName: (name) =>
       withAuthErrors(async () => {
         const user = auth.currentUser;

@@ -24,15 +24,15 @@ import {
   type Query as SdkQuery,
   type QueryConstraint,
 } from 'firebase/database';
-import type {
-  CloudDatabase,
+import {
   CloudError,
-  DatabaseQuery,
-  DatabaseReference,
-  DataSnapshot,
-  JsonValue,
-  OrderedQuery,
-  QueryValue,
+  type CloudDatabase,
+  type DatabaseQuery,
+  type DatabaseReference,
+  type DataSnapshot,
+  type JsonValue,
+  type OrderedQuery,
+  type QueryValue,
 } from '../cloud';
 import type { WireQuery } from '../wire/protocol';
 import { checkQuery } from '../wire/query';
@@ -83,11 +83,32 @@ async function settled(operation: () => Promise<void>): Promise<void> {
   }
 }
 
-function queryOf(target: SdkQuery): DatabaseQuery {
+/** A one-time read of the SDK's; it may wait for a connection for ever. */
+type Read = (target: SdkQuery) => Promise<SdkSnapshot>;
+
+/**
+ * The SDK's get() waits for as long as the server does not answer, and a
+ * screen waiting on it would say nothing. Past the limit the read fails
+ * "unavailable", as the bundled server's reads do when the connection is lost.
+ */
+function timedRead(limitMs: number): Read {
+  return (target) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new CloudError('unavailable', `The database did not answer within ${Math.round(limitMs / 1000)} s`)),
+        limitMs,
+      );
+    });
+    return Promise.race([sdkGet(target), expired]).finally(() => clearTimeout(timer));
+  };
+}
+
+function queryOf(target: SdkQuery, read: Read): DatabaseQuery {
   return {
     async get() {
       try {
-        return toSnapshot(await sdkGet(target));
+        return toSnapshot(await read(target));
       } catch (error) {
         throw toDatabaseError(error);
       }
@@ -102,22 +123,22 @@ function queryOf(target: SdkQuery): DatabaseQuery {
   } satisfies DatabaseQuery;
 }
 
-function referenceOf(target: SdkReference, path: string): DatabaseReference {
+function referenceOf(target: SdkReference, path: string, read: Read): DatabaseReference {
   return {
-    ...queryOf(target),
+    ...queryOf(target, read),
     path,
     key: lastSegment(path),
     child(childPath: string) {
       const joined = joinPath(path, childPath);
-      if (joined === path) return referenceOf(target, path);
-      return referenceOf(guarded(() => sdkChild(target, normalisePath(childPath))), joined);
+      if (joined === path) return referenceOf(target, path, read);
+      return referenceOf(guarded(() => sdkChild(target, normalisePath(childPath))), joined, read);
     },
     push() {
       // Without a value the SDK only generates the key; keep a plain reference
       // rather than the thenable one it returns.
       const key = guarded(() => sdkPush(target)).key;
       if (key === null) throw toDatabaseError(new Error('The SDK returned no push key'));
-      return referenceOf(sdkChild(target, key), joinPath(path, key));
+      return referenceOf(sdkChild(target, key), joinPath(path, key), read);
     },
     set(value: JsonValue) {
       return settled(() => sdkSet(target, value));
@@ -129,10 +150,10 @@ function referenceOf(target: SdkReference, path: string): DatabaseReference {
       return settled(() => sdkRemove(target));
     },
     orderByChild(childKey: string): OrderedQuery {
-      return orderedQueryOf(target, { orderByChild: childKey }, [guarded(() => sdkOrderByChild(childKey))]);
+      return orderedQueryOf(target, read, { orderByChild: childKey }, [guarded(() => sdkOrderByChild(childKey))]);
     },
     orderByKey(): OrderedQuery {
-      return orderedQueryOf(target, { orderByKey: true }, [sdkOrderByKey()]);
+      return orderedQueryOf(target, read, { orderByKey: true }, [sdkOrderByKey()]);
     },
   } satisfies DatabaseReference;
 }
@@ -151,7 +172,7 @@ const BOUNDS: Record<BoundName, (value: QueryValue, key?: string) => QueryConstr
  * A query as the SDK's constraints. The same query is also checked as the
  * bundled server checks it, so both backends refuse the same queries.
  */
-function orderedQueryOf(target: SdkReference, wire: WireQuery, constraints: QueryConstraint[]): OrderedQuery {
+function orderedQueryOf(target: SdkReference, read: Read, wire: WireQuery, constraints: QueryConstraint[]): OrderedQuery {
   guarded(() => checkQuery(wire));
   const sdk = guarded(() => sdkQuery(target, ...constraints));
   const bound = (name: BoundName) => (value: QueryValue, key?: string) => {
@@ -159,16 +180,16 @@ function orderedQueryOf(target: SdkReference, wire: WireQuery, constraints: Quer
     const next: WireQuery = { ...wire, [name]: value };
     if (key !== undefined) next[`${name}Key`] = key;
     const constraint = guarded(() => (key === undefined ? BOUNDS[name](value) : BOUNDS[name](value, key)));
-    return orderedQueryOf(target, next, [...constraints, constraint]);
+    return orderedQueryOf(target, read, next, [...constraints, constraint]);
   };
   const limit = (name: 'limitToFirst' | 'limitToLast') => (count: number) => {
     const next: WireQuery = { ...wire, [name]: count };
     guarded(() => checkQuery(next));
     const constraint = guarded(() => (name === 'limitToFirst' ? sdkLimitToFirst(count) : sdkLimitToLast(count)));
-    return orderedQueryOf(target, next, [...constraints, constraint]);
+    return orderedQueryOf(target, read, next, [...constraints, constraint]);
   };
   return {
-    ...queryOf(sdk),
+    ...queryOf(sdk, read),
     startAt: bound('startAt'),
     startAfter: bound('startAfter'),
     endAt: bound('endAt'),
@@ -186,14 +207,18 @@ function orderedQueryOf(target: SdkReference, wire: WireQuery, constraints: Quer
  */
 const FIRST_CONNECTION_GRACE_MS = 4000;
 
-export function createFirebaseDatabase(database: Database): CloudDatabase {
+/** Long enough for a large list on a slow phone connection. */
+export const DEFAULT_READ_LIMIT_MS = 20_000;
+
+export function createFirebaseDatabase(database: Database, readLimitMs = DEFAULT_READ_LIMIT_MS): CloudDatabase {
   let everConnected = false;
+  const read = timedRead(readLimitMs);
   return {
     ref(path = '') {
       const normalised = normalisePath(path);
       // The SDK rejects "" as a path; the root is ref() without one.
       const target = guarded(() => (normalised === '' ? sdkRef(database) : sdkRef(database, normalised)));
-      return referenceOf(target, normalised);
+      return referenceOf(target, normalised, read);
     },
     onConnectionChange(listener: (connected: boolean) => void) {
       let told: boolean | null = null;

@@ -1,6 +1,5 @@
 // Pictures in Cloud Storage for Firebase, shaped to the cloud interface.
-import type { FirebaseApp } from 'firebase/app';
-import { getDownloadURL, getStorage, ref, uploadString } from 'firebase/storage';
+import { getDownloadURL, ref, uploadString, type FirebaseStorage } from 'firebase/storage';
 import { CloudError, type CloudStorage } from '../cloud';
 
 /** "storage/unauthorized" → "unauthorized"; the message is kept as the SDK wrote it. */
@@ -12,8 +11,7 @@ function toStorageError(error: unknown): CloudError {
   return new CloudError(code, message);
 }
 
-export function createFirebaseStorage(app: FirebaseApp): CloudStorage {
-  const storage = getStorage(app);
+export function createFirebaseStorage(storage: FirebaseStorage): CloudStorage {
   return {
     async uploadBase64(objectName, base64, contentType) {
       try {

@@ -3,7 +3,7 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 import { importX, createNodeResolver } from 'eslint-plugin-import-x';
-import { appTestZones, layerZones, routeTableZones } from './eslint.layers.js';
+import { appTestZones, layerZones, routeTableZones, serverTestZones } from './eslint.layers.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
@@ -38,6 +38,10 @@ export default tseslint.config(
   {
     files: ['src/component_library/routes.tsx'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones: routeTableZones }] },
+  },
+  {
+    files: ['server/**/*.test.ts', 'server/testing/**/*.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: serverTestZones }] },
   },
   {
     files: ['src/**/*.test.{ts,tsx}', 'src/test/**/*.{ts,tsx}'],

@@ -4,6 +4,7 @@
 //   views/ ──► component_library/ ──► cloud interface ◄── local/ and firebase/ adapters
 //   views/ ──► firebase/ (helpers, read hooks) ──► cloud interface
 //   server/, scripts/, bench/ ──► src/cloud/wire/ (the only code both ends share)
+//   tests, e2e/, bench/ ──► server/testing/, src/test/ (the test kit, which product code never imports)
 //
 const adapters = ['./src/cloud/local', './src/cloud/firebase', './src/cloud/initialize.ts'];
 
@@ -50,6 +51,11 @@ const zones = {
     from: ['./server', './scripts', './bench'],
     message: 'The app never imports server code.',
   },
+  testKit: {
+    target: ['./server', './src', './scripts'],
+    from: ['./server/testing', './src/test'],
+    message: 'server/testing/ and src/test/ are test support: only tests, e2e/ and bench/ import them.',
+  },
 };
 
 /** Every zone, for the app's and the server's own code. */
@@ -57,6 +63,9 @@ export const layerZones = Object.values(zones);
 
 /** The route table lists the screens; it is the one control that imports them. */
 export const routeTableZones = Object.values(zones).filter((zone) => zone !== zones.controls);
+
+/** The server's tests and its test kit: every zone but the fence around the test kit. */
+export const serverTestZones = Object.values(zones).filter((zone) => zone !== zones.testKit);
 
 /**
  * Tests of the app start the real server and open the app's connection to it,

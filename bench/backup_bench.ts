@@ -20,7 +20,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { backupDataFolder } from '../server/backup/backup';
 import { exportForFirebase } from '../server/backup/firebase_export';
 import { restoreDataFolder } from '../server/backup/restore';
-import { jpeg } from '../server/files/fixtures';
+import { jpeg } from '../server/testing/files/fixtures';
 import { startServer } from '../server/http/app_server';
 import { setRequest, updateRequest } from '../server/realtime/database';
 

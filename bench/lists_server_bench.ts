@@ -22,7 +22,7 @@ import { createPushKeyGenerator, normalize, type Tree, type TreeMap } from '../s
 import { RealtimeDatabase } from '../server/realtime/database';
 import { loadRules } from '../server/rules';
 import { startServer } from '../server/http/app_server';
-import { openRaw, type RawClient } from '../server/realtime/test_fixture';
+import { openRaw, type RawClient } from '../server/testing/realtime/test_fixture';
 import { DATABASE_FILE, Store } from '../server/store/store';
 import { AccountStore } from '../server/auth/store';
 

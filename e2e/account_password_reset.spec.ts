@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { decodeQuotedPrintable, resetLinkIn } from '../server/auth/test_server';
+import { decodeQuotedPrintable, resetLinkIn } from '../server/testing/auth/test_server';
 import { expect, test, type Backend } from './fixtures';
 
 let n = 0;

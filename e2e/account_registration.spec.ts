@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { bmp, png } from '../server/files/fixtures';
+import { bmp, png } from '../server/testing/files/fixtures';
 import { expect, test, type Backend } from './fixtures';
 
 let n = 0;

@@ -5,8 +5,8 @@ import type { Browser, Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ClientMessage } from '../src/cloud/wire/protocol';
-import { openRaw } from '../server/realtime/test_fixture';
-import { expect, fillLogin, newEmail, RIVERS_QUESTIONS, RIVERS_TEXT, signIn, test, topRoute, type Backend } from './fixtures';
+import { openRaw } from '../server/testing/realtime/test_fixture';
+import { expect, fillLogin, newEmail, RIVERS_QUESTIONS, RIVERS_TEXT, signIn, signInThroughLoginScreen, test, topRoute, type Backend } from './fixtures';
 
 // A 1 × 1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -14,10 +14,10 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 /** The page on top, named or not. */
 const top = (page: Page) => page.locator('[data-route]:not([aria-hidden])');
 
-async function newSignedInPage(browser: Browser, email: string): Promise<Page> {
+async function newSignedInPage(browser: Browser, email: string, how: typeof signIn = signIn): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await signIn(page, email);
+  await how(page, email);
   return page;
 }
 
@@ -86,7 +86,9 @@ test('a teacher finds a student, blocks them (signed out at once in their browse
   const other = await backend.createUser({ email: newEmail('kaan'), fullName: 'Kaan Yilmaz' });
   backend.setData(`users/${other}/country`, 'Türkiye');
 
-  const studentPage = await newSignedInPage(browser, studentEmail);
+  // Signed in on the login screen: the blocked dialog answers a sign-in made
+  // there, while a remembered session is signed out without one.
+  const studentPage = await newSignedInPage(browser, studentEmail, signInThroughLoginScreen);
   await expect(topRoute(studentPage, 'StudentsHomeScreen')).toBeVisible();
 
   await signIn(page, teacherEmail);

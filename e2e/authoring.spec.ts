@@ -121,6 +121,10 @@ async function fastReader(page: Page) {
 }
 
 test.describe('comprehension authoring', () => {
+  // Each flow types whole comprehensions in, uploads them and takes them in a second
+  // browser: 10 to 13 s on a quiet machine, so beside other workers it may pass 30 s.
+  test.describe.configure({ timeout: 60_000 });
+
   test('a teacher writes 2 periods of 2 questions, uploads them, and a student takes the test at once', async ({ page, browser, backend }) => {
     const teacherEmail = newEmail('tina');
     const teacher = await backend.createUser({ email: teacherEmail, fullName: 'Tina Teacher', userStatus: 'teacher' });

@@ -1,8 +1,9 @@
 // The accessibility check of one screen at a time: axe-core's serious and
-// critical violations, plus one main landmark and one first-level heading per
-// screen. Findings are collected so that one run lists every screen's faults.
+// critical violations, one main landmark and one first-level heading per
+// screen, and the hit areas of small controls. Findings are collected, not
+// thrown, so that a case lists every fault it meets before it reports.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * Rules switched off, each for a third-party widget only. None is switched off
@@ -24,7 +25,8 @@ export class Audit {
     // in axe's single pass: the newer pass finishes in a fresh blank tab, and
     // that step hung on this page.
     const framed = (await this.page.locator('iframe').count()) > 0;
-    let builder = new AxeBuilder({ page: this.page }).setLegacyMode(framed);
+    // Only violations are read: axe then leaves out the details of what passed, which is most of its time.
+    let builder = new AxeBuilder({ page: this.page }).setLegacyMode(framed).options({ resultTypes: ['violations'] });
     if (DISABLED_RULES.length > 0) builder = builder.disableRules(DISABLED_RULES);
     const { violations } = await builder.analyze();
     this.screens.push(screen);
@@ -40,6 +42,13 @@ export class Audit {
       const nodes = v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}${n.failureSummary ? ` [${n.failureSummary.replace(/\s+/g, ' ').slice(0, 160)}]` : ''}`);
       this.found.push(`${screen}: ${v.id} (${v.impact}) ${v.help}\n    ${nodes.slice(0, 6).join('\n    ')}`);
     }
+  }
+
+  /** A control's hit area is at least 48 × 48 CSS pixels (half a pixel for the rounding of scaled sizes). */
+  async touchTarget(control: Locator, name: string): Promise<void> {
+    const box = await control.boundingBox();
+    if (!box) this.found.push(`${name} is not on screen`);
+    else if (Math.min(box.width, box.height) < 47.5) this.found.push(`${name} measures ${box.width} × ${box.height}, less than 48 × 48`);
   }
 
   expectClean(): void {

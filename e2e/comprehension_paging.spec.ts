@@ -64,10 +64,6 @@ function scroller(list: Locator) {
 const drawnTitles = (list: Locator) => list.getByRole('article').evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label') ?? ''));
 
 test.describe('comprehension list by pages', () => {
-  // The worker's server is shared with the spec files that run after this one:
-  // leave them a list without these cards, whose keys would sort above theirs.
-  test.afterAll(({ backend }) => backend.setData('comprehensions', null));
-
   test('newest first; a comprehension added by another client appears at the top and a deleted one goes, without a reload', async ({ page, backend }) => {
     const teacher = newEmail('tina');
     const author = await backend.createUser({ email: teacher, fullName: 'Tina Teacher', userStatus: 'teacher' });

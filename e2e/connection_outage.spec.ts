@@ -17,6 +17,45 @@ async function answerPeriod(page: Page, period: number, answers: string[]) {
   await expect(page.getByRole('heading', { name: `Period ${period} Questions :` })).toHaveCount(0);
 }
 
+/**
+ * Counts the page's sockets: how many were made and how many have closed.
+ * `settled` waits until every socket made is either closed or open, so a
+ * refused try has come back and its retry is scheduled.
+ */
+async function countSockets(page: Page) {
+  await page.addInitScript(() => {
+    const Native = window.WebSocket;
+    const counts = { made: 0, closed: 0, open: 0 };
+    (window as unknown as { __sockets: typeof counts }).__sockets = counts;
+    window.WebSocket = class extends Native {
+      constructor(...args: ConstructorParameters<typeof WebSocket>) {
+        super(...args);
+        counts.made++;
+        let opened = false;
+        this.addEventListener('open', () => {
+          opened = true;
+          counts.open++;
+        });
+        this.addEventListener('close', () => {
+          counts.closed++;
+          if (opened) counts.open--;
+        });
+      }
+    };
+  });
+  const now = () => page.evaluate(() => ({ ...(window as unknown as { __sockets: { made: number; closed: number; open: number } }).__sockets }));
+  const settled = async () => {
+    await expect
+      .poll(async () => {
+        const c = await now();
+        return c.made - c.closed - c.open;
+      }, { message: 'a try still waiting for its answer', intervals: [10] })
+      .toBe(0);
+    return now();
+  };
+  return { now, settled };
+}
+
 test.describe('when the server goes away', () => {
   test('a test finished in the outage, its tab closed, is stored exactly once after the server is back', async ({ page, context, backend }) => {
     const { uid, address, title } = await seedStudentWithNumbers(backend);
@@ -67,6 +106,7 @@ test.describe('when the server goes away', () => {
   test('the offline strip shows while the server is away and clears within a second of its return', async ({ page, backend }) => {
     // The page's clock is the test's: the app's retry delays are measured in its time, not the machine's.
     await page.clock.install();
+    const sockets = await countSockets(page);
     const address = newEmail('stu');
     await backend.createUser({ email: address });
     await signIn(page, address);
@@ -78,16 +118,28 @@ test.describe('when the server goes away', () => {
     try {
       await backend.stop();
       await expect(page.getByText(OFFLINE)).toBeVisible();
-      // Forty seconds of failed tries, a second at a time so that each refusal comes
-      // back before the next: a plain doubling backoff would now wait half a minute.
-      for (let i = 0; i < 40; i++) await page.clock.runFor(1000);
+      // Forty seconds of refusals, five at a time. A refusal comes back in the
+      // machine's time, so each step first waits until the last try has been
+      // refused (its retry then waits on the page's clock), moves the clock, and
+      // sees the next try made. After eight refusals a plain doubling backoff
+      // would wait half a minute; this one tries again within the second. (The
+      // browser itself slows down tries after a score of refusals, in its own
+      // time, so more steps would only make the flow slower.)
+      for (let i = 0; i < 8; i++) {
+        const { made } = await sockets.settled();
+        await page.clock.runFor(5000);
+        await expect.poll(async () => (await sockets.now()).made, { message: `try ${i + 1} of the outage`, intervals: [10] }).toBeGreaterThan(made);
+      }
+      await sockets.settled();
       await expect(page.getByText(OFFLINE)).toBeVisible();
     } finally {
       await backend.restart();
     }
     // Within one second of the page's time after the server is back, the socket
     // has tried again; the strip goes once it is connected and signed in.
+    const { made } = await sockets.now();
     await page.clock.runFor(1000);
+    await expect.poll(async () => (await sockets.now()).made).toBeGreaterThan(made);
     await expect(page.getByText(OFFLINE)).toHaveCount(0);
   });
 });

@@ -3,14 +3,12 @@
 // bundled server configured to use it. The app is opened at the server's public
 // address (localhost), because the provider sends the browser back there and
 // the sign-in result is handed over only within that origin.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
-import { startTestProvider, type TestProvider } from '../server/auth/providers/test_provider';
+import { startTestProvider, type TestProvider } from '../server/testing/auth/test_provider';
 import { startServer } from '../server/main';
-import { Backend, test as base } from './fixtures';
+import { Backend, FileServers, serverOptions, test as base } from './fixtures';
 
 export interface ProviderUser {
   email: string;
@@ -25,37 +23,36 @@ export async function signInAtProvider(page: Page, user: ProviderUser): Promise<
   await page.getByRole('button', { name: 'Allow' }).click();
 }
 
+interface OidcServed {
+  backend: Backend;
+  provider: TestProvider;
+}
+
 export const test = base.extend<
-  { appUrl: string },
-  { provider: TestProvider; backend: Backend; localAuthBundle: string }
+  { appUrl: string; provider: TestProvider },
+  { oidcServers: FileServers<OidcServed>; localAuthBundle: string }
 >({
-  provider: [
+  // A provider of its own for each file's server: it is made for one server's address.
+  oidcServers: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const provider = await startTestProvider();
-      await use(provider);
-      await provider.close();
+      const servers = new FileServers<OidcServed>(
+        async (dataDir) => {
+          const provider = await startTestProvider();
+          const options = serverOptions(dataDir, { providers: provider.settings });
+          const backend = new Backend(await startServer(options), options);
+          provider.registerServer(`http://localhost:${backend.server.port}`);
+          return { backend, provider };
+        },
+        ({ provider }) => provider.close(),
+      );
+      await use(servers);
+      await servers.close();
     },
     { scope: 'worker' },
   ],
-  backend: [
-    async ({ provider }, use) => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-e2e-oidc-'));
-      const server = await startServer({
-        port: 0,
-        dataDir,
-        // A build made elsewhere, as the plain fixtures take it.
-        staticDir: process.env.E2E_DIST_DIR || undefined,
-        accounts: { scryptN: 2 ** 10, providers: provider.settings },
-        log: () => undefined,
-      });
-      provider.registerServer(`http://localhost:${server.port}`);
-      await use(new Backend(server));
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
+  provider: async ({ oidcServers }, use, testInfo) => use((await oidcServers.of(testInfo.file)).provider),
+  backend: async ({ oidcServers }, use, testInfo) => use((await oidcServers.of(testInfo.file)).backend),
   /** The browser client of the bundled server as a script, for pages that are not the app. */
   localAuthBundle: [
     // eslint-disable-next-line no-empty-pattern

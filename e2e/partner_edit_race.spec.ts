@@ -4,7 +4,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
-import { png } from '../server/files/fixtures';
+import { png } from '../server/testing/files/fixtures';
 import { expect, newEmail, signIn, test, topRoute, type Backend } from './fixtures';
 
 async function phone(browser: Browser, backend: Backend) {

@@ -4,8 +4,8 @@
 // teacher's socket writing the catalogue.
 import type { Browser, Locator, Page } from '@playwright/test';
 import type { ClientMessage } from '../src/cloud/wire/protocol';
-import { bmp, png } from '../server/files/fixtures';
-import { openRaw, type RawClient } from '../server/realtime/test_fixture';
+import { bmp, png } from '../server/testing/files/fixtures';
+import { openRaw, type RawClient } from '../server/testing/realtime/test_fixture';
 import { type Backend, expect, newEmail, signIn, test, topRoute } from './fixtures';
 
 /** The page on top, named or pushed without a name. */

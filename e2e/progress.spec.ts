@@ -118,16 +118,10 @@ test('two tests at two speeds: rates, report with chart, class overview with ave
   await expect(eleni.getByRole('cell')).toHaveText(['2', '100 %', '75 %', String(averageRate)]);
   await expect(table.getByRole('row').filter({ hasText: 'Anna Newcomer' }).getByRole('cell')).toHaveText(['0', '–', '–', '–']);
 
-  const names = () => table.getByRole('rowheader').allTextContents();
-  expect(await names()).toEqual(expect.arrayContaining(['Anna Newcomer', GREEK_NAME]));
-  // Other flows on this worker's server add students of their own, so the
-  // order is checked as a whole: fastest first, those without a test last.
+  // This file's server has these two students alone: the fastest first, the one without a test last.
   await table.getByRole('button', { name: 'Average effective rate' }).click();
   await expect(table.getByRole('columnheader', { name: 'Average effective rate' })).toHaveAttribute('aria-sort', 'descending');
-  const rates = (await table.locator('tbody tr td:nth-of-type(4)').allTextContents()).map((cell) => (cell === '–' ? -1 : Number(cell)));
-  expect(rates).toEqual([...rates].sort((a, b) => b - a));
-  const shownNames = await names();
-  expect(shownNames.indexOf(GREEK_NAME)).toBeLessThan(shownNames.indexOf('Anna Newcomer'));
+  await expect(table.getByRole('rowheader')).toHaveText([GREEK_NAME, 'Anna Newcomer']);
 
   const shown = await table.locator('tbody tr').evaluateAll((trs) =>
     trs.map((tr) => [...tr.querySelectorAll('th, td')].map((cell) => cell.textContent ?? '')),
@@ -141,6 +135,7 @@ test('two tests at two speeds: rates, report with chart, class overview with ave
   // The same rows in the same order; the file has bare numbers where the screen adds "%" or a dash.
   const asShown = (cell: string) => cell.replace(/ %$/, '').replace(/^–$/, '');
   expect(parsed.data.slice(1)).toEqual(shown.map((row) => row.map(asShown)));
+  expect(parsed.data[1][0]).toBe(GREEK_NAME);
 
   // A row opens that student's report.
   await table.getByRole('button', { name: `${GREEK_NAME}: open the assessments` }).click();

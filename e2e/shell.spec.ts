@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, newEmail, signIn, test, topRoute } from './fixtures';
+import { expect, newEmail, signIn, signInThroughLoginScreen, test, topRoute } from './fixtures';
 
 const table = (code: string) => JSON.parse(readFileSync(`public/assets/language/${code}.json`, 'utf8')) as Record<string, string>;
 
@@ -10,7 +10,7 @@ test.describe('a change of the signed-in user record', () => {
   test('while the login screen lies beneath: a role change pushes the new home, an edit does not, a block signs out with the dialog', async ({ page, backend }) => {
     const address = newEmail('stu');
     const uid = await backend.createUser({ email: address, userStatus: 'student' });
-    await signIn(page, address);
+    await signInThroughLoginScreen(page, address);
     await expect(topRoute(page, 'StudentsHomeScreen')).toBeVisible();
 
     // The edit arrives first; only the role change after it opens a home.
@@ -100,7 +100,7 @@ test.describe('"Logout"', () => {
     test(`from the ${role} home clears the stack: back does not return to the home`, async ({ page, backend }) => {
       const address = newEmail(role);
       await backend.createUser({ email: address, ...fields });
-      await signIn(page, address);
+      await signInThroughLoginScreen(page, address);
       await expect(topRoute(page, route)).toBeVisible();
 
       await topRoute(page, route).getByRole('button', { name: 'Log Out' }).tap();

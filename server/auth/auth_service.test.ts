@@ -8,9 +8,9 @@ import { PRODUCTION_SCRYPT, SIGN_IN_LIMITS } from './index';
 import { HashQueue } from './hash_queue';
 import { hashParameters } from './passwords';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
-import { decodeQuotedPrintable, postJson, readOutbox, resetLinkIn, startAuthServer, type TestAuthServer } from './test_server';
+import { decodeQuotedPrintable, postJson, readOutbox, resetLinkIn, startAuthServer, type TestAuthServer } from '../testing/auth/test_server';
 import { KEY_FILE } from './tokens';
-import { until } from '../realtime/test_fixture';
+import { until } from '../testing/realtime/test_fixture';
 
 const HOUR = 60 * 60 * 1000;
 let servers: TestAuthServer[] = [];

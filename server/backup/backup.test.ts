@@ -10,12 +10,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../http/app_server';
-import { OPEN_RULES, openRaw, startTestServer, type RawClient, type TestServer } from '../realtime/test_fixture';
+import { OPEN_RULES, openRaw, startTestServer, type RawClient, type TestServer } from '../testing/realtime/test_fixture';
 import { ArchiveWriter } from './archive';
 import { backupDataFolder } from './backup';
 import { BackupRefusal, KEY_FILE, MARKER_FILE } from './layout';
 import { restoreDataFolder } from './restore';
-import { runScript, seedSchool, signIn, type School } from './test_support';
+import { runScript, seedSchool, signIn, type School } from '../testing/backup/test_support';
 
 const root = mkdtempSync(join(tmpdir(), 'nuvelo-backup-'));
 let fixture: TestServer;

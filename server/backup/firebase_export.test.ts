@@ -11,10 +11,10 @@ import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GOOGLE_ISSUER } from '../auth/providers/config';
 import { AccountStore } from '../auth/store';
-import { startTestServer, type TestServer } from '../realtime/test_fixture';
+import { startTestServer, type TestServer } from '../testing/realtime/test_fixture';
 import { exportForFirebase, type FirebaseExportSummary } from './firebase_export';
 import { BackupRefusal } from './layout';
-import { runScript, seedSchool, type CommandResult, type School } from './test_support';
+import { runScript, seedSchool, type CommandResult, type School } from '../testing/backup/test_support';
 
 const BUCKET = 'lighthouse-school.firebasestorage.app';
 const root = mkdtempSync(join(tmpdir(), 'nuvelo-export-'));
@@ -153,6 +153,8 @@ describe('the formats', () => {
     expect(databaseImportProblems(tree)).toEqual([]);
     expect(tree.comprehensions.c1.questions).toMatchObject({ 0: { id: '[#q0]' }, 1: { id: '[#q1]' } });
     expect(summary.records).toEqual({ additionalInformation: 1, assessments: 1, comprehensions: 1, users: 2 });
+    expect(summary.partners).toBe(1);
+    expect(readFileSync(join(outDir, 'README.md'), 'utf8')).toMatch(/\| Partners [^|]*\| 1 \|/);
   });
 });
 

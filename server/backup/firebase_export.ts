@@ -54,8 +54,10 @@ export interface FirebaseExportSummary {
   /** Sign-in provider links kept (Google, Facebook) and left out (other issuers). */
   providerLinks: number;
   providerLinksLeftOut: number;
-  /** Records per top-level node (users, comprehensions, assessments, …). */
+  /** Records per top-level node (users, comprehensions, assessments, …; a partner category is one record). */
   records: Record<string, number>;
+  /** Partners listed in all categories together. */
+  partners: number;
   pictures: number;
   pictureBytes: number;
   /** Pictures the index names whose files were missing (their addresses are rewritten all the same). */
@@ -204,6 +206,7 @@ export async function exportForFirebase(dataDirInput: string, outDirInput: strin
       providerLinks: 0,
       providerLinksLeftOut: 0,
       records: {},
+      partners: 0,
       pictures: pictures.size,
       pictureBytes: 0,
       missingPictures: [],
@@ -226,6 +229,7 @@ export async function exportForFirebase(dataDirInput: string, outDirInput: strin
       if (top === 'users') noteUid(key);
       if (record !== null && typeof record === 'object') {
         if (top === 'users') noteUid(record.id);
+        if (top === 'additionalInformation') summary.partners += childCount(record.infoList);
         for (const field of UID_FIELDS) noteUid(record[field]);
       }
     });
@@ -483,6 +487,10 @@ async function writePictures(dataDir: string, outDir: string, pictures: Map<stri
   await writeFile(join(outDir, 'upload_pictures.sh'), lines.join('\n') + '\n', { mode: 0o700 });
 }
 
+function childCount(value: unknown): number {
+  return value !== null && typeof value === 'object' ? Object.keys(value).length : 0;
+}
+
 function mib(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${(bytes / (1024 * 1024)).toFixed(1)} MiB` : `${(bytes / 1024).toFixed(1)} KiB`;
 }
@@ -505,6 +513,7 @@ Exported ${summary.exportedAt} for the bucket \`${summary.bucket}\`${project ? `
 |---|---|
 | Accounts (\`users*.json\`) | ${summary.users} (${summary.usersWithPassword} with a password, ${summary.providerLinks} Google or Facebook links) |
 | Records (\`database.json\`, ${mib(summary.databaseBytes)}) | ${records || 'none'} |
+| Partners (in the \`additionalInformation\` categories) | ${summary.partners} |
 | Pictures (\`pictures/\`) | ${summary.pictures - summary.missingPictures.length} (${mib(summary.pictureBytes)}); ${summary.rewrittenAddresses} picture addresses rewritten |
 ${warnings.length > 0 ? `\nTake note:\n\n${warnings.join('\n')}\n` : ''}
 These files hold every account's e-mail and password hash: keep the folder private and delete it once the move is done.
@@ -518,7 +527,7 @@ Run the steps in this order, from this folder, with the Firebase command line (\
 
 ${imports.map((c) => `       ${c}`).join('\n')}
 
-   Every account keeps its uid, e-mail and display name; students sign in with their old passwords.
+   Every account keeps its uid and e-mail, and students sign in with their old passwords. Google and Facebook accounts also keep the provider's display name; the names the app shows are not account data but each user's \`fullName\` record, which step 5 brings.
 5. **Import the records**:
 
        ${summary.commands.database}

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
 import { setRequest } from '../realtime/database';
-import { startTestServer, type TestServer } from '../realtime/test_fixture';
+import { startTestServer, type TestServer } from '../testing/realtime/test_fixture';
 import { nextRunAfter, startNightlyBackups, type BackupClock } from './nightly';
 import { restoreDataFolder } from './restore';
 

@@ -10,12 +10,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../realtime/test_fixture';
+import { startTestServer, type TestServer } from '../testing/realtime/test_fixture';
 import { RecordKind } from './archive';
 import { backupDataFolder } from './backup';
 import { DATABASE_FILES, MARKER_FILE } from './layout';
 import { restoreDataFolder } from './restore';
-import { seedSchool } from './test_support';
+import { seedSchool } from '../testing/backup/test_support';
 import { createEarlierPictureIndex, INDEX_FILE as INDEX, openPictureIndex } from '../files/picture_index';
 
 const root = mkdtempSync(join(tmpdir(), 'nuvelo-restore-checks-'));

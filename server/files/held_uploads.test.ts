@@ -3,9 +3,9 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../realtime/test_fixture';
+import { startTestServer, type TestServer } from '../testing/realtime/test_fixture';
 import type { StartServerOptions } from '../http/app_server';
-import { hold, upload } from './raw_upload';
+import { hold, upload } from '../testing/files/raw_upload';
 
 let running: TestServer | null = null;
 afterEach(async () => {

@@ -2,8 +2,8 @@
 // in progress per account and per address, and the free-disk floor. Every
 // refusal answers "resource-exhausted" and leaves nothing on disk or in the index.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { hold as holdUpload, upload as sendUpload } from './raw_upload';
-import { objectFiles, signUp, startHarness, stopHarness, storedFiles, type Harness } from './test_harness';
+import { hold as holdUpload, upload as sendUpload } from '../testing/files/raw_upload';
+import { objectFiles, signUp, startHarness, stopHarness, storedFiles, type Harness } from '../testing/files/test_harness';
 
 let h: Harness;
 beforeAll(async () => {

@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setRequest } from '../realtime/database';
-import { startTestServer, type TestServer } from '../realtime/test_fixture';
-import { upload } from './raw_upload';
+import { startTestServer, type TestServer } from '../testing/realtime/test_fixture';
+import { upload } from '../testing/files/raw_upload';
 
 const HOUR = 60 * 60 * 1000;
 const run = promisify(execFile);

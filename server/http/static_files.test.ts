@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../realtime/test_fixture';
+import { startTestServer, type TestServer } from '../testing/realtime/test_fixture';
 import { PERMISSIONS_POLICY } from './security_headers';
 import { chooseEncoding, type Encoding } from './static_files';
 

@@ -9,7 +9,7 @@ import type { JsonValue } from '../../src/cloud/wire/values';
 import { startServer } from '../http/app_server';
 import { setRequest } from '../realtime/database';
 import { Store } from '../store/store';
-import { request, startTestServer, type RawClient, type TestServer } from '../realtime/test_fixture';
+import { request, startTestServer, type RawClient, type TestServer } from '../testing/realtime/test_fixture';
 import { RecordUsage } from './record_usage';
 import { DEFAULT_ACCOUNT_BYTES, storageLimits } from './room';
 

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setRequest } from './database';
-import { request, startTestServer, until, type RawClient, type TestServer } from './test_fixture';
+import { request, startTestServer, until, type RawClient, type TestServer } from '../testing/realtime/test_fixture';
 
 const RULES = readFileSync(fileURLToPath(new URL('../../database.rules.json', import.meta.url)), 'utf8');
 const PER_SOCKET = 4;

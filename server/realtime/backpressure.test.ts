@@ -3,7 +3,7 @@
 // within about twice the limit, and everyone else carries on.
 import type { Socket } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestServer, until, type RawClient, type TestServer } from './test_fixture';
+import { startTestServer, until, type RawClient, type TestServer } from '../testing/realtime/test_fixture';
 import { CloseCode } from '../../src/cloud/wire/protocol';
 
 const LIMIT = 256 * 1024;

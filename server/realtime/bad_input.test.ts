@@ -2,7 +2,7 @@
 // the request id when there is one), the socket stays usable, nothing stored
 // changes, and other clients are served throughout.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type RawClient, type TestServer } from './test_fixture';
+import { startTestServer, type RawClient, type TestServer } from '../testing/realtime/test_fixture';
 import { ANSWERED_OVERSIZE_FACTOR } from '../../src/cloud/wire/limits';
 
 let fixture: TestServer;

@@ -7,9 +7,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { ClientMessage } from '../../src/cloud/wire/protocol';
-import { postJson } from '../auth/test_server';
+import { postJson } from '../testing/auth/test_server';
 import { setRequest } from './database';
-import { startTestServer, type RawClient, type TestServer } from './test_fixture';
+import { startTestServer, type RawClient, type TestServer } from '../testing/realtime/test_fixture';
 
 let fixture: TestServer;
 beforeAll(async () => {

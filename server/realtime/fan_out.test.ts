@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClientMessage, DeltaOp, WireQuery } from '../../src/cloud/wire/protocol';
 import { parsePath, setAt, type Tree } from '../../src/cloud/wire/tree';
-import { request, startTestServer, type RawClient, type TestServer } from './test_fixture';
+import { request, startTestServer, type RawClient, type TestServer } from '../testing/realtime/test_fixture';
 
 const RULES = JSON.stringify({
   rules: { '.read': true, '.write': true, items: { '.indexOn': ['v', 'n/deep'] } },

@@ -1,7 +1,7 @@
 // Every index the rules declare is built while the server starts, before it
 // takes a request, so the first query after a start does not pay for it.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestServer, until, type TestServer } from './test_fixture';
+import { startTestServer, until, type TestServer } from '../testing/realtime/test_fixture';
 
 const RULES = JSON.stringify({
   rules: {

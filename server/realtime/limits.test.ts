@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloseCode, type ClientMessage } from '../../src/cloud/wire/protocol';
 import type { JsonValue } from '../../src/cloud/wire/values';
 import { DEFAULT_MAX_UPDATE_PATHS, setRequest } from './database';
-import { startTestServer, until, type RawClient, type TestServer } from './test_fixture';
+import { startTestServer, until, type RawClient, type TestServer } from '../testing/realtime/test_fixture';
 
 const RULES = readFileSync(fileURLToPath(new URL('../../database.rules.json', import.meta.url)), 'utf8');
 const MAX_PATHS = DEFAULT_MAX_UPDATE_PATHS;

@@ -4,8 +4,8 @@
 // so every refusal below comes from the ended session, not from the rules.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClientMessage } from '../../src/cloud/wire/protocol';
-import { postJson, readOutbox, resetLinkIn } from '../auth/test_server';
-import { startTestServer, type RawClient, type TestServer } from './test_fixture';
+import { postJson, readOutbox, resetLinkIn } from '../testing/auth/test_server';
+import { startTestServer, type RawClient, type TestServer } from '../testing/realtime/test_fixture';
 
 let fixture: TestServer;
 beforeAll(async () => {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../../src/cloud/wire/values';
 import { loadRules, RulesLoadError } from './index';
-import { JsonTree } from './json_tree';
+import { JsonTree } from '../testing/rules/json_tree';
 import type { AuthContext } from './types';
 
 const alice: AuthContext = { uid: 'alice', token: { email: 'Alice@Example.test' } };

@@ -13,9 +13,9 @@ import {
   sampleQuestion,
   type Operation,
   type Role,
-} from './access_cases';
+} from '../testing/rules/access_cases';
 import { loadRules } from './index';
-import { JsonTree, splitPath } from './json_tree';
+import { JsonTree, splitPath } from '../testing/rules/json_tree';
 import type { AuthContext } from './types';
 
 const rulesFile = fileURLToPath(new URL('../../database.rules.json', import.meta.url));

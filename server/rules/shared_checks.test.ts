@@ -5,9 +5,9 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../../src/cloud/wire/values';
-import { accessCases, accessFixture, accounts, ROLES, sampleAssessment, type Role } from './access_cases';
+import { accessCases, accessFixture, accounts, ROLES, sampleAssessment, type Role } from '../testing/rules/access_cases';
 import { loadRules } from './index';
-import { JsonTree, splitPath } from './json_tree';
+import { JsonTree, splitPath } from '../testing/rules/json_tree';
 import type { AuthContext, Path, TreeReader } from './types';
 
 const rulesFile = fileURLToPath(new URL('../../database.rules.json', import.meta.url));

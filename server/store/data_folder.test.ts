@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../http/app_server';
-import { OPEN_RULES } from '../realtime/test_fixture';
+import { OPEN_RULES } from '../testing/realtime/test_fixture';
 import { DATABASE_FILES, DATA_FORMAT_VERSION, MARKER_FILE } from './data_folder';
 import { DATABASE_FILE, Store } from './store';
-import { jpeg } from '../files/fixtures';
+import { jpeg } from '../testing/files/fixtures';
 
 const root = mkdtempSync(join(tmpdir(), 'nuvelo-folder-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

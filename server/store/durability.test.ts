@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { OPEN_RULES, openRaw } from '../realtime/test_fixture';
+import { OPEN_RULES, openRaw } from '../testing/realtime/test_fixture';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-durable-'));
 // Beside the data folder, not in it: the server takes only an empty folder or its own.

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../../src/cloud/wire/protocol';
-import { startTestServer } from '../realtime/test_fixture';
+import { startTestServer } from '../testing/realtime/test_fixture';
 import { hasCurrentLayout, PAGE_SIZE } from './layout';
 import { DATABASE_FILE } from './store';
 

@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { setRequest } from '../realtime/database';
-import { startTestServer, type TestServer } from '../realtime/test_fixture';
+import { startTestServer, type TestServer } from '../testing/realtime/test_fixture';
 
 let fixture: TestServer;
 

@@ -7,7 +7,7 @@ import { queryName } from '../../src/cloud/wire/query';
 import type { Tree } from '../../src/cloud/wire/tree';
 import { QueryFamily, type QueryGroup } from './query_groups';
 import { OrderedIndex } from './query_index';
-import { KEYS, VALUES, randomSource } from './random_queries';
+import { KEYS, VALUES, randomSource } from '../testing/tree/random_queries';
 
 const { rand, pick, randomQuery } = randomSource(5);
 

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { putChild, type Tree, type TreeMap } from '../../src/cloud/wire/tree';
 import { windowKeys } from '../../src/cloud/wire/query';
 import { OrderedIndex } from './query_index';
-import { KEYS, VALUES, randomSource } from './random_queries';
+import { KEYS, VALUES, randomSource } from '../testing/tree/random_queries';
 
 const { rand, pick, randomQuery } = randomSource(11);
 

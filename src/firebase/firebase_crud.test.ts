@@ -4,7 +4,7 @@ import { errorText } from '../component_library/error_text';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { acceptedPictures, jpeg, jpegOfSize, refusedFiles } from '../../server/files/fixtures';
+import { acceptedPictures, jpeg, jpegOfSize, refusedFiles } from '../../server/testing/files/fixtures';
 import { DEFAULT_MAX_PICTURE_BYTES } from '../../server/files/file_store';
 import { CloudError } from '../cloud/cloud';
 import { TestBackend } from '../test/backend';

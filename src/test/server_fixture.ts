@@ -2,12 +2,12 @@
 // for tests that check the server through the very client the app uses. The
 // server side stays free of browser code; this file is where the two meet.
 import WebSocket from 'ws';
-import { startTestServer, until, type TestServer } from '../../server/realtime/test_fixture';
+import { startTestServer, until, type TestServer } from '../../server/testing/realtime/test_fixture';
 import type { StartServerOptions } from '../../server/http/app_server';
 import type { CloudError, DatabaseQuery, DataSnapshot } from '../cloud/cloud';
 import { createLocalDatabase, type LocalDatabase, type LocalDatabaseOptions } from '../cloud/local/local_database';
 
-export { until, OPEN_RULES } from '../../server/realtime/test_fixture';
+export { until, OPEN_RULES } from '../../server/testing/realtime/test_fixture';
 
 export interface ClientTestServer extends TestServer {
   /** A database client; closed with the fixture. */

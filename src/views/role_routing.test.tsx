@@ -8,7 +8,7 @@ import type { JsonValue } from '../cloud/cloud';
 import { CurrentUser } from '../component_library/current_user';
 import { usePage, type PageNavigator } from '../component_library/navigator/navigator';
 import type { RouteTable } from '../component_library/navigator/navigator';
-import { readOutbox, resetLinkIn } from '../../server/auth/test_server';
+import { readOutbox, resetLinkIn } from '../../server/testing/auth/test_server';
 import { TestBackend } from '../test/backend';
 import { renderPage } from '../test/render';
 import { blockedMessage, routeSignedInUser, routingStep, type RoutingOrigin } from './role_routing';

@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, type JWTPayload } from 'jose';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ProviderSignInMessage } from '../../../src/cloud/wire/sign_in';
-import { postJson, startAuthServer, type ApiAnswer, type TestAuthServer } from '../test_server';
+import { postJson, startAuthServer, type ApiAnswer, type TestAuthServer } from '../../testing/auth/test_server';
 import type { ProviderName, ProviderSettings } from './config';
-import { CookieBrowser, startTestProvider, visitProvider, type ProviderVisit, type TestProvider, type TestProviderOptions } from './test_provider';
+import { CookieBrowser, startTestProvider, visitProvider, type ProviderVisit, type TestProvider, type TestProviderOptions } from '../../testing/auth/test_provider';
 
 const ATTEMPT = 'attempt-0123456789abcdef';
 const closers: Array<() => Promise<void>> = [];

@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { postJson, startAuthServer, type TestAuthServer } from '../../../server/auth/test_server';
+import { postJson, startAuthServer, type TestAuthServer } from '../../../server/testing/auth/test_server';
 import { CloudError, type CloudUser } from '../cloud';
 import { LocalAuth, SESSION_STORAGE_KEY, type StorageLike } from './local_auth';
 import { MemoryStorage } from '../../test/backend';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudError } from '../cloud';
 import { LocalStorageClient } from './local_storage';
-import { acceptedPictures, jpeg, jpegOfSize, png, refusedFiles } from '../../../server/files/fixtures';
+import { acceptedPictures, jpeg, jpegOfSize, png, refusedFiles } from '../../../server/testing/files/fixtures';
 import { safeObjectName } from '../../../server/files/file_store';
 import {
   base64,
@@ -17,7 +17,7 @@ import {
   stopHarness,
   storedFiles,
   type Harness,
-} from '../../../server/files/test_harness';
+} from '../../../server/testing/files/test_harness';
 
 async function expectRefused(promise: Promise<unknown>, code: string): Promise<CloudError> {
   const error = await promise.then(

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudError, type JsonValue } from '../cloud';
 import type { LocalDatabase } from './local_database';
-import { accessCases, accessFixture, accounts, type Operation, type Role } from '../../../server/rules/access_cases';
+import { accessCases, accessFixture, accounts, type Operation, type Role } from '../../../server/testing/rules/access_cases';
 import { setRequest } from '../../../server/realtime/database';
 import { startClientTestServer, until, watch, type ClientTestServer } from '../../test/server_fixture';
 

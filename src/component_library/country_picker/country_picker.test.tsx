@@ -33,7 +33,8 @@ describe('country picker sheet', () => {
     await renderPage(<Probe />);
     const { sheet, picked } = await openSheet();
     await user.type(within(sheet).getByLabelText('Search'), 'austr');
-    const rows = within(within(sheet).getByRole('listbox')).getAllByRole('option');
+    // The names arrive as a chunk of their own; on a busy machine that can outlast the typing.
+    const rows = within(await within(sheet).findByRole('listbox')).getAllByRole('option');
     expect(rows.map((r) => r.textContent)).toEqual(expect.arrayContaining([expect.stringContaining('Austria'), expect.stringContaining('Australia')]));
     await user.click(rows.find((r) => r.textContent?.includes('Austria'))!);
     expect(await picked).toMatchObject({ code: 'AT', name: 'Austria' });
@@ -47,7 +48,7 @@ describe('country picker sheet', () => {
     const { sheet } = await openSheet(greek['Country']);
     const search = within(sheet).getByRole('searchbox');
     await user.type(search, 'ιταλ');
-    expect(within(sheet).getByRole('option', { name: /Ιταλία/ }).textContent).toContain('Italy');
+    expect((await within(sheet).findByRole('option', { name: /Ιταλία/ })).textContent).toContain('Italy');
     await user.clear(search);
     await user.type(search, 'zzzz');
     expect(within(sheet).queryByRole('list')).toBeNull();

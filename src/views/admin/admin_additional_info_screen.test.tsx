@@ -11,7 +11,7 @@ import { usePage, type PageNavigator } from '../../component_library/navigator/n
 import { renderPage } from '../../test/render';
 import { AdminAdditionalInfoScreen } from './admin_additional_info_screen';
 import { deleteCategory } from './partner_writes';
-import { ADMIN, partnerTestBackend, STUDENT, TEACHER } from './partner_test_backend';
+import { ADMIN, partnerTestBackend, STUDENT, TEACHER } from '../../test/admin/partner_test_backend';
 
 const { backend, messages } = partnerTestBackend();
 

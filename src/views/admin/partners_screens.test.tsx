@@ -13,7 +13,7 @@ import type { RouteArguments } from '../../component_library/route_names';
 import { renderPage } from '../../test/render';
 import { partnerRoutes } from './partner_routes';
 import { deletePartner, savePartner } from './partner_writes';
-import { ADMIN, partnerTestBackend, STUDENT, TEACHER } from './partner_test_backend';
+import { ADMIN, partnerTestBackend, STUDENT, TEACHER } from '../../test/admin/partner_test_backend';
 
 const { backend, messages } = partnerTestBackend();
 

@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import type { ClientMessage } from '../../src/cloud/wire/protocol';
-import { startServer, type RunningServer, type StartServerOptions } from '../http/app_server';
+import type { ClientMessage } from '../../../src/cloud/wire/protocol';
+import { startServer, type RunningServer, type StartServerOptions } from '../../http/app_server';
 
 export const OPEN_RULES = JSON.stringify({
   rules: { '.read': true, '.write': true, people: { '.indexOn': ['role'] } },

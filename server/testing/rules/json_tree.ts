@@ -1,9 +1,9 @@
 // A plain in-memory tree over a JSON value, used to check rules without a store (tests, tools).
 // Writes return a new tree and leave the original untouched, so one fixture can serve as the
 // "before" of many checks.
-import type { JsonValue } from '../../src/cloud/wire/values';
-import { childValue, hasValue } from './evaluator';
-import type { Path, TreeReader } from './types';
+import type { JsonValue } from '../../../src/cloud/wire/values';
+import { childValue, hasValue } from '../../rules/evaluator';
+import type { Path, TreeReader } from '../../rules/types';
 
 type JsonMap = { [key: string]: JsonValue };
 

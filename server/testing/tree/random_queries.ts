@@ -1,8 +1,8 @@
 // Random children and queries for the tests that check the ordered index and
 // the query groups against windows computed afresh: keys that sort as numbers
 // and as text, values of every type, bounds with and without keys, both limits.
-import { checkQuery, type QuerySpec } from '../../src/cloud/wire/query';
-import type { Tree } from '../../src/cloud/wire/tree';
+import { checkQuery, type QuerySpec } from '../../../src/cloud/wire/query';
+import type { Tree } from '../../../src/cloud/wire/tree';
 
 export const KEYS = ['0', '1', '7', '12', '-3', '007', 'a', 'b', 'ab', 'B', '-Nx', 'z_'];
 export const VALUES: Tree[] = [null, false, true, -1, 0, 2.5, 7, '', 'a', 'b', 'ab', { x: 1 }];

@@ -5,8 +5,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createAuthService, type AccountsService } from './index';
-import type { AuthServiceOptions } from './types';
+import { createAuthService, type AccountsService } from '../../auth/index';
+import type { AuthServiceOptions } from '../../auth/types';
 
 export interface TestAuthServer {
   url: string;

@@ -5,8 +5,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { createAuthService, type AccountsService } from '../auth';
-import { createFileStore, type FileStore, type FileStoreOptions } from './file_store';
+import { createAuthService, type AccountsService } from '../../auth';
+import { createFileStore, type FileStore, type FileStoreOptions } from '../../files/file_store';
 
 export const MAX_BYTES = 1024;
 

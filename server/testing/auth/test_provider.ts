@@ -9,8 +9,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair } from 'jose';
 import Provider, { interactionPolicy } from 'oidc-provider';
-import { escapeHtml } from '../reset_page';
-import type { ProviderSettings } from './config';
+import { escapeHtml } from '../../auth/reset_page';
+import type { ProviderSettings } from '../../auth/providers/config';
 
 export interface TestProviderOptions {
   /** Put e-mail and name into the ID token, as Google does (default); otherwise only the user-info answer has them. */

@@ -5,9 +5,9 @@
 // To run a case elsewhere: seed the database with `accessFixture`, sign in as
 // `accounts[case.role]` (nobody for 'nobody'), perform `case.operation` and expect it to succeed
 // exactly when `case.allowed`. An update is one multi-path write of `values` below `path`.
-import { addTest, countedTest, type AssessmentSummary } from '../../src/cloud/wire/assessment_summary';
-import type { JsonValue } from '../../src/cloud/wire/values';
-import type { QueryParams } from './types';
+import { addTest, countedTest, type AssessmentSummary } from '../../../src/cloud/wire/assessment_summary';
+import type { JsonValue } from '../../../src/cloud/wire/values';
+import type { QueryParams } from '../../rules/types';
 
 export type Role =
   | 'nobody'

@@ -3,8 +3,8 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeAll } from 'vitest';
 import { CurrentUser } from '../../component_library/current_user';
-import { TestBackend } from '../../test/backend';
-import { snackbarMessages } from '../../test/snackbars';
+import { TestBackend } from '../backend';
+import { snackbarMessages } from '../snackbars';
 
 export const ADMIN = 'ada@school.eu';
 export const TEACHER = 'tess@school.eu';

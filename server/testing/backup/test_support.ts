@@ -2,7 +2,7 @@
 // folder with accounts, records and pictures made through the server's own API.
 import { spawn } from 'node:child_process';
 import { jpeg, png } from '../files/fixtures';
-import { setRequest } from '../realtime/database';
+import { setRequest } from '../../realtime/database';
 import type { TestServer } from '../realtime/test_fixture';
 
 export interface CommandResult {
@@ -94,7 +94,11 @@ export async function seedSchool(fixture: TestServer): Promise<School> {
   db.write(null, setRequest('assessments/a1', { id: 'a1', comprehensionId: 'c1', submittedBy: s.uid, totalScore: 2, scoreGained: 1 }), true);
   db.write(
     null,
-    setRequest('additionalInformation/sponsors', { p1: { id: 'p1', title: 'Town library', image: partnerPicture, website: 'https://library.example' } }),
+    setRequest('additionalInformation/sponsors', {
+      id: 'sponsors',
+      name: 'Sponsors',
+      infoList: { p1: { id: 'p1', title: 'Town library', value: 'Reading room', image: partnerPicture, website: 'https://library.example' } },
+    }),
     true,
   );
   db.flush();

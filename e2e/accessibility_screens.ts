@@ -5,6 +5,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Audit } from './axe_audit';
 import { type Backend, expect, newEmail, signIn, topRoute } from './fixtures';
+import { plant } from './outbox_on_device';
 
 export type Role = 'visitor' | 'student' | 'teacher' | 'administrator';
 
@@ -37,17 +38,21 @@ const HOMES: Record<Exclude<Role, 'visitor'>, string> = {
   administrator: 'AdminHomeScreen',
 };
 
+const QUESTIONS = [
+  { id: 'q1', questionText: 'Where does it flow?', correctAnswer: 'River', answerOptions: OPTIONS, phase: 1 },
+  { id: 'q2', questionText: 'Where does it end?', correctAnswer: 'Sea', answerOptions: OPTIONS, phase: 2 },
+];
+
+const comprehensionIdOf = (title: string): string => `c-${title.replace(/[^a-z0-9]/gi, '-')}`;
+
 export function seedComprehension(backend: Backend, author: string, title: string): string {
-  const id = `c-${title.replace(/[^a-z0-9]/gi, '-')}`;
+  const id = comprehensionIdOf(title);
   backend.seedComprehension({
     id,
     title,
     text: TEXT,
     author,
-    questions: [
-      { id: 'q1', questionText: 'Where does it flow?', correctAnswer: 'River', answerOptions: OPTIONS, phase: 1 },
-      { id: 'q2', questionText: 'Where does it end?', correctAnswer: 'Sea', answerOptions: OPTIONS, phase: 2 },
-    ],
+    questions: QUESTIONS,
   });
   return id;
 }
@@ -364,6 +369,36 @@ const STUDENT: ScreenCase[] = [
       await reading.getByRole('button', { name: 'Pause' }).click();
     },
   },
+  {
+    role: 'student',
+    screen: 'a held test to send or discard',
+    async visit({ page, audit, backend, tag, title }) {
+      // A finished test an earlier sign-in left on the device, which the home asks about.
+      const users = backend.getData('users') as Record<string, { fullName?: string }>;
+      const uid = Object.keys(users).find((id) => users[id].fullName === `Lena Learner ${tag}`);
+      const key = `-held-${tag.replace(/[^a-z0-9]/gi, '-')}`;
+      const assessment = {
+        id: key,
+        comprehensionId: comprehensionIdOf(title),
+        submittedBy: uid,
+        timeStamp: Date.UTC(2026, 2, 7, 10),
+        allQuestions: QUESTIONS.map((question) => ({ ...question, selectedAnswer: question.correctAnswer, answerIsCorrect: true })),
+        totalScore: 2,
+        scoreGained: 2,
+        wrongAnswers: [],
+        rightAnswers: ['q1', 'q2'],
+      };
+      await plant(page, `assessments/${key}`, { assessment, session: 'an-earlier-sign-in' });
+      await page.reload();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.getByRole('heading', { name: 'A test waits to be sent' })).toBeVisible();
+      await expect(dialog.getByText(title)).toBeVisible();
+      await audit.check('held test dialog');
+      for (const button of ['Send', 'Discard']) await audit.touchTarget(dialog.getByRole('button', { name: button }), button);
+      await dialog.getByRole('button', { name: 'Discard' }).click();
+      await expect(dialog).toHaveCount(0);
+    },
+  },
 ];
 
 async function openNewComprehension(page: Page): Promise<Locator> {
@@ -452,9 +487,30 @@ const TEACHER: ScreenCase[] = [
       const review = top(page);
       await expect(review.getByRole('heading', { name: 'Review Comprehension' })).toBeVisible();
       await audit.check('review comprehension');
+      await review.getByRole('button', { name: 'View Questions' }).click();
+      await expect(top(page).getByText('Where does it flow?')).toBeVisible();
+      await audit.check('review: questions');
+      await back(page);
       await top(page).getByRole('button', { name: 'Upload Comprehension' }).click();
       await expect(page.getByRole('dialog').getByRole('heading', { name: 'Success' })).toBeVisible();
       await audit.check('upload success dialog');
+    },
+  },
+  {
+    role: 'teacher',
+    screen: 'draft resume dialog',
+    async visit({ page, audit, tag }) {
+      // A comprehension begun and left by a reload is offered again on the home.
+      const first = await openNewComprehension(page);
+      await first.getByLabel('Title', { exact: true }).fill(`Unfinished rivers ${tag}`);
+      await page.reload();
+      const offer = page.getByRole('dialog');
+      await expect(offer.getByRole('heading', { name: 'Continue writing?' })).toBeVisible();
+      await expect(offer.getByText(`Unfinished rivers ${tag}`)).toBeVisible();
+      await audit.check('draft resume dialog');
+      for (const button of ['Continue', 'Discard']) await audit.touchTarget(offer.getByRole('button', { name: button }), button);
+      await offer.getByRole('button', { name: 'Discard' }).click();
+      await expect(offer).toHaveCount(0);
     },
   },
 ];

@@ -128,7 +128,7 @@ test.describe('registration', () => {
     const { imagePath, ...rest } = after.record;
     expect(rest).toStrictEqual(before.record);
     expect(typeof imagePath).toBe('string');
-    const download = await fetch(String(imagePath));
+    const download = await fetch(new URL(String(imagePath), backend.url));
     expect(download.headers.get('content-type')).toBe('image/png');
     expect(new Uint8Array(await download.arrayBuffer())).toEqual(png);
   });

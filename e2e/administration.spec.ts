@@ -173,7 +173,7 @@ test('a student edits their own profile; a picture picked without "Save" uploads
 
   const stored = backend.getData(`users/${uid}`) as Record<string, unknown>;
   expect(stored).toMatchObject({ fullName: 'Sofia Edited', contact: '30691234', country: 'Greece', birthday: today, email });
-  expect(String(stored.imagePath)).toMatch(/^http/);
+  expect(String(stored.imagePath)).toMatch(/^\/files\//);
   // Saving kept the profile on top: no second home was pushed over it.
   await expect(profile.getByLabel('Full Name')).toHaveValue('Sofia Edited');
 

@@ -2,25 +2,8 @@
 // (here planted straight into the browser's storage) is never sent unasked:
 // the student sees its title, date and score, and sends or discards it.
 import type { Page } from '@playwright/test';
+import { plant } from './outbox_on_device';
 import { expect, NUMBERS_QUESTIONS, seedStudentWithNumbers, signIn, test, topRoute, type Backend } from './fixtures';
-
-async function plant(page: Page, path: string, entry: unknown): Promise<void> {
-  await page.evaluate(
-    ([key, value]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('nuvelo-outbox');
-        open.onupgradeneeded = () => open.result.createObjectStore('assessments');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const transaction = open.result.transaction('assessments', 'readwrite');
-          transaction.objectStore('assessments').put(value, key);
-          transaction.oncomplete = () => resolve();
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    [path, entry] as const,
-  );
-}
 
 function plantedTest(uid: string, comprehensionId: string, key: string) {
   return {

@@ -17,3 +17,22 @@ export function keptOnDevice(page: Page): Promise<string[]> {
       }),
   );
 }
+
+/** Puts an entry straight into the outbox of this browser, as if an earlier sign-in had left it there. */
+export async function plant(page: Page, path: string, entry: unknown): Promise<void> {
+  await page.evaluate(
+    ([key, value]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('nuvelo-outbox');
+        open.onupgradeneeded = () => open.result.createObjectStore('assessments');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const transaction = open.result.transaction('assessments', 'readwrite');
+          transaction.objectStore('assessments').put(value, key);
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    [path, entry] as const,
+  );
+}

@@ -137,7 +137,7 @@ test.describe('partner catalogue', () => {
       description: 'Tours and workshops: https://museum.example/tours',
       website: 'https://museum.example',
       socialLinks: ['https://www.facebook.com/citymuseum', 'https://instagram.com/citymuseum'],
-      image: expect.stringMatching(/^http/),
+      image: expect.stringMatching(/^\/files\//),
     });
     await expect(card.getByRole('img', { name: 'City Museum' })).toHaveAttribute('src', /^blob:|^http/);
 
@@ -202,7 +202,7 @@ test.describe('partner catalogue', () => {
     await expect(details.getByRole('region', { name: 'Website' })).toBeVisible();
     expect(await linkRows(page)).toHaveLength(2);
     const edited = asLists(backend.getData('additionalInformation/c1/infoList/p1')) as Record<string, unknown>;
-    expect(edited).toEqual({ ...MUSEUM, value: '555 0199', image: expect.stringMatching(/^http/) });
+    expect(edited).toEqual({ ...MUSEUM, value: '555 0199', image: expect.stringMatching(/^\/files\//) });
 
     await detailsMenu(page, 'Edit');
     editor = page.getByRole('dialog');

@@ -53,6 +53,8 @@ export interface ServerConfig {
    * may hold (NUVELO_MAX_TREE_BYTES; unset: a quarter of the heap the server starts with).
    */
   storageLimits: Partial<StorageLimits>;
+  /** Certificate and key files, PEM (NUVELO_TLS_CERT, NUVELO_TLS_KEY; both or neither): the port then serves HTTPS. */
+  tlsFiles?: { cert: string; key: string };
   /** Nightly backup into <data>/backups/ (NUVELO_BACKUP_TIME "HH:MM", local time; unset: off), keeping NUVELO_BACKUP_KEEP (7). */
   nightlyBackup?: NightlyBackupSettings;
 }
@@ -66,6 +68,14 @@ function nightlyBackup(env: NodeJS.ProcessEnv): NightlyBackupSettings | undefine
   if (!time) return undefined;
   if (!parseBackupTime(time)) throw new Error(`NUVELO_BACKUP_TIME must be a local time of day as HH:MM (e.g. 02:30); got "${time}"`);
   return { time, keep };
+}
+
+function tlsFiles(env: NodeJS.ProcessEnv): { cert: string; key: string } | undefined {
+  const cert = env.NUVELO_TLS_CERT?.trim();
+  const key = env.NUVELO_TLS_KEY?.trim();
+  if (!cert && !key) return undefined;
+  if (!cert || !key) throw new Error('NUVELO_TLS_CERT and NUVELO_TLS_KEY go together: set both (certificate and key files, PEM) or neither');
+  return { cert: resolve(cert), key: resolve(key) };
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -118,5 +128,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       ...(env.NUVELO_MAX_TREE_BYTES?.trim() ? { treeBytes: integer(env, 'NUVELO_MAX_TREE_BYTES', 0, 1024 * 1024, Number.MAX_SAFE_INTEGER) } : {}),
     },
     nightlyBackup: nightlyBackup(env),
+    tlsFiles: tlsFiles(env),
   };
 }

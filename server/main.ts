@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     accounts: { trustedProxies: config.trustedProxies, signUpLimits: config.signUpLimits },
     nightlyBackup: config.nightlyBackup,
     storageLimits: config.storageLimits,
+    tls: config.tlsFiles && { cert: readFileSync(config.tlsFiles.cert), key: readFileSync(config.tlsFiles.key) },
   });
   console.log(`Nuvelo server at ${server.url} (data folder: ${server.dataDir})`);
   let stopping = false;

@@ -381,7 +381,7 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<Accou
       return { user: publicUser(account) };
     },
 
-    async 'send-password-reset'(_req, body) {
+    async 'send-password-reset'(req, body) {
       const email = emailField(body);
       const account = store.accountByEmail(email.normalized);
       if (!account) throw errors.userNotFound();
@@ -389,7 +389,7 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<Accou
       resetMails.record(account.uid);
       const token = newSecret();
       store.createPasswordReset(hashSecret(token), account.uid, now() + RESET_TOKEN_LIFETIME);
-      const link = `${publicUrl}/reset-password?token=${token}`;
+      const link = `${opts.linkBase?.(req) ?? publicUrl}/reset-password?token=${token}`;
       try {
         await mailer.send({
           to: account.email,

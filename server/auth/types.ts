@@ -59,6 +59,8 @@ export interface AuthServiceOptions {
   dataDir: string;
   /** Address users reach the server at, for links in mails (e.g. http://localhost:8080). */
   publicUrl: string;
+  /** The address reset links start with for this request (default: publicUrl). */
+  linkBase?: (req: IncomingMessage) => string;
   /** SMTP connection URL; when unset, mails are written to <dataDir>/outbox/ as .eml files. */
   smtpUrl?: string;
   /** Clock, so tests can move time instead of waiting. */

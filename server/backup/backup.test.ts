@@ -124,7 +124,7 @@ describe('a backup taken while the server writes', () => {
       // Accounts keep their passwords; pictures keep their addresses' tokens.
       expect(await signIn(restored.url, school.student.email, school.student.password)).toBe(200);
       expect(await signIn(restored.url, school.student.email, 'not-the-password')).toBe(401);
-      const picture = new URL(school.pictureUrls[0]);
+      const picture = new URL(school.pictureUrls[0], restored.url);
       const served = await fetch(`${restored.url}${picture.pathname}`);
       expect(served.status).toBe(200);
       expect(served.headers.get('content-type')).toBe('image/jpeg');

@@ -179,7 +179,7 @@ describe('what the import brings back', () => {
       const name = `images/${decodeURIComponent(url.slice(url.lastIndexOf('/') + 1))}`;
       moved.set(url, `https://firebasestorage.googleapis.com/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media&token=${tokens.get(name)}`);
       // The file to upload is the picture the bundled server serves.
-      const served = Buffer.from(await (await fetch(url.replace(/^http:\/\/localhost:\d+/, fixture.url))).arrayBuffer());
+      const served = Buffer.from(await (await fetch(new URL(url.replace(/^http:\/\/localhost:\d+/, ''), fixture.url))).arrayBuffer());
       expect(readFileSync(join(outDir, 'pictures', name)).equals(served)).toBe(true);
     }
     const rewrite = (value: unknown): unknown =>

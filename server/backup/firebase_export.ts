@@ -75,8 +75,8 @@ const STORAGE_ORIGIN = 'https://firebasestorage.googleapis.com';
 /** Bucket names as Cloud Storage allows them (a domain-named bucket included). */
 const BUCKET_NAME = /^[a-z0-9][a-z0-9._-]{1,220}[a-z0-9]$/;
 const FACEBOOK_ISSUER = 'https://www.facebook.com';
-/** The bundled server's download address: <public url>/files/<token>/<name>. */
-const DOWNLOAD_ADDRESS = /^https?:\/\/[^/?#]+(?:\/[^?#]*)?\/files\/([A-Za-z0-9_-]{32})\/([^/?#]+)$/;
+/** The bundled server's download address: /files/<token>/<name>, or <public url>/files/… as it was stored before. */
+const DOWNLOAD_ADDRESS = /^(?:https?:\/\/[^/?#]+)?(?:\/[^?#]*)?\/files\/([A-Za-z0-9_-]{32})\/([^/?#]+)$/;
 /** Record fields that hold a uid, checked against the accounts. */
 const UID_FIELDS = ['createdBy', 'submittedBy'];
 

@@ -40,7 +40,7 @@ function referenceSchemas(): Promise<Map<string, Schema>> {
     try {
       Store.open(dir).close();
       new AccountStore(dir).close();
-      createFileStore({ dataDir: dir, publicUrl: 'http://localhost', verifyIdToken: () => Promise.resolve(null), isBlocked: () => false }).close();
+      createFileStore({ dataDir: dir, verifyIdToken: () => Promise.resolve(null), isBlocked: () => false }).close();
       const schemas = new Map<string, Schema>();
       for (const name of DATABASE_FILES) {
         const db = new Database(join(dir, name), { readonly: true, fileMustExist: true });

@@ -1,7 +1,7 @@
 // The bundled server's picture store.
 //
 //   POST /api/files            upload (signed-in, not blocked): JSON { name, base64, contentType? }
-//   GET  /api/files/url?name=  the download address of a stored object (signed-in)
+//   GET  /api/files/url?name=  the download address of a stored object (signed-in), root-relative
 //   GET  /files/<token>/<name> the bytes, for anyone holding the address
 //
 // Bytes live in <dataDir>/files/objects/ under a random token the server picks,
@@ -86,8 +86,6 @@ export interface FileStoreOptions {
   verifyIdToken(token: string): Promise<{ uid: string } | null>;
   /** A blocked user may not upload. */
   isBlocked(uid: string): boolean;
-  /** Address users reach the server at (e.g. http://localhost:8080); download addresses start with it. */
-  publicUrl: string;
 }
 
 export interface FileStore {
@@ -166,7 +164,6 @@ export function createFileStore(options: FileStoreOptions): FileStore {
   const limits: UploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.limits };
   const measureFreeDisk = options.freeDiskBytes ?? freeDiskBytes;
   const maxBody = Math.ceil(maxBytes / 3) * 4 + ENVELOPE_BYTES;
-  const publicUrl = options.publicUrl.replace(/\/+$/, '');
   const pace: BodyPace = { ...DEFAULT_BODY_PACE, ...options.pace };
   const now = options.now ?? Date.now;
   const graceMs = options.graceMs ?? DEFAULT_PICTURE_GRACE_MS;
@@ -177,8 +174,9 @@ export function createFileStore(options: FileStoreOptions): FileStore {
   const byAddress = new InProgress();
   let inProgress = 0;
 
+  // Root-relative, so a record keeps working whatever name or address a device reaches the server at.
   const downloadUrlOf = (row: ObjectRow) =>
-    `${publicUrl}/files/${row.token}/${encodeURIComponent(row.name.slice(OBJECT_PREFIX.length))}`;
+    `/files/${row.token}/${encodeURIComponent(row.name.slice(OBJECT_PREFIX.length))}`;
 
   async function signedInUid(req: IncomingMessage): Promise<string> {
     const token = bearerToken(req);

@@ -45,8 +45,9 @@ async function start(sweepEveryMs?: number) {
   return { server, uid: user.uid, picture, write, now: () => (offset = 0) };
 }
 
-const served = async (url: string) => (await fetch(url)).status;
-const onDisk = (server: TestServer, url: string) => existsSync(join(server.dataDir, 'files', 'objects', new URL(url).pathname.split('/')[2]));
+// Download addresses are root-relative: fetched from the server that is running now.
+const served = async (url: string) => (await fetch(new URL(url, running?.url))).status;
+const onDisk = (server: TestServer, url: string) => existsSync(join(server.dataDir, 'files', 'objects', new URL(url, server.url).pathname.split('/')[2]));
 
 const command = (dataDir: string) =>
   run(process.execPath, ['--import', 'tsx', 'scripts/remove_unreferenced_pictures.ts'], {

@@ -1,8 +1,7 @@
 // The bundled server on one port: the built app, the accounts API, pictures,
 // the realtime database on /ws, and /healthz.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CloseCode } from '../../src/cloud/wire/protocol';
@@ -19,12 +18,15 @@ import type { RulesEngine } from '../rules/types';
 import { DEFAULT_MAX_SUBSCRIPTIONS_PER_ACCOUNT } from '../realtime/account_subscriptions';
 import { RealtimeDatabase } from '../realtime/database';
 import { attachRealtime, type RealtimeEndpoint } from '../realtime/ws_server';
+import { startFirstAdminSetup } from '../setup/first_admin';
 import { prepareDataFolder } from '../store/data_folder';
 import { acquireLock, LOCK_FILE } from '../store/lock';
 import { Store } from '../store/store';
 import { sendJson } from './send_json';
 import { applyBaselineHeaders } from './security_headers';
 import { createStaticHandler } from './static_files';
+import { linkBaseFor, onlyLocal } from './link_base';
+import { listen, type TlsFiles } from './listener';
 import { DEFAULT_MAX_WRITE_BYTES } from '../../src/cloud/wire/limits';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -39,8 +41,10 @@ export interface StartServerOptions {
   staticDir?: string;
   /** Rules file text (default: database.rules.json of the repository). */
   rulesSource?: string;
-  /** Address users reach the server at (default http://localhost:<port>). */
+  /** Address users reach the server at (default http(s)://localhost:<port>). */
   publicUrl?: string;
+  /** Certificate and key (PEM): the port then serves HTTPS, and plain HTTP on it is redirected. */
+  tls?: TlsFiles;
   smtpUrl?: string;
   maxWriteBytes?: number;
   maxBacklogBytes?: number;
@@ -81,6 +85,19 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** Links in mails and provider sign-in need an address other devices reach; say so when all the server knows is this machine's. */
+function warnOfLocalOnlyAddress(configured: string | undefined, publicUrl: string, log: (message: string) => void): void {
+  if (!configured) {
+    log(
+      `NUVELO_PUBLIC_URL is not set: reset links follow the address a request came in on when it is this machine's own ` +
+        `(its IP address or host name), otherwise ${publicUrl}, which opens only on this machine. ` +
+        'Set NUVELO_PUBLIC_URL to the address the devices use.',
+    );
+  } else if (onlyLocal(publicUrl)) {
+    log(`NUVELO_PUBLIC_URL is ${publicUrl}: links in mails open only on this machine. Set it to the address the devices use.`);
+  }
+}
+
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
   const log = options.log ?? ((m: string) => console.error(m));
   const dataDir = resolve(options.dataDir);
@@ -119,32 +136,30 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     db.drainInbox();
 
     let handler: ((req: IncomingMessage, res: ServerResponse) => Promise<void>) | null = null;
-    const http = createServer((req, res) => {
-      if (!handler) {
-        sendJson(res, 503, { error: { code: 'unavailable', message: 'starting' } });
-        return;
-      }
-      handler(req, res).catch((err: unknown) => {
-        log(`request ${req.method} ${req.url} failed: ${(err as Error).stack ?? String(err)}`);
-        if (!res.headersSent) sendJson(res, 500, { error: { code: 'internal', message: 'internal error' } });
-        else res.destroy();
-      });
-    });
     const host = options.host ?? '127.0.0.1';
-    await new Promise<void>((ok, fail) => {
-      http.once('error', fail);
-      http.listen(options.port, host, () => {
-        http.off('error', fail);
-        ok();
-      });
-    });
-    cleanups.push(() => http.close());
-    const port = (http.address() as AddressInfo).port;
-    const url = `http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host}:${port}`;
-    const publicUrl = options.publicUrl ?? `http://localhost:${port}`;
+    const listener = await listen(
+      (req, res) => {
+        if (!handler) {
+          sendJson(res, 503, { error: { code: 'unavailable', message: 'starting' } });
+          return;
+        }
+        handler(req, res).catch((err: unknown) => {
+          log(`request ${req.method} ${req.url} failed: ${(err as Error).stack ?? String(err)}`);
+          if (!res.headersSent) sendJson(res, 500, { error: { code: 'internal', message: 'internal error' } });
+          else res.destroy();
+        });
+      },
+      { port: options.port, host, tls: options.tls },
+    );
+    cleanups.push(() => void listener.close());
+    const { port, scheme } = listener;
+    const url = `${scheme}://${host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host}:${port}`;
+    const publicUrl = options.publicUrl ?? `${scheme}://localhost:${port}`;
+    const linkBase = options.publicUrl ? undefined : linkBaseFor({ scheme, port, fallback: publicUrl });
+    warnOfLocalOnlyAddress(options.publicUrl, publicUrl, log);
     writeFileSync(join(dataDir, LOCK_FILE), JSON.stringify({ pid: process.pid, url }), { mode: 0o600 });
 
-    const accounts = await createAuthService({ dataDir, publicUrl, smtpUrl: options.smtpUrl, ...options.accounts });
+    const accounts = await createAuthService({ dataDir, publicUrl, linkBase, smtpUrl: options.smtpUrl, ...options.accounts });
     cleanups.push(() => accounts.close());
     const isBlocked = (uid: string): boolean => {
       const user = db.tree.get(['users', uid]);
@@ -153,7 +168,6 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     const uploadProxies = trustedProxySet(options.accounts?.trustedProxies ?? []);
     const files: FileStore = createFileStore({
       dataDir,
-      publicUrl,
       verifyIdToken: (t) => accounts.verifyIdToken(t),
       isBlocked,
       limits: options.uploadLimits,
@@ -164,6 +178,13 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       clientAddress: (req) => limitKey(clientAddress(req, uploadProxies)),
     });
     cleanups.push(() => files.close());
+    const setup = startFirstAdminSetup({
+      dataDir,
+      db,
+      verifyIdToken: (t) => accounts.verifyIdToken(t),
+      clientKey: (req) => limitKey(clientAddress(req, uploadProxies)),
+      log,
+    });
     const sweeps = startPictureSweeps({
       dataDir,
       root: () => db.tree.root,
@@ -176,7 +197,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     const nightly: NightlyBackups | null = options.nightlyBackup ? startNightlyBackups(dataDir, options.nightlyBackup, { log }) : null;
     cleanups.push(() => void nightly?.stop());
 
-    const endpoint = attachRealtime(http, {
+    const endpoint = attachRealtime(listener.web, {
       db,
       accounts,
       limits: {
@@ -216,6 +237,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       }
       if (await accounts.handle(req, res)) return;
       if (await files.handle(req, res)) return;
+      if (await setup.handle(req, res)) return;
       if (pathname.startsWith('/api/') || pathname === '/ws') {
         sendJson(res, 404, { error: { code: 'not-found', message: `no such endpoint: ${pathname}` } });
         return;
@@ -242,8 +264,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
           await nightly?.stop();
           endpoint.close();
           db.close();
-          http.closeAllConnections();
-          await new Promise<void>((ok) => http.close(() => ok()));
+          listener.closeAllConnections();
+          await listener.close();
           files.close();
           accounts.close();
           store.close();

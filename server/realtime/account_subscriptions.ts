@@ -5,8 +5,8 @@
 
 /**
  * Subscriptions one account may hold at once (NUVELO_MAX_SUBSCRIPTIONS_PER_ACCOUNT).
- * The app holds a few per open screen; a teacher's class overview holds one per
- * student shown. With 1,000, one account holding them all on one path and
+ * The app holds a few per open screen (the class overview two, whatever the
+ * class's size: the students and their summaries). With 1,000, one account holding them all on one path and
  * writing 999-path updates to it kept other users' pings under 30 ms at p99
  * (2,000: about 40 ms, too near the 50 ms allowed on a busy machine); bench:server measures it.
  */

@@ -122,8 +122,21 @@ export interface CloudStorage {
   downloadUrl(objectName: string): Promise<string>;
 }
 
+/**
+ * Making the first administrator of a server that has none, with the one-time
+ * setup code the server printed. Only the bundled server has this step; a
+ * Firebase project's first administrator is set in its console.
+ */
+export interface CloudSetup {
+  /** Whether the server still waits for its first administrator (false when it cannot be asked). */
+  administratorNeeded(): Promise<boolean>;
+  /** Makes the signed-in user the administrator; a CloudError ("invalid-argument": wrong code, "failed-precondition": one exists) otherwise. */
+  claimAdministrator(code: string): Promise<void>;
+}
+
 export interface Cloud {
   readonly database: CloudDatabase;
   readonly auth: CloudAuth;
   readonly storage: CloudStorage;
+  readonly setup?: CloudSetup;
 }

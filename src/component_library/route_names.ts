@@ -24,6 +24,7 @@ export interface RouteArguments {
   ComprehensionTestScreen: { comprehension: Record<string, unknown> };
   SelfTestScreen: undefined;
   StartSelfTestScreen: { comprehensionText: string };
+  AdministratorSetupScreen: undefined;
 }
 
 export type RouteName = keyof RouteArguments;

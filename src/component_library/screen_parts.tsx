@@ -9,6 +9,7 @@ import Toolbar from '@mui/material/Toolbar';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from './app_colors';
+import { WaitingForConnection } from './loaders/waiting_for_connection';
 import { usePage } from './navigator/navigator';
 import { SmallLightText } from './text_widgets/text_widgets';
 
@@ -31,11 +32,12 @@ export function TitleAppBar({ title, actions }: { title: string; actions?: React
   );
 }
 
-/** A centred progress ring while the first value is awaited. */
+/** A centred progress ring while the first value is awaited; without a connection, it says that is what it waits for. */
 export function CentredProgress() {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', py: 8 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center', py: 8 }}>
       <CircularProgress role="progressbar" sx={{ color: AppColors.themeColorExtraDark }} />
+      <WaitingForConnection />
     </Box>
   );
 }

@@ -183,6 +183,13 @@ export class AssessmentOutbox {
     return this.held.get(path) ?? null;
   }
 
+  /** Finished tests of `uid` held here for the server (sending, waiting or refused). */
+  heldCountOf(uid: string): number {
+    let count = 0;
+    for (const held of this.held.values()) if (held.value.submittedBy === uid) count++;
+    return count;
+  }
+
   subscribe(listener: () => void): Unsubscribe {
     this.listeners.add(listener);
     return () => {

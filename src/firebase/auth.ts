@@ -6,6 +6,7 @@
 import { getCloud } from '../cloud';
 import type { CloudAuth, CloudUser, SignInProvider } from '../cloud/cloud';
 import { AuthExceptionHandler, AuthStatus } from './auth_status';
+import { forgetRecord } from './last_known_record';
 
 export { AuthStatus, statusMessage, type AuthStatusName } from './auth_status';
 export type { SignInProvider } from '../cloud/cloud';
@@ -64,6 +65,7 @@ export class Auth {
   }
 
   signOut(): Promise<void> {
+    forgetRecord();
     return this.auth.signOut();
   }
 

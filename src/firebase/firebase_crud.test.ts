@@ -12,6 +12,8 @@ import { snackbarMessages } from '../test/snackbars';
 import { FirebaseCrud } from './firebase_crud';
 
 const backend = TestBackend.forFile();
+/** A stored (root-relative) picture address as the server's own page would fetch it. */
+const served = (address: string) => `http://127.0.0.1:${backend.server.port}${address}`;
 const messages = snackbarMessages();
 let uid: string;
 
@@ -156,14 +158,14 @@ describe('FirebaseCrud.uploadImage through the bundled server', () => {
     // The object exists under exactly that name and the address is its download address.
     expect(await backend.cloud.storage.downloadUrl(`images/${t}_IMG_1.jpg`)).toBe(url);
 
-    const response = await fetch(url);
+    const response = await fetch(served(url));
     expect(response.headers.get('content-type')).toBe('image/jpeg');
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(jpeg);
   });
 
   it.each(acceptedPictures)('accepts $label by its content', async ({ bytes, type }) => {
     // The name says nothing about the type: the first bytes decide.
-    const response = await fetch(await new FirebaseCrud().uploadImage(fileOf(bytes, 'picture.bin')));
+    const response = await fetch(served(await new FirebaseCrud().uploadImage(fileOf(bytes, 'picture.bin'))));
     expect(response.headers.get('content-type')).toBe(type);
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(bytes);
   });
@@ -184,8 +186,8 @@ describe('FirebaseCrud.uploadImage through the bundled server', () => {
     const before = objectCount();
     const url = await new FirebaseCrud().uploadImage(fileOf(jpeg, name));
     expect(url).toMatch(address);
-    expect(url.startsWith(`http://localhost:${backend.server.port}/files/`)).toBe(true);
-    expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(jpeg);
+    expect(url.startsWith('/files/')).toBe(true);
+    expect(new Uint8Array(await (await fetch(served(url))).arrayBuffer())).toEqual(jpeg);
     expect(objectCount()).toBe(before + 1);
     // Nothing landed in the data folder outside the store's own folder.
     expect(readdirSync(backend.dataDir).filter((entry) => /IMG|\.jpg$/.test(entry))).toEqual([]);

@@ -8,19 +8,26 @@ import { CustomDrawerWidget, categoriesOf } from '../component_library/drawers/c
 import { HomeScaffold } from '../component_library/drawers/home_scaffold';
 import type { SignOutAccount } from '../component_library/dialogs/sign_out_dialog';
 import type { InfoCategoryModel } from '../component_library/models/info_category_model';
+import { assessmentOutbox } from '../firebase/assessment_outbox';
 import { Auth } from '../firebase/auth';
+import { useAdministratorNeeded } from '../firebase/first_administrator';
 import { useOnce } from '../firebase/reads';
 
 // Created at each call: the connection is opened at start-up, after this module loads.
 const account: SignOutAccount = {
   signOut: () => new Auth().signOut(),
   currentUser: () => new Auth().currentUser(),
+  heldTests: () => {
+    const uid = new Auth().currentUser()?.uid;
+    return uid === undefined ? 0 : assessmentOutbox.heldCountOf(uid);
+  },
 };
 
 /** The side menu: mounted each time it opens, so the categories are read afresh then. */
 function HomeDrawer() {
   const page = usePage();
   const read = useOnce('additionalInformation');
+  const administratorNeeded = useAdministratorNeeded();
   useEffect(() => {
     if (read.status === 'error') console.warn('The partner categories could not be read:', read.error.message);
   }, [read]);
@@ -32,7 +39,8 @@ function HomeDrawer() {
   const openProfile = () => void page.pushNamed('ProfileScreen', { userId: new Auth().currentUser()?.uid ?? '' });
   // Every role browses the partners; the list itself refuses an id that names no single category.
   const openCategory = (category: InfoCategoryModel) => void page.pushNamed('AddInfoScreen', { info: category.id, title: category.name });
-  return <CustomDrawerWidget categories={categories} onOpenProfile={openProfile} onOpenCategory={openCategory} />;
+  const setUpAdministrator = administratorNeeded ? () => void page.pushNamed('AdministratorSetupScreen') : undefined;
+  return <CustomDrawerWidget categories={categories} onOpenProfile={openProfile} onOpenCategory={openCategory} onSetUpAdministrator={setUpAdministrator} />;
 }
 
 export function HomeFrame({ background, children }: { background?: string; children: ReactNode }) {

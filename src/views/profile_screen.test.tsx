@@ -170,7 +170,7 @@ describe('ProfileScreen', () => {
     await confirm('OK');
     const stored = backend.getData(`users/${ids.olga}`) as Record<string, unknown>;
     expect(stored).toMatchObject({ fullName: 'Olga Renamed', contact: '391234', email: 'olga@school.eu', userStatus: 'student' });
-    expect(String(stored.imagePath)).toMatch(/^http/);
+    expect(String(stored.imagePath)).toMatch(/^\/files\//);
     await waitFor(() => expect(screen.queryByTestId('pending-picture')).toBeNull());
     expect(field('Full Name').value).toBe('Olga Renamed');
   });

@@ -16,6 +16,8 @@ import { UsersModel } from '../component_library/models/users_model';
 import { preloadPagesWhenIdle, type PreloadGroup } from '../component_library/navigator/lazy_page';
 import type { PageNavigator } from '../component_library/navigator/navigator';
 import { Auth } from '../firebase/auth';
+import { whenOffline } from '../firebase/connection_state';
+import { lastKnownRecord, rememberRecord } from '../firebase/last_known_record';
 import { listen } from '../firebase/reads';
 
 /**
@@ -109,9 +111,23 @@ export async function routeSignedInUser(page: PageNavigator, options: RouteSigne
   // the role changed: saving one's own profile must not stack another home.
   let routedHome: HomeRoute | null = null;
 
+  // Offline before the server has said anything: the record this device last saw
+  // opens the home, and the server's own states take over once it is back.
+  let heard = false;
+  let keptUsed = false;
+  const stopWaiting = whenOffline(() => {
+    if (heard || keptUsed) return;
+    keptUsed = true;
+    const kept = lastKnownRecord(uid);
+    if (kept !== null) void handle(kept, false);
+  });
   listen(
     `users/${uid}`,
-    (value) => void handle(value),
+    (value) => {
+      heard = true;
+      stopWaiting();
+      void handle(value, true);
+    },
     (error) => void ended(error),
   );
 
@@ -132,10 +148,11 @@ export async function routeSignedInUser(page: PageNavigator, options: RouteSigne
     open(page, from, 'LoginScreen');
   }
 
-  async function handle(value: JsonValue): Promise<void> {
+  async function handle(value: JsonValue, fromServer: boolean): Promise<void> {
     // A subscription outlives its sign-in: once another account (or none) is
     // signed in, this user's node must not touch the current record or the session.
     if (signedInUid() !== uid) return;
+    if (fromServer) rememberRecord(uid, value);
     let step: RoutingStep;
     try {
       step = routingStep(value, options);

@@ -59,6 +59,7 @@ export async function upload(url: string, idToken: string, name: string, bytes: 
 export interface School {
   teacher: { uid: string; email: string; password: string; idToken: string };
   student: { uid: string; email: string; password: string };
+  /** The picture addresses as the records hold them: the teacher's root-relative, the partner's an older absolute one. */
   pictureUrls: string[];
 }
 
@@ -73,7 +74,8 @@ export async function seedSchool(fixture: TestServer): Promise<School> {
   const t = await signUp(fixture.url, teacher.email, teacher.password);
   const s = await signUp(fixture.url, student.email, student.password);
   const teacherPicture = await upload(fixture.url, t.idToken, 'images/1718000000000_teacher face.jpg', jpeg);
-  const partnerPicture = await upload(fixture.url, t.idToken, 'images/1718000000001_logo.png', png);
+  // Stored as the server wrote addresses before they became root-relative: both forms must carry over.
+  const partnerPicture = `http://localhost:34100${await upload(fixture.url, t.idToken, 'images/1718000000001_logo.png', png)}`;
   const db = fixture.server.db;
   db.write(null, setRequest(`users/${t.uid}`, { id: t.uid, fullName: 'Tess Teacher', email: teacher.email, userStatus: 'teacher', isActive: true, imagePath: teacherPicture }), true);
   db.write(null, setRequest(`users/${s.uid}`, { id: s.uid, fullName: 'Sam Student', email: student.email, userStatus: 'student', isActive: true }), true);

@@ -44,7 +44,6 @@ export async function startHarness(settings: StoreSettings = {}): Promise<Harnes
       maxBytes: MAX_BYTES,
       verifyIdToken: (token) => auth.verifyIdToken(token),
       isBlocked: (uid) => blocked.has(uid),
-      publicUrl: baseUrl,
       freeDiskBytes: chosen.freeDiskBytes,
       limits: { minFreeDiskBytes: 0, ...chosen.limits },
     });

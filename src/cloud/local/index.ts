@@ -3,6 +3,7 @@
 import type { Cloud } from '../cloud';
 import { LocalAuth } from './local_auth';
 import { createLocalDatabase } from './local_database';
+import { LocalSetup } from './local_setup';
 import { LocalStorageClient } from './local_storage';
 
 export interface LocalCloudOptions {
@@ -22,5 +23,6 @@ export function createLocalCloud({ baseUrl }: LocalCloudOptions): Cloud {
     auth,
     database: createLocalDatabase({ url: webSocketUrl(baseUrl), auth }),
     storage: new LocalStorageClient({ baseUrl, getIdToken: () => auth.getIdToken() }),
+    setup: new LocalSetup({ baseUrl, getIdToken: () => auth.getIdToken() }),
   } satisfies Cloud;
 }

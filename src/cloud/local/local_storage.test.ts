@@ -50,11 +50,11 @@ describe('picture store', () => {
     const url = await client.downloadUrl(name);
 
     // The address is the store's own, with a long random token, and carries nothing of the uploader.
-    expect(url).toMatch(new RegExp(`^${h.baseUrl}/files/[A-Za-z0-9_-]{32}/1700000000000_IMG_1\\.jpg$`));
+    expect(url).toMatch(/^\/files\/[A-Za-z0-9_-]{32}\/1700000000000_IMG_1\.jpg$/);
     expect(url).not.toContain(user.uid);
     expect(await signedOut.downloadUrl(name).catch((e: unknown) => e)).toBeInstanceOf(CloudError);
 
-    const response = await fetch(url);
+    const response = await fetch(`${h.baseUrl}${url}`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/jpeg');
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
@@ -62,19 +62,19 @@ describe('picture store', () => {
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(jpeg);
 
     // Revalidation by ETag answers without the bytes.
-    const again = await fetch(url, { headers: { 'If-None-Match': response.headers.get('etag') ?? '' } });
+    const again = await fetch(`${h.baseUrl}${url}`, { headers: { 'If-None-Match': response.headers.get('etag') ?? '' } });
     expect(again.status).toBe(304);
 
     // A restart keeps the index: same address, same bytes.
     h.restart();
     expect(await client.downloadUrl(name)).toBe(url);
-    expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(jpeg);
+    expect(new Uint8Array(await (await fetch(`${h.baseUrl}${url}`)).arrayBuffer())).toEqual(jpeg);
   });
 
   it.each(acceptedPictures)('accepts $label by its content and serves it as $type', async ({ bytes, type, fileName }) => {
     const name = `images/1700000000001_${fileName}`;
     await client.uploadBase64(name, base64(bytes), type);
-    const response = await fetch(await client.downloadUrl(name));
+    const response = await fetch(`${h.baseUrl}${await client.downloadUrl(name)}`);
     expect(response.headers.get('content-type')).toBe(type);
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(bytes);
   });
@@ -96,7 +96,7 @@ describe('picture store', () => {
     // Left undeclared, the sniffed type is the one stored.
     const stored = await rawUpload(h, user.idToken, { name, base64: base64(png) });
     expect(stored.status).toBe(201);
-    expect((await fetch(stored.body.url ?? '')).headers.get('content-type')).toBe('image/png');
+    expect((await fetch(`${h.baseUrl}${stored.body.url ?? ''}`)).headers.get('content-type')).toBe('image/png');
   });
 
   it.each([
@@ -114,7 +114,7 @@ describe('picture store', () => {
     const url = await client.downloadUrl(asked);
     expect(await client.downloadUrl(stored)).toBe(url);
     expect(decodeURIComponent(url.slice(url.lastIndexOf('/') + 1))).toBe(stored.slice('images/'.length));
-    expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(jpeg);
+    expect(new Uint8Array(await (await fetch(`${h.baseUrl}${url}`)).arrayBuffer())).toEqual(jpeg);
 
     // One new object file, named by the server, and nothing written anywhere else.
     expect(objectFiles(h).length).toBe(objectsBefore + 1);
@@ -134,7 +134,7 @@ describe('picture store', () => {
   it('serves nothing for a wrong token, a wrong name or a path that tries to climb out', async () => {
     const name = 'images/1700000000005_known.jpg';
     await client.uploadBase64(name, base64(jpeg), 'image/jpeg');
-    const url = new URL(await client.downloadUrl(name));
+    const url = new URL(await client.downloadUrl(name), h.baseUrl);
     const token = url.pathname.split('/')[2];
     for (const path of [
       `/files/${'A'.repeat(32)}/1700000000005_known.jpg`,
@@ -155,7 +155,7 @@ describe('picture store', () => {
     const name = 'images/1700000000006_once.png';
     await client.uploadBase64(name, base64(png), 'image/png');
     await expectRefused(client.uploadBase64(name, base64(jpeg), 'image/jpeg'), 'already-exists');
-    expect(new Uint8Array(await (await fetch(await client.downloadUrl(name))).arrayBuffer())).toEqual(png);
+    expect(new Uint8Array(await (await fetch(`${h.baseUrl}${await client.downloadUrl(name)}`)).arrayBuffer())).toEqual(png);
   });
 
   it.each([
@@ -167,7 +167,7 @@ describe('picture store', () => {
     const upload = client.uploadBase64(name, base64(jpegOfSize(size)), 'image/jpeg');
     if (code === null) {
       await upload;
-      const response = await fetch(await client.downloadUrl(name));
+      const response = await fetch(`${h.baseUrl}${await client.downloadUrl(name)}`);
       expect((await response.arrayBuffer()).byteLength).toBe(size);
     } else {
       const before = storedFiles(h);

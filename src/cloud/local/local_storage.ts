@@ -13,7 +13,8 @@ interface ErrorBody {
   error?: { code?: unknown; message?: unknown };
 }
 
-async function failure(response: Response): Promise<CloudError> {
+/** The server's JSON refusal as a CloudError; a status code stands in when the answer is not the server's own. */
+export async function failure(response: Response): Promise<CloudError> {
   let body: ErrorBody = {};
   try {
     body = (await response.json()) as ErrorBody;

@@ -11,6 +11,8 @@ export interface SignOutAccount {
   signOut(): Promise<void>;
   /** Who is signed in after the attempt; null when nobody is. */
   currentUser(): object | null;
+  /** Finished tests of the signed-in user this device still holds for the server (none when not told). */
+  heldTests?(): number;
 }
 
 export interface SignoutDialogProps {
@@ -36,9 +38,28 @@ export async function signOut(dialog: PageNavigator, opener: PageNavigator, acco
   if (account.currentUser() === null) void opener.pushNamedAndClearStack('LoginScreen');
 }
 
-/** "Are you sure you want to logout ?" with "Cancel" and "Logout". */
+/**
+ * "Are you sure you want to logout ?" with "Cancel" and "Logout"; while a finished
+ * test of this user waits on the device for the server, it says so instead and
+ * offers to wait for the connection or to sign out keeping the test on the device,
+ * where its student's next sign-in offers to send it.
+ */
 export function SignoutDialog({ opener, account }: SignoutDialogProps) {
   const { t } = useTranslation();
+  if ((account.heldTests?.() ?? 0) > 0) {
+    return (
+      <CustomDialog
+        icon={LOGOUT_ICON}
+        message={t('A finished test of yours has not reached the server yet and is kept on this device. Wait for the connection to save it, or sign out: when you next sign in on this device, you can send it then.')}
+        mainButtonText={t('Wait for the connection')}
+        mainButtonAction={(dialog) => dialog.pop()}
+        showSecondButton
+        secondButtonText={t('Sign out and keep it')}
+        secondButtonOutlined
+        secondButtonAction={(dialog) => void signOut(dialog, opener, account)}
+      />
+    );
+  }
   return (
     <CustomDialog
       icon={LOGOUT_ICON}

@@ -1,3 +1,4 @@
+import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Language from '@mui/icons-material/Language';
 import Box from '@mui/material/Box';
@@ -45,6 +46,8 @@ export interface CustomDrawerWidgetProps {
   onOpenProfile?: () => void;
   /** A category's row: opens that category's partner list. */
   onOpenCategory?: (category: InfoCategoryModel) => void;
+  /** Given while the server waits for its first administrator: opens the setup code screen. */
+  onSetUpAdministrator?: () => void;
 }
 
 /**
@@ -52,7 +55,7 @@ export interface CustomDrawerWidgetProps {
  * signed in, and the partner categories, which the caller reads (afresh every
  * time the menu opens) and passes in.
  */
-export function CustomDrawerWidget({ categories, onOpenProfile, onOpenCategory }: CustomDrawerWidgetProps) {
+export function CustomDrawerWidget({ categories, onOpenProfile, onOpenCategory, onSetUpAdministrator }: CustomDrawerWidgetProps) {
   const { t } = useTranslation();
   const { sp } = useSize();
   const page = usePage();
@@ -103,6 +106,24 @@ export function CustomDrawerWidget({ categories, onOpenProfile, onOpenCategory }
           </Box>
         )}
       </Box>
+      {onSetUpAdministrator && (
+        <ButtonBase
+          onClick={onSetUpAdministrator}
+          sx={{
+            display: 'flex',
+            justifyContent: 'flex-start',
+            gap: `${sp(10)}px`,
+            width: '100%',
+            minHeight: 48,
+            px: `${sp(15)}px`,
+            borderTop: `1px solid ${AppColors.lightFadedTextColor}`,
+            '&.Mui-focusVisible': { outline: `2px solid ${AppColors.themeColorExtraDark}`, outlineOffset: '-2px' },
+          }}
+        >
+          <AdminPanelSettings sx={{ color: AppColors.themeColorExtraDark, fontSize: sp(18) }} />
+          <ExtraMediumText text={t('Set up administrator')} weight={400} />
+        </ButtonBase>
+      )}
     </Box>
   );
 }

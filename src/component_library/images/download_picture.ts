@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { pictureAddressFromHere } from './picture_address';
 
 export type PictureDownload =
   | { status: 'loading'; fraction: number | null; src: string | null }
@@ -21,6 +22,7 @@ export function usePictureDownload(address: string | null | undefined): PictureD
 
   useEffect(() => {
     if (!address) return undefined;
+    const from = pictureAddressFromHere(address, window.location.origin);
     const abort = new AbortController();
     let objectUrl: string | null = null;
     setState({ status: 'loading', fraction: null, src: null });
@@ -28,9 +30,9 @@ export function usePictureDownload(address: string | null | undefined): PictureD
     void (async () => {
       let response: Response;
       try {
-        response = await fetch(address, { signal: abort.signal });
+        response = await fetch(from, { signal: abort.signal });
       } catch {
-        if (!abort.signal.aborted) setState({ status: 'loading', fraction: null, src: address });
+        if (!abort.signal.aborted) setState({ status: 'loading', fraction: null, src: from });
         return;
       }
       if (!response.ok) {
@@ -56,7 +58,7 @@ export function usePictureDownload(address: string | null | undefined): PictureD
           chunks.push(new Uint8Array(await response.arrayBuffer()));
         }
         if (abort.signal.aborted) return;
-        objectUrl = toObjectUrl(new Blob(chunks, { type: response.headers.get('Content-Type') ?? '' }), address);
+        objectUrl = toObjectUrl(new Blob(chunks, { type: response.headers.get('Content-Type') ?? '' }), from);
         setState({ status: 'ready', src: objectUrl });
       } catch {
         if (!abort.signal.aborted) setState({ status: 'failed' });

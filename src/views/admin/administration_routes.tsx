@@ -5,9 +5,10 @@ import type { RouteTable } from '../../component_library/navigator/navigator';
 const routes = {
   ProfileScreen: lazyPage(() => import('../profile_screen').then((m) => m.ProfileScreen)),
   AssessmentResportScreen: lazyPage(() => import('./assessment_resport_screen').then((m) => m.AssessmentResportScreen)),
+  AdministratorSetupScreen: lazyPage(() => import('./administrator_setup_screen').then((m) => m.AdministratorSetupScreen)),
 } satisfies RouteTable;
 
-/** Routes of user administration: a user's profile and a student's assessment report. */
+/** Routes of user administration: a user's profile, a student's assessment report, the first administrator's setup. */
 export function administrationRoutes() {
   return routes;
 }

@@ -4,7 +4,6 @@ import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useCurrentUser } from '../../component_library/current_user';
 import { showKeepOrDiscardDialog } from '../../component_library/dialogs/keep_or_discard_dialog';
-import { isJsonMap } from '../../component_library/models/map_reader';
 import { usePage } from '../../component_library/navigator/navigator';
 import { formatDate } from '../../component_library/progress_chart';
 import { assessmentOutbox, useTestsAwaitingChoice } from '../../firebase/assessment_outbox';
@@ -18,14 +17,15 @@ export function HeldTestPrompt() {
   const uid = useCurrentUser()?.id;
   const waiting = useTestsAwaitingChoice(uid);
   const first = waiting.length > 0 ? waiting[0] : null;
-  const comprehension = useOnce(first ? pathTo('comprehensions', first[1].value.comprehensionId) : null);
+  // Its title alone: the prompt shows nothing else of the comprehension, whose text and questions may be long.
+  const title = useOnce(first ? pathTo('comprehensions', first[1].value.comprehensionId, 'title') : null);
   const asked = useRef<string | null>(null);
 
   useEffect(() => {
-    if (first === null || comprehension.status === 'waiting' || asked.current === first[0]) return;
+    if (first === null || title.status === 'waiting' || asked.current === first[0]) return;
     const [path, { value }] = first;
     asked.current = path;
-    const stored = comprehension.status === 'value' && isJsonMap(comprehension.value) ? comprehension.value.title : undefined;
+    const stored = title.status === 'value' ? title.value : undefined;
     const language = i18n.resolvedLanguage ?? i18n.language;
     const details = [
       typeof stored === 'string' && stored !== '' ? stored : t('A comprehension that is no longer stored'),
@@ -41,7 +41,7 @@ export function HeldTestPrompt() {
       onKeep: () => void assessmentOutbox.confirm(path),
       onDiscard: () => void assessmentOutbox.discard(path),
     });
-  }, [first, comprehension, page, t, i18n]);
+  }, [first, title, page, t, i18n]);
 
   return null;
 }

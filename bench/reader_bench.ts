@@ -1,6 +1,6 @@
 // Benchmark of the reading box's word timer (prints figures; not a test).
 //
-//   npx tsx bench/reader_bench.ts [--words 300] [--speeds 250,600,1200] [--punctuation 600]
+//   npx tsx bench/reader_bench.ts [--words 300] [--speeds 250,600,1200] [--punctuation 600] [--timing 600]
 //
 // Builds the self-test screens for production into a temporary folder, serves
 // them with a small static server, and drives them in Chromium (phone viewport,
@@ -20,6 +20,13 @@
 // Play + the sum of the exposures before word k, the period error compares the
 // mean painted exposure with the mean scheduled one, and the floor is a bare
 // timer set for each of those computed moments.
+//
+// The word-timing runs ("--timing", speeds) read a text of mixed word lengths
+// (1 to 14 letters, some hyphenated) with word timing on. The schedule is Play +
+// the sum of the exposures before word k, from the page's own word_timing
+// module; they also report the measured rate: the words whose exposure ended
+// (each ended by the next word's paint) per minute from Play to the last
+// paint, against the set speed (target within 1 %).
 //
 // "Painted in frame F" is taken as F's animation-frame time: a change made in a
 // frame's animation callbacks belongs to that frame; a change made in any other
@@ -49,6 +56,9 @@ function option(name: string, fallback: string): string {
 const WORDS = Number(option('words', '300'));
 const SPEEDS = option('speeds', '250,600,1200').split(',').map(Number);
 const PUNCTUATION_SPEEDS = option('punctuation', '600').split(',').filter(Boolean).map(Number);
+const TIMING_SPEEDS = option('timing', '600').split(',').filter(Boolean).map(Number);
+/** Largest miss of the measured rate with word timing on, percent of the set speed. */
+const RATE_TARGET_PERCENT = 1;
 /** The medium punctuation pauses, in periods (views/comprehensions/reading_options). */
 const SENTENCE_END = 2;
 const CLAUSE_END = 1.5;
@@ -69,6 +79,10 @@ import { initLocalization } from ${src('component_library/localization.ts')};
 import { Navigator } from ${src('component_library/navigator/navigator.tsx')};
 import { SizeProvider } from ${src('component_library/size_config.tsx')};
 import { selfTestRoutes } from ${src('views/comprehensions/self_test_routes.tsx')};
+import { wordTimingFactors } from ${src('views/comprehensions/word_timing.ts')};
+
+// The schedule of the word-timing runs comes from the page's own rule.
+window.readerBenchWordTiming = wordTimingFactors;
 
 initLocalization().then(() => {
   createRoot(document.getElementById('root')).render(
@@ -167,7 +181,7 @@ declare global {
   interface Window {
     readerBench: {
       /** Watches `selector`'s text for `count` changes, the last being `lastWord`; the reading starts at the next click or tap. */
-      watch(selector: string, count: number, lastWord: string, mode: WatchMode): void;
+      watch(selector: string, count: number, lastWord: string, mode: WatchMode, words?: string[]): void;
       done(): Promise<Recording>;
       /** Resolves once the watched text has reached word `k`. */
       reached(k: number): Promise<void>;
@@ -179,6 +193,8 @@ declare global {
        */
       floor(period: number, words: string[], mode: WatchMode, offsets: number[] | null): Promise<Recording>;
     };
+    /** The app's word timing (views/comprehensions/word_timing), set by the bench page. */
+    readerBenchWordTiming: (words: readonly string[]) => number[];
   }
 }
 
@@ -194,6 +210,9 @@ function instrument(): void {
   let finished: Promise<Recording> = Promise.resolve(recording);
   let nextFrameBooked = false;
   let frameMode = false;
+  // Word → index, for texts whose words do not spell their index after one letter.
+  let order: Map<string, number> | null = null;
+  const indexOf = (text: string) => (order ? (order.get(text) ?? -1) : Number(text.slice(1)));
 
   const stop = () => {
     observer?.disconnect();
@@ -250,9 +269,10 @@ function instrument(): void {
   };
 
   window.readerBench = {
-    watch(selector, count, lastWord, mode) {
+    watch(selector, count, lastWord, mode, words) {
       const element = document.querySelector(selector);
       if (!element) throw new Error(`nothing matches ${selector}`);
+      order = words ? new Map(words.map((w, i) => [w, i])) : null;
       lastText = lastWord;
       watch(element, count, mode);
       startsAtNextPress();
@@ -261,7 +281,7 @@ function instrument(): void {
     reached(k) {
       return new Promise<void>((done) => {
         const check = () => {
-          if (Number((target?.textContent ?? '').slice(1)) >= k) {
+          if (indexOf(target?.textContent ?? '') >= k) {
             probe.disconnect();
             done();
           }
@@ -271,7 +291,7 @@ function instrument(): void {
         check();
       });
     },
-    shown: () => Number((target?.textContent ?? '').slice(1)),
+    shown: () => indexOf(target?.textContent ?? ''),
     floor(period, words, mode, offsets) {
       const element = document.createElement('div');
       element.style.cssText =
@@ -313,6 +333,8 @@ interface Timing {
   p95: number;
   drift: number;
   missing: number;
+  /** Words per minute of the words whose exposure ended, from Play to the last paint. */
+  rate: number;
 }
 
 interface Figures extends Timing {
@@ -337,6 +359,7 @@ function timing(recording: Recording, words: string[], due: Schedule): Timing {
     p95: sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)],
     drift: deviation[deviation.length - 1],
     missing: words.length - 1 - points.length,
+    rate: (last.k * 60_000) / (last.at - recording.start),
   };
 }
 
@@ -376,17 +399,34 @@ function punctuatedWords(count: number): string[] {
   return Array.from({ length: count }, (_, i) => `W${i}${i % 5 === 4 ? '.' : i % 5 === 2 ? ',' : ''}`);
 }
 
-/** Offsets from Play of ticks 1 … N − 1 over `words` with the medium pauses: tick k at the exposures of words 0 … k − 1. */
+/** Offsets from Play of ticks 1 … N − 1 over `words` with the medium pauses. */
 function punctuatedOffsets(words: string[], period: number): number[] {
+  return offsetsOf(words.map((word) => (word.endsWith('.') ? SENTENCE_END : word.endsWith(',') ? CLAUSE_END : 1)), period);
+}
+
+/** A text of `count` distinct words without digits, 1 to 14 letters long, every eleventh hyphenated. */
+function mixedWords(count: number): string[] {
+  const lengths = [2, 3, 5, 7, 9, 12, 4, 14, 1, 6];
+  return Array.from({ length: count }, (_, i) => {
+    let stem = '';
+    for (let n = i; stem === '' || n > 0; n = Math.floor(n / 25)) stem = String.fromCharCode(97 + (n % 25)) + stem;
+    const word = stem + 'z'.repeat(Math.max(0, lengths[i % lengths.length] - stem.length));
+    return i % 11 === 5 ? `${word}-zz` : word;
+  });
+}
+
+/** Offsets from Play of ticks 1 … N − 1 from each word's exposure in periods: tick k at the exposures of words 0 … k − 1. */
+function offsetsOf(factors: number[], period: number): number[] {
   const offsets: number[] = [];
   let sum = 0;
-  for (let k = 0; k < words.length - 1; k++) {
-    const word = words[k];
-    sum += period * (word.endsWith('.') ? SENTENCE_END : word.endsWith(',') ? CLAUSE_END : 1);
+  for (let k = 0; k < factors.length - 1; k++) {
+    sum += period * factors[k];
     offsets.push(sum);
   }
   return offsets;
 }
+
+type Run = 'even' | 'punctuation' | 'timing';
 
 /** Opens the self test at `speed`, pastes the words, "Next", and plays them through once. */
 async function readOnce(
@@ -395,30 +435,32 @@ async function readOnce(
   speed: number,
   words: string[],
   mode: WatchMode,
-  punctuation = false,
+  run: Run = 'even',
 ): Promise<{ recording: Recording; perTick: number }> {
   await page.goto(url);
   // The preference store's own format (component_library/preferences).
   await page.evaluate(
-    ([wpm, pauses]) => {
+    ([wpm, kind]) => {
       localStorage.clear();
       localStorage.setItem('nuvelo.pref.wpm', JSON.stringify({ t: 'int', v: wpm }));
-      if (pauses) {
+      if (kind === 'punctuation') {
         localStorage.setItem('nuvelo.pref.pauseAtPunctuation', JSON.stringify({ t: 'bool', v: true }));
         localStorage.setItem('nuvelo.pref.punctuationPause', JSON.stringify({ t: 'int', v: 2 }));
       }
+      if (kind === 'timing') localStorage.setItem('nuvelo.pref.wordTiming', JSON.stringify({ t: 'bool', v: true }));
     },
-    [speed, punctuation] as const,
+    [speed, run] as const,
   );
   await page.reload();
   await page.getByRole('textbox', { name: 'Comprehension' }).fill(words.join(' '));
   await page.getByRole('button', { name: 'Next' }).tap();
   const play = page.getByRole('button', { name: 'Play' });
   await play.waitFor();
-  await page.evaluate(([count, last, m]) => window.readerBench.watch('[data-testid="reading-word"]', count, last, m), [
+  await page.evaluate(([count, last, m, all]) => window.readerBench.watch('[data-testid="reading-word"]', count, last, m, all ?? undefined), [
     words.length - 1,
     words[words.length - 1],
     mode,
+    run === 'timing' ? words : null,
   ] as const);
   let recording: Recording | undefined;
   const perTick = await mainThreadPerTick(page, words.length - 1, async () => {
@@ -442,25 +484,32 @@ async function floorOnce(
   return { recording: recording!, perTick };
 }
 
-async function measureSpeed(page: Page, url: string, speed: number, words: string[], punctuation = false) {
+async function measureSpeed(page: Page, url: string, speed: number, words: string[], run: Run = 'even') {
   const period = tickPeriodOf(speed);
-  const offsets = punctuation ? punctuatedOffsets(words, period) : null;
-  const due: Schedule = offsets ? (k) => offsets[k - 1] : (k) => k * period;
+  let offsets: number[] | null = null;
+  if (run === 'punctuation') offsets = punctuatedOffsets(words, period);
+  if (run === 'timing') {
+    await page.goto(url);
+    offsets = offsetsOf(await page.evaluate((all) => window.readerBenchWordTiming(all), words), period);
+  }
+  const schedule = offsets;
+  const due: Schedule = schedule ? (k) => schedule[k - 1] : (k) => k * period;
   // Timing pass: every paint noted.
-  const reader = await readOnce(page, url, speed, words, { frames: true }, punctuation);
+  const reader = await readOnce(page, url, speed, words, { frames: true }, run);
   const floor = await floorOnce(page, period, words, { frames: true }, offsets);
   // Load pass: the same runs with nothing noted but the end.
-  const readerLoad = await readOnce(page, url, speed, words, { frames: false }, punctuation);
+  const readerLoad = await readOnce(page, url, speed, words, { frames: false }, run);
   const floorLoad = await floorOnce(page, period, words, { frames: false }, offsets);
   return {
-    label: punctuation ? `${speed}p` : String(speed),
+    speed,
+    label: run === 'punctuation' ? `${speed}p` : run === 'timing' ? `${speed}t` : String(speed),
     period,
     reader: { ...timing(reader.recording, words, due), mainPerTick: readerLoad.perTick },
     floor: { ...timing(floor.recording, words, due), mainPerTick: floorLoad.perTick },
   };
 }
 
-function report(rows: Array<{ label: string; period: number; reader: Figures; floor: Figures }>): boolean {
+function report(rows: Array<{ speed: number; label: string; period: number; reader: Figures; floor: Figures }>): boolean {
   const cell = (x: number, target?: number) => `${x.toFixed(2).padStart(7)}${target !== undefined && Math.abs(x) > target ? ' !' : '  '}`;
   console.log(`\nReader timing over ${WORDS} words (ms; "!" misses the target; floor = bare setInterval in the same page)\n`);
   console.log('  wpm  period  |  period error      p95 deviation     drift at last      main / tick   | missing');
@@ -484,6 +533,16 @@ function report(rows: Array<{ label: string; period: number; reader: Figures; fl
   }
   if (rows.some((row) => row.label.endsWith('p'))) {
     console.log(`  (p: punctuation pauses on, sentence end ${SENTENCE_END} periods, clause end ${CLAUSE_END}; deviations from Play + the exposures before each word)`);
+  }
+  const timed = rows.filter((row) => row.label.endsWith('t'));
+  if (timed.length > 0) {
+    console.log('  (t: word timing on, a text of mixed word lengths; deviations from Play + the exposures before each word)');
+    console.log('\n  wpm  | measured rate (words per minute)   reader   floor | off by (%)');
+    for (const { speed, label, reader, floor } of timed) {
+      const off = ((reader.rate - speed) / speed) * 100;
+      met &&= Math.abs(off) <= RATE_TARGET_PERCENT;
+      console.log(`${label.padStart(5)} |${' '.repeat(34)}${reader.rate.toFixed(1).padStart(7)} ${floor.rate.toFixed(1).padStart(7)} | ${off.toFixed(2).padStart(6)}${Math.abs(off) > RATE_TARGET_PERCENT ? ' !' : ''}`);
+    }
   }
   console.log(`\nTargets: period error ≤ ${TARGETS.periodError}, p95 ≤ ${TARGETS.p95.toFixed(1)}, drift ≤ ${TARGETS.drift.toFixed(1)}, main/tick ≤ ${TARGETS.mainPerTick}: ${met ? 'all met' : 'NOT all met'}`);
   return met;
@@ -512,7 +571,11 @@ async function main(): Promise<void> {
     }
     for (const speed of PUNCTUATION_SPEEDS) {
       console.log(`  ${speed} words per minute with punctuation pauses…`);
-      rows.push(await measureSpeed(page, url, speed, punctuatedWords(WORDS), true));
+      rows.push(await measureSpeed(page, url, speed, punctuatedWords(WORDS), 'punctuation'));
+    }
+    for (const speed of TIMING_SPEEDS) {
+      console.log(`  ${speed} words per minute with word timing…`);
+      rows.push(await measureSpeed(page, url, speed, mixedWords(WORDS), 'timing'));
     }
     report(rows);
   } finally {

@@ -102,3 +102,17 @@ export const RIVERS_QUESTIONS: readonly SeedQuestion[] = [
   { id: 'q3', questionText: 'Where does the water go?', correctAnswer: 'Sea', answerOptions: ['Sky', 'Sea', 'Desert', 'Forest'], phase: 2 },
   { id: 'q4', questionText: 'What else does it reach?', correctAnswer: 'Lakes', answerOptions: ['Roads', 'Roofs', 'Lakes', 'Fields'], phase: 2 },
 ];
+
+/**
+ * Answers the open pop-up's questions (the i-th with `answers[i]`), submits it,
+ * confirms the completion dialog and gives the result view that opens.
+ */
+export async function answerLastPeriod(page: Page, questions: readonly SeedQuestion[], answers: readonly string[]): Promise<Locator> {
+  const dialog = page.getByRole('dialog');
+  for (const [i, question] of questions.entries()) {
+    await dialog.getByRole('radiogroup', { name: question.questionText }).getByRole('radio', { name: answers[i] }).tap();
+  }
+  await dialog.getByRole('button', { name: 'Submit' }).tap();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).tap();
+  return topRoute(page, 'QuestionsResultScreen');
+}

@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import Papa from 'papaparse';
 import { readFileSync } from 'node:fs';
-import { expect, newEmail, signIn, test, topRoute } from './fixtures';
+import { answerLastPeriod, expect, newEmail, signIn, test, topRoute } from './fixtures';
 
 const TEXT = 'one two three four five six seven eight nine ten eleven twelve';
 const QUESTIONS = [
@@ -31,13 +31,7 @@ async function takeTest(page: Page, title: string, speed: number, answers: [stri
   await screen.getByRole('button', { name: 'Play' }).tap();
   await page.clock.runFor((TEXT.split(' ').length * 60_000) / speed + 2000);
   await page.clock.resume();
-  const dialog = page.getByRole('dialog');
-  for (const [i, question] of QUESTIONS.entries()) {
-    await dialog.getByRole('radiogroup', { name: question.questionText }).getByRole('radio', { name: answers[i] }).tap();
-  }
-  await dialog.getByRole('button', { name: 'Submit' }).tap();
-  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).tap();
-  return topRoute(page, 'QuestionsResultScreen');
+  return answerLastPeriod(page, QUESTIONS, answers);
 }
 
 /** The figure after a label of the result view, e.g. "Measured rate: " → 600. */
@@ -93,8 +87,9 @@ test('two tests at two speeds: rates, report with chart, class overview with ave
   await expect(rows.nth(1)).toContainText('Marks obtained : 1 / 2');
   const chart = report.getByTestId('progress-chart');
   await expect(chart.locator('.MuiLineChart-mark, .MuiMarkElement-root').first()).toBeVisible();
-  // Two series, two points each.
-  await expect(chart.locator('.MuiLineChart-mark, .MuiMarkElement-root')).toHaveCount(4);
+  // Rate and score, two points each; the speeds read at (two) and the one
+  // suggestion made (after the second test: down to the 600 ceiling).
+  await expect(chart.locator('.MuiLineChart-mark, .MuiMarkElement-root')).toHaveCount(7);
   const alternative = chart.getByRole('table', { name: 'Progress over time' });
   await expect(alternative.locator('tbody tr')).toHaveCount(2);
   await expect(alternative.locator('tbody tr').nth(0).locator('td').nth(1)).toHaveText(String(slow.effective));

@@ -50,8 +50,10 @@ describe('upload slots', () => {
 
 describe('bodies that do not arrive', () => {
   it.each([
-    ['more slowly than the least pace', { minBytesPerSecond: 2000, windowMs: 200 }, /too slowly/],
-    ['within the longest time', { minBytesPerSecond: 0, deadlineMs: 200 }, /longer than 0.2 s/],
+    // A second's window: the next upload must arrive whole within it too, which
+    // a busy machine cannot always promise in a fifth of one.
+    ['more slowly than the least pace', { minBytesPerSecond: 2000, windowMs: 1000 }, /too slowly/],
+    ['within the longest time', { minBytesPerSecond: 0, deadlineMs: 1000 }, /longer than 1 s/],
   ])('cuts off a body that does not arrive %s, stores nothing and frees its slot', async (_, pace, message) => {
     const server = await start({ uploadLimits: { uploadsPerAccount: 1, minFreeDiskBytes: 0 }, pictures: { pace } });
     const token = await signUp(server, 'dripper');

@@ -1,6 +1,7 @@
 // A student's progress over time: the effective rate (words per minute read
 // with understanding) and the score in percent, one point per test, oldest on
-// the left. The two figures have their own axes, rate on the left and percent
+// the left; where the records hold them, the speed each test was read at and
+// the next speed suggested after it, on the rate's axis. The two figures have their own axes, rate on the left and percent
 // on the right, so neither flattens the other. The drawing is hidden from
 // screen readers; a table below it, visually hidden, says the same in words.
 import Box from '@mui/material/Box';
@@ -15,7 +16,12 @@ export interface ProgressPoint {
   readonly time: number;
   readonly effectiveRate: number;
   readonly scorePercent: number;
+  /** The speed the test was read at and the next speed suggested after it, words per minute; null where the record has none. */
+  readonly speed?: number | null;
+  readonly suggestedSpeed?: number | null;
 }
+
+const whole = (value: number | null | undefined): number | null => (value === null || value === undefined ? null : Math.round(value));
 
 const visuallyHidden = {
   position: 'absolute',
@@ -62,6 +68,9 @@ export function ProgressChart({ points }: { points: readonly ProgressPoint[] }) 
   const labelOf = new Map(sorted.map((point, i) => [point.time, labels[i]]));
   const rateLabel = t('Effective rate (words per minute)');
   const scoreLabel = t('Score (%)');
+  const speedLabel = t('Speed read at (words per minute)');
+  const suggestedLabel = t('Suggested speed (words per minute)');
+  const paced = sorted.some((p) => whole(p.speed) !== null || whole(p.suggestedSpeed) !== null);
   return (
     <Box component="figure" data-testid="progress-chart" sx={{ m: 0, position: 'relative' }}>
       {/* Hidden and inert: the table says the same, and the chart's own focusable parts would otherwise take Tab stops a screen reader cannot see. */}
@@ -84,7 +93,14 @@ export function ProgressChart({ points }: { points: readonly ProgressPoint[] }) 
           series={[
             { data: sorted.map((p) => Math.round(p.effectiveRate)), label: rateLabel, yAxisId: 'rate', color: AppColors.themeColorExtraDark, showMark: true, curve: 'linear' },
             { data: sorted.map((p) => Math.round(p.scorePercent)), label: scoreLabel, yAxisId: 'score', color: '#2e7d32', showMark: true, curve: 'linear' },
+            ...(paced
+              ? [
+                  { id: 'speed', data: sorted.map((p) => whole(p.speed)), label: speedLabel, yAxisId: 'rate', color: '#8d6e63', showMark: true, curve: 'linear' as const },
+                  { id: 'suggested', data: sorted.map((p) => whole(p.suggestedSpeed)), label: suggestedLabel, yAxisId: 'rate', color: '#ef6c00', showMark: true, curve: 'linear' as const },
+                ]
+              : []),
           ]}
+          sx={{ '& .MuiLineElement-series-suggested': { strokeDasharray: '4 3' } }}
           slotProps={{ legend: { direction: 'horizontal', position: { vertical: 'top', horizontal: 'center' } } }}
         />
       </Box>
@@ -95,6 +111,8 @@ export function ProgressChart({ points }: { points: readonly ProgressPoint[] }) 
             <th scope="col">{t('Date')}</th>
             <th scope="col">{rateLabel}</th>
             <th scope="col">{scoreLabel}</th>
+            {paced && <th scope="col">{speedLabel}</th>}
+            {paced && <th scope="col">{suggestedLabel}</th>}
           </tr>
         </thead>
         <tbody>
@@ -103,6 +121,8 @@ export function ProgressChart({ points }: { points: readonly ProgressPoint[] }) 
               <td>{labels[index]}</td>
               <td>{formatRate(point.effectiveRate)}</td>
               <td>{Math.round(point.scorePercent)}</td>
+              {paced && <td>{whole(point.speed) ?? ''}</td>}
+              {paced && <td>{whole(point.suggestedSpeed) ?? ''}</td>}
             </tr>
           ))}
         </tbody>

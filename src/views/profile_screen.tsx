@@ -38,6 +38,7 @@ import { useLive, useOnce, type ReadState } from '../firebase/reads';
 import { readUsers } from './admin/all_users_screen';
 import { formatBirthday } from './auth/profile_fields';
 import { usePreviewAddress } from '../component_library/images/preview_address';
+import { StudentPacingCard } from './teachers/student_pacing_card';
 import { errorText } from '../component_library/error_text';
 
 /** What the viewer may do on the shown profile, from the viewer's record and whose profile it is. */
@@ -417,6 +418,7 @@ export function ProfileScreen() {
             <ChevronRight sx={{ color: AppColors.themeColorExtraDark }} />
           </ButtonBase>
         )}
+        {offer.assessments && loaded.user.id && <StudentPacingCard studentId={loaded.user.id} />}
         {offer.own && <Button text={t('Save')} submit />}
         {offer.blockNeedsRightsRemoved && (
           <ExtraMediumText text={t('Administrator rights must be removed before this user can be blocked.')} weight={400} />

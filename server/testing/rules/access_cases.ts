@@ -152,6 +152,9 @@ export const accessFixture: Json = {
   assessmentSummaries: {
     s1: summaryAfter(null, 'as1', sampleAssessment('as1', 's1')) as unknown as Json,
   },
+  speedCeilings: {
+    s1: { wpm: 300, setBy: 't1', timeStamp: 1_700_000_200_000 },
+  },
 };
 
 /** `before` with the test `value` (stored at `key`) added, as the submitting device writes it. */
@@ -460,8 +463,74 @@ const rows: Row[] = [
   },
   { name: 'delete the whole catalogue', operation: () => ({ kind: 'remove', path: 'additionalInformation' }), allowed: NOBODY_AT_ALL },
 
+  // assessments: the suggested next speed
+  {
+    name: 'submit an assessment with a suggested speed',
+    operation: (me) => ({
+      kind: 'set',
+      path: 'assessments/newA',
+      value: { ...sampleAssessment('newA', me), readingSpeed: 250, pacing: { kind: 'raise', speed: 270, fromSpeed: 250, tests: 3, correct: 9, questions: 10 } },
+    }),
+    allowed: SIGNED_IN_ACTIVE,
+  },
+  {
+    name: 'submit a first assessment, with no speed suggested',
+    operation: (me) => ({ kind: 'set', path: 'assessments/newA', value: { ...sampleAssessment('newA', me), pacing: { kind: 'first' } } }),
+    allowed: SIGNED_IN_ACTIVE,
+  },
+  ...(
+    [
+      ['a suggestion of an unknown kind', { kind: 'faster', speed: 270, fromSpeed: 250, tests: 3, correct: 9, questions: 10 }],
+      ['a suggestion without its speed', { kind: 'raise', fromSpeed: 250, tests: 3, correct: 9, questions: 10 }],
+      ['a suggestion above any ceiling', { kind: 'raise', speed: 5000, fromSpeed: 250, tests: 3, correct: 9, questions: 10 }],
+      ['a suggestion with more right than asked', { kind: 'keep', speed: 250, fromSpeed: 250, tests: 3, correct: 11, questions: 10 }],
+      ['a suggestion with an extra field', { kind: 'first', note: 'hi' }],
+    ] satisfies Array<[string, Json]>
+  ).map(([what, pacing]): Row => ({
+    name: `submit an assessment with ${what}`,
+    operation: (me) => ({ kind: 'set', path: 'assessments/newA', value: { ...sampleAssessment('newA', me), pacing } }),
+    allowed: NOBODY_AT_ALL,
+  })),
+
+  // speedCeilings/<uid>: a teacher's highest speed for a student
+  { name: 'read own speed ceiling', operation: () => read('speedCeilings/s1')(), allowed: ['student', ...STAFF] },
+  { name: "read another student's speed ceiling", operation: read('speedCeilings/s2'), allowed: STAFF },
+  {
+    name: 'set a speed ceiling for a student',
+    operation: (me) => ({ kind: 'set', path: 'speedCeilings/s2', value: { wpm: 250, setBy: me, timeStamp: 1_700_000_300_000 } }),
+    allowed: STAFF,
+  },
+  {
+    name: 'change a speed ceiling',
+    operation: (me) => ({ kind: 'set', path: 'speedCeilings/s1', value: { wpm: 350, setBy: me, timeStamp: 1_700_000_300_000 } }),
+    allowed: STAFF,
+  },
+  { name: 'remove a speed ceiling', operation: () => ({ kind: 'remove', path: 'speedCeilings/s1' }), allowed: STAFF },
+  {
+    name: 'set own speed ceiling',
+    operation: (me) => ({ kind: 'set', path: `speedCeilings/${me}`, value: { wpm: 900, setBy: me, timeStamp: 1_700_000_300_000 } }),
+    allowed: NOBODY_AT_ALL, // a student's own is the teacher's to set; staff are not students
+  },
+  {
+    name: 'set a speed ceiling for a teacher',
+    operation: (me) => ({ kind: 'set', path: 'speedCeilings/t2', value: { wpm: 250, setBy: me, timeStamp: 1_700_000_300_000 } }),
+    allowed: NOBODY_AT_ALL,
+  },
+  {
+    name: "set a speed ceiling in another's name",
+    operation: () => ({ kind: 'set', path: 'speedCeilings/s2', value: { wpm: 250, setBy: 't2', timeStamp: 1_700_000_300_000 } }),
+    allowed: NOBODY_AT_ALL,
+  },
+  ...([50, 1500, 250.5, '300'] as const).map((wpm): Row => ({
+    name: `set a speed ceiling of ${JSON.stringify(wpm)}`,
+    operation: (me) => ({ kind: 'set', path: 'speedCeilings/s2', value: { wpm, setBy: me, timeStamp: 1_700_000_300_000 } }),
+    allowed: NOBODY_AT_ALL,
+  })),
+  { name: 'read every speed ceiling at once', operation: read('speedCeilings'), allowed: NOBODY_AT_ALL },
+
   // assessmentSummaries/<uid>: written only in the update that stores the test it counts
   ...summaryRows(),
+
   // Field lengths: each bounded field takes its longest value, and refuses one character more.
   ...lengthLimitRows(),
 

@@ -3,6 +3,7 @@
 
 import { type JsonMap, MapReader, type RecordFields, mapWithoutEmpty } from './map_reader';
 import { Question } from './question';
+import { readPacing, type Pacing } from './speed_suggestion';
 
 export class AssessmentResult {
   /** Push key; equals the node name. */
@@ -30,6 +31,8 @@ export class AssessmentResult {
   wordsRead?: number;
   /** Milliseconds the reader ran, by its own tick times: pauses, pop-ups and a hidden page left out. */
   readingTimeMs?: number;
+  /** The next speed suggested when the test was stored (none on records from before suggestions). */
+  pacing?: Pacing;
 
   constructor(fields: RecordFields<AssessmentResult> = {}) {
     Object.assign(this, fields);
@@ -55,6 +58,7 @@ export class AssessmentResult {
       readingSpeed: measurement(r.map, 'readingSpeed'),
       wordsRead: measurement(r.map, 'wordsRead'),
       readingTimeMs: measurement(r.map, 'readingTimeMs'),
+      pacing: readPacing(Object.hasOwn(r.map, 'pacing') ? r.map.pacing : undefined),
     });
   }
 
@@ -81,6 +85,7 @@ export class AssessmentResult {
       ['readingSpeed', this.readingSpeed],
       ['wordsRead', this.wordsRead],
       ['readingTimeMs', this.readingTimeMs],
+      ['pacing', this.pacing === undefined ? undefined : { ...this.pacing }],
     ]);
   }
 }

@@ -22,6 +22,8 @@ export const PreferenceKeys = {
   punctuationPause: 'int',
   stepBack: 'bool',
   sentenceOnPause: 'bool',
+  /** Words timed by their length at the same average pace. */
+  wordTiming: 'bool',
 } as const satisfies Record<string, PreferenceType>;
 
 export type PreferenceKey = keyof typeof PreferenceKeys;

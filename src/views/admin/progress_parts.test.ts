@@ -16,7 +16,16 @@ describe('the report over time', () => {
       record('untimed', undefined, { wordsRead: 200, readingTimeMs: 60_000 }),
       record('no score', 5_000, { wordsRead: 200, readingTimeMs: 60_000, totalScore: undefined }),
     ]);
-    expect(points).toEqual([{ time: 2_000, effectiveRate: 150, scorePercent: 75 }]);
+    expect(points).toEqual([{ time: 2_000, effectiveRate: 150, scorePercent: 75, speed: null, suggestedSpeed: null }]);
+  });
+
+  it('marks the speed read at and the suggestion made, where the record has them', () => {
+    const timing = { wordsRead: 250, readingTimeMs: 60_000, readingSpeed: 250 };
+    const points = progressPoints([
+      record('raised', 2_000, { ...timing, pacing: { kind: 'raise', speed: 270, fromSpeed: 250, tests: 3, correct: 9, questions: 10 } }),
+      record('first', 1_000, { ...timing, pacing: { kind: 'first' } }),
+    ]);
+    expect(points.map((p) => [p.speed, p.suggestedSpeed])).toEqual([[250, 270], [250, null]]);
   });
 
   it('lists newest first, records without a time last', () => {
@@ -42,5 +51,12 @@ describe('the report over time', () => {
     // Means of the period: the first day of five tests averages rates 0–4.
     if (per === 'day') expect(chart.points[0]).toMatchObject({ time: new Date(2026, 0, 5).getTime(), effectiveRate: 2, scorePercent: 2 });
     if (per === 'week') expect(chart.points[1]).toMatchObject({ time: new Date(2026, 0, 12).getTime(), effectiveRate: 10 });
+  });
+
+  it('keeps per period the mean speed read at and the last suggestion made', () => {
+    const points = history(500, 5).map((point, i) => ({ ...point, speed: i % 5 === 0 ? null : 200 + (i % 5) * 10, suggestedSpeed: i % 5 === 4 ? 300 : null }));
+    points[3].suggestedSpeed = 999; // made earlier that day than the last test's
+    const [first] = chartPoints(points).points;
+    expect(first).toMatchObject({ speed: 225, suggestedSpeed: 300 });
   });
 });

@@ -21,7 +21,14 @@ export function progressPoints(assessments: readonly AssessmentResult[]): Progre
     const { effectiveRate } = readingRates(assessment);
     const share = scoreShare(assessment);
     if (assessment.timeStamp === undefined || effectiveRate === null || share === null) continue;
-    points.push({ time: assessment.timeStamp, effectiveRate, scorePercent: share * 100 });
+    const pacing = assessment.pacing;
+    points.push({
+      time: assessment.timeStamp,
+      effectiveRate,
+      scorePercent: share * 100,
+      speed: assessment.readingSpeed ?? null,
+      suggestedSpeed: pacing !== undefined && pacing.kind !== 'first' ? pacing.speed : null,
+    });
   }
   return points;
 }
@@ -44,19 +51,46 @@ function bucketStart(time: number, bucket: Bucket): number {
   return date.getTime();
 }
 
+interface Group {
+  rate: number;
+  score: number;
+  count: number;
+  /** Speeds read at, summed over the tests that hold one. */
+  speed: number;
+  speeds: number;
+  /** The suggestion after the period's latest test, and that test's time. */
+  suggested: number | null;
+  latest: number;
+}
+
+/** Means per period; the speed read at is the mean of those known, the suggestion the one made last in the period. */
 function averaged(points: readonly ProgressPoint[], bucket: Bucket): ProgressPoint[] {
-  const groups = new Map<number, { rate: number; score: number; count: number }>();
+  const groups = new Map<number, Group>();
   for (const point of points) {
     const start = bucketStart(point.time, bucket);
-    const group = groups.get(start) ?? { rate: 0, score: 0, count: 0 };
+    const group = groups.get(start) ?? { rate: 0, score: 0, count: 0, speed: 0, speeds: 0, suggested: null, latest: -Infinity };
     group.rate += point.effectiveRate;
     group.score += point.scorePercent;
     group.count += 1;
+    if (typeof point.speed === 'number') {
+      group.speed += point.speed;
+      group.speeds += 1;
+    }
+    if (point.time >= group.latest) {
+      group.latest = point.time;
+      group.suggested = point.suggestedSpeed ?? null;
+    }
     groups.set(start, group);
   }
   return [...groups]
     .sort(([a], [b]) => a - b)
-    .map(([time, group]) => ({ time, effectiveRate: group.rate / group.count, scorePercent: group.score / group.count }));
+    .map(([time, group]) => ({
+      time,
+      effectiveRate: group.rate / group.count,
+      scorePercent: group.score / group.count,
+      speed: group.speeds === 0 ? null : group.speed / group.speeds,
+      suggestedSpeed: group.suggested,
+    }));
 }
 
 /**

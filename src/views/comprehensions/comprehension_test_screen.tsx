@@ -45,6 +45,7 @@ import {
 import { ReadingScreenLayout, useReaderSettings } from './reading_screen_layout';
 import { useWordReader } from './use_word_reader';
 import { ReadingMeter } from './reading_meter';
+import { usePacingFor } from './test_pacing';
 import { EmptyListText, TitleAppBar } from '../../component_library/screen_parts';
 
 /** The speed the reader is set to, as stored (the rules take only positive speeds). */
@@ -120,6 +121,7 @@ function TimedTest({ comprehension }: { comprehension: Comprehension }) {
   });
 
   const { prefs, openSettings } = useReaderSettings('timedTest', reader, text);
+  const pacingFor = usePacingFor(new Auth().currentUser()?.uid);
 
   // The reading is measured by the reader's own start and tick times.
   const [meter] = useState(() => new ReadingMeter());
@@ -171,6 +173,7 @@ function TimedTest({ comprehension }: { comprehension: Comprehension }) {
       wordsRead: meter.wordsRead,
       readingTimeMs: meter.readingTimeMs,
     });
+    result.pacing = pacingFor(result);
     // Kept on the device first; the result view follows the record and says how its saving goes.
     await assessmentOutbox.keep(child.path, result.toMap());
     navigateToViewResults(key);

@@ -20,6 +20,7 @@ import { useHeldAssessment, type HeldAssessment } from '../../firebase/assessmen
 import { useConnectionState } from '../../firebase/connection_state';
 import { pathTo } from '../../firebase/paths';
 import { useLive, useOnce } from '../../firebase/reads';
+import { SpeedSuggestionView } from './speed_suggestion_view';
 
 /** What the subscription last said: nothing yet, no usable record, or the record. */
 type Shown = { kind: 'waiting' } | { kind: 'none' } | { kind: 'result'; result: AssessmentResult };
@@ -79,6 +80,7 @@ function SummaryCard({ result, knownTitle }: { result: AssessmentResult; knownTi
       <ScoreLine label={t('Score gained: ')} value={result.scoreGained} />
       <ScoreLine label={t('Total score: ')} value={result.totalScore} />
       <RateLines result={result} />
+      <SpeedSuggestionView result={result} />
     </Card>
   );
 }

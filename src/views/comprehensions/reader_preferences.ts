@@ -44,9 +44,11 @@ export interface ReadingOptionPreferences {
   punctuation: PunctuationStrength | null;
   stepBack: boolean;
   sentenceOnPause: boolean;
+  /** Long words, numbers and hyphenated words longer, short ones shorter, at the same average pace. */
+  wordTiming: boolean;
 }
 
-export const READING_OPTIONS_OFF: ReadingOptionPreferences = { punctuation: null, stepBack: false, sentenceOnPause: false };
+export const READING_OPTIONS_OFF: ReadingOptionPreferences = { punctuation: null, stepBack: false, sentenceOnPause: false, wordTiming: false };
 
 export const DEFAULT_SPEED: Record<ReaderKind, number> = { timedTest: 200, selfTest: 250 };
 export const DEFAULT_FONT_SIZE = 25;
@@ -194,6 +196,7 @@ export function readReadingOptionPreferences(store: SharedPreferences): ReadingO
     punctuation: store.get('pauseAtPunctuation') === true ? punctuationStrengthIn(store) : null,
     stepBack: store.get('stepBack') === true,
     sentenceOnPause: store.get('sentenceOnPause') === true,
+    wordTiming: store.get('wordTiming') === true,
   };
 }
 

@@ -149,10 +149,20 @@ export function textStructure(
 // ---------------------------------------------------------------------------
 // Exposures
 
-/** Each word's exposure in tick periods; null when every word gets one period. */
-export function exposureFactors(structure: TextStructure, pause: PunctuationPause | null): number[] | null {
-  if (pause === null) return null;
-  return structure.ends.map((end) => (end === 'sentence' ? pause.sentence : end === 'clause' ? pause.clause : 1));
+/**
+ * Each word's exposure in tick periods: the punctuation pause times the word's
+ * own timing (word_timing.ts), either being optional; null when every word gets one period.
+ */
+export function exposureFactors(
+  structure: TextStructure,
+  pause: PunctuationPause | null,
+  timing: readonly number[] | null = null,
+): number[] | null {
+  if (pause === null && timing === null) return null;
+  return structure.ends.map((end, i) => {
+    const stop = pause === null ? 1 : end === 'sentence' ? pause.sentence : end === 'clause' ? pause.clause : 1;
+    return stop * (timing?.[i] ?? 1);
+  });
 }
 
 /** How long the word at `position` stays before the next tick (ms). Past the last word, one period. */

@@ -42,6 +42,7 @@ export function readingOptionsFor(options: ReadingOptionPreferences, language: s
     stepBack: options.stepBack,
     sentenceOnPause: options.sentenceOnPause,
     language,
+    wordTiming: options.wordTiming,
   };
 }
 

@@ -153,11 +153,12 @@ describe('SettingsScreen with a saved set', () => {
     expect(stored()).toEqual(SAVED);
   });
 
-  it('shows a speed saved through "Other" as 204 and stores 204 at once; Save stores the old speed again', async () => {
+  it('shows a speed saved through "Other" under "Other" and changes nothing until Save', async () => {
     await save({ ...SAVED, wpm: 180 });
     await openSettings();
-    expect(combo(/Words Per Minute :/).textContent).toBe('204');
-    expect(store.get('wpm')).toBe(204);
+    expect(combo(/Words Per Minute :/).textContent).toBe('Other');
+    expect(field('Words Per Minute').value).toBe('180');
+    expect(store.get('wpm')).toBe(180);
     await pressSave();
     expect(store.get('wpm')).toBe(180);
   });

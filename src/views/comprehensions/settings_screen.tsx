@@ -10,10 +10,13 @@
 // - A stored width saved in any language shows as the current language's option;
 //   an unrecognised one shows "Full", the width the readers then use.
 // - Save takes speeds from 1 to 60000 words per minute: 0 has no tick period,
-//   and above 60000 the period is 0 ms (the field has no length limit).
+//   and above 60000 the period is 0 ms (the field has no length limit); and
+//   none above a ceiling the student's teacher set, which the screen names.
+// - A stored speed that is no preset shows under "Other" as it is, rather than
+//   being replaced by 204 on opening: a speed changes only when the user saves one.
 // - Below the ten keys' fields come the reading options (punctuation pauses and
-//   their length, step back, the sentence on pause), each off until switched on;
-//   Save writes them after the ten.
+//   their length, word timing, step back, the sentence on pause), each off until
+//   switched on; Save writes them after the ten.
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -31,7 +34,9 @@ import { CustomTextField } from '../../component_library/text_fields/custom_text
 import { DropDownWithTitle } from '../../component_library/text_fields/drop_down_with_title';
 import { digitsOnlyFilter, singleLineFilter } from '../../component_library/text_fields/input_filters';
 import { useControllerText, useTextEditingController } from '../../component_library/text_fields/text_editing_controller';
-import { ExtraLargeMediumBoldText } from '../../component_library/text_widgets/text_widgets';
+import { ExtraLargeMediumBoldText, ExtraMediumText } from '../../component_library/text_widgets/text_widgets';
+import { useCurrentUser } from '../../component_library/current_user';
+import { useSpeedCeiling } from '../../firebase/pacing_data';
 import { roundHalfAwayFromZero } from './reading_logic';
 import { TitleAppBar } from '../../component_library/screen_parts';
 import {
@@ -60,7 +65,6 @@ export const MAX_SPEED = 60000;
 export const FONT_SIZE_TOO_LARGE = 'Font size must not be greater than 55.';
 
 const DEFAULT_SPEED = 250;
-const REPLACEMENT_SPEED = 204;
 const DIGITS = [singleLineFilter, digitsOnlyFilter];
 
 export type ColorTarget = 'backgroundColor' | 'textColor' | 'boxBorderColor';
@@ -98,6 +102,10 @@ export function SettingsScreen() {
   const { t } = useTranslation();
   const page = usePage();
   const { sp } = useSize();
+  // The teacher's ceiling on the speed, when one is set: Save keeps under it and the screen says why.
+  const ceiling = useSpeedCeiling(useCurrentUser()?.id);
+  const teacherCeiling = ceiling.status === 'known' ? ceiling.value : null;
+  const ceilingText = (value: number) => t('Your teacher has set {{ceiling}} words per minute as your highest speed.', { ceiling: value });
 
   const speedField = useTextEditingController();
   const fontSizeField = useTextEditingController();
@@ -118,16 +126,14 @@ export function SettingsScreen() {
   const getData = useCallback(async () => {
     const store = await SharedPreferences.getInstance();
     const speed = store.get('wpm') ?? DEFAULT_SPEED;
-    let selector = String(speed);
-    if (!(SPEED_PRESETS as readonly string[]).includes(selector)) {
-      selector = String(REPLACEMENT_SPEED);
-      void store.set('wpm', REPLACEMENT_SPEED);
-    }
+    // Any other speed (typed under "Other", or a suggested one the student
+    // took) shows under "Other" as it is: opening the screen changes no speed.
+    const selector = (SPEED_PRESETS as readonly string[]).includes(String(speed)) ? String(speed) : 'Other';
     setSpeedSelector(selector);
     setOptions(readReadingOptionPreferences(store));
     setPauseLength(punctuationStrengthIn(store));
     if (!SAVED_SET_KEYS.some((key) => store.get(key) !== undefined)) {
-      speedField.text = selector;
+      speedField.text = String(speed);
       setBoxWidth('Full');
       return;
     }
@@ -143,7 +149,6 @@ export function SettingsScreen() {
     setBorderWidth(border === undefined ? null : { text: String(border), value: border });
     setSlider(store.get('enableSlider') ?? null);
     setFontNumber(validFontNumber(store.get('fontNumber')));
-    // The speed as stored, before any replacement by 204.
     speedField.text = String(speed);
     const fontSize = store.get('fontSize');
     fontSizeField.text = fontSize === undefined ? '' : String(fontSize);
@@ -193,6 +198,10 @@ export function SettingsScreen() {
       showError(t('Words per minute must be between 1 and 60000.'));
       return;
     }
+    if (teacherCeiling !== null && speed > teacherCeiling) {
+      showError(ceilingText(teacherCeiling));
+      return;
+    }
     const store = await SharedPreferences.getInstance();
     // Issued in this order and not awaited; the store keeps them in order.
     void store.set('wpm', speed);
@@ -209,6 +218,7 @@ export function SettingsScreen() {
     void store.set('punctuationPause', options.punctuation ?? pauseLength);
     void store.set('stepBack', options.stepBack);
     void store.set('sentenceOnPause', options.sentenceOnPause);
+    void store.set('wordTiming', options.wordTiming);
     showSuccessDialog();
   };
 
@@ -251,6 +261,11 @@ export function SettingsScreen() {
             speedField.text = choice === 'Other' ? '' : choice;
           }}
         />
+        {teacherCeiling !== null && (
+          <Box role="note" sx={{ mt: 1 }}>
+            <ExtraMediumText text={ceilingText(teacherCeiling)} weight={400} color={AppColors.extraLightBlack} />
+          </Box>
+        )}
         {speedSelector === 'Other' && (
           <>
             {gap}
@@ -338,6 +353,11 @@ export function SettingsScreen() {
             }}
           />
         )}
+        <CustomSwitchWithTitle
+          title={t('Give long words more time')}
+          value={options.wordTiming}
+          onChange={(on) => setOptions((current) => ({ ...current, wordTiming: on }))}
+        />
         <CustomSwitchWithTitle
           title={t('Step back to the start of a sentence')}
           value={options.stepBack}

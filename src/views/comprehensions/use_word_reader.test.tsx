@@ -238,6 +238,22 @@ describe('WordReader with the reading options', () => {
     });
   });
 
+  it('with word timing keeps each word for its share and the whole text for its set time', () => {
+    const text = Array.from({ length: 50 }, (_, i) => (i % 2 === 0 ? 'a' : 'extraordinary')).join(' ');
+    const { clock, reader, shown } = reading(text, 600); // 100 ms on average
+    reader.setOptions(on({ wordTiming: true }));
+    const start = clock.time;
+    reader.play();
+    // The last word's exposure ends, and the text with it, exactly at 50 periods.
+    clock.advance(50 * 100 - 10);
+    expect(reader.state.position).toBe(49);
+    clock.advance(10 + SteppedClock.MAX_LATENESS);
+    expect(reader.state.position).toBe(50);
+    // "a" weighs 0.8 and "extraordinary" 1.6: scaled to a mean of 1, 2/3 and 4/3 of a period.
+    expect(shown[0].at - start).toBeCloseTo(200 / 3, -1);
+    expect(shown[1].at - shown[0].at).toBeCloseTo(400 / 3, -1);
+  });
+
   it('steps back to the sentence start with a fresh exposure; again at once, one sentence further', () => {
     const { clock, reader } = reading(sentences(3), 600);
     reader.setOptions(on({ stepBack: true }));

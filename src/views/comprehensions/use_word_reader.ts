@@ -22,8 +22,8 @@
 // Browsers slow the timers of a hidden page to about one a second, so a hidden
 // page pauses the reading, as if Pause were pressed; Play goes on.
 //
-// The reading options (punctuation pauses, step back, the sentence on pause)
-// come from the preferences through setOptions; with all of them off the
+// The reading options (punctuation pauses, word timing, step back, the sentence
+// on pause) come from the preferences through setOptions; with all of them off the
 // reader behaves as it does without them.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ValueStore, type ReadingBoxSentence } from '../../component_library/comprehensions/reading_box';
@@ -48,6 +48,7 @@ import {
   type PunctuationPause,
   type TextStructure,
 } from './reading_options';
+import { wordTimingFactors } from './word_timing';
 
 /** Time and frames; the browser's by default, replaceable in tests. */
 export interface FrameClock {
@@ -93,6 +94,8 @@ export interface ReadingOptions {
   sentenceOnPause: boolean;
   /** The interface language, for finding sentences. */
   language?: string;
+  /** Words timed by their length (word_timing.ts), at the same average pace; off when absent. */
+  wordTiming?: boolean;
 }
 
 export const NO_READING_OPTIONS: ReadingOptions = { punctuation: null, stepBack: false, sentenceOnPause: false };
@@ -278,7 +281,9 @@ export class WordReader {
   }
 
   private refreshFactors(): void {
-    this.factors = this.options.punctuation === null ? null : exposureFactors(this.textStructure(), this.options.punctuation);
+    const timing = this.options.wordTiming === true ? wordTimingFactors(this.reading.words) : null;
+    const { punctuation } = this.options;
+    this.factors = punctuation === null && timing === null ? null : exposureFactors(this.textStructure(), punctuation, timing);
   }
 
   private cancel(): void {

@@ -101,7 +101,7 @@ test('list with authors, a two-period test stored once, the report and the class
   const table = teacherPage.getByRole('table', { name: 'Class overview' });
   const row = table.getByRole('row').filter({ hasText: 'Ελένη Παπαδοπούλου' });
   await expect(row.getByRole('cell').nth(0)).toHaveText('1');
-  await expect(row.getByRole('cell').nth(1)).toHaveText('75 %');
+  await expect(row.getByRole('cell').nth(1)).toHaveText('75%');
   await table.getByRole('button', { name: 'Ελένη Παπαδοπούλου: open the assessments' }).click();
   await expect(topRoute(teacherPage, 'AssessmentResportScreen').getByRole('listitem')).toHaveCount(1);
   await teacherPage.context().close();

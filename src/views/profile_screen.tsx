@@ -21,6 +21,7 @@ import { CircleImageAvatar } from '../component_library/images/circle_image_avat
 import { FullScreenLoader } from '../component_library/loaders/full_screen_loader';
 import { isJsonMap } from '../component_library/models/map_reader';
 import { UsersModel } from '../component_library/models/users_model';
+import { profileOffer } from '../component_library/permissions';
 import { usePage, usePageArgs } from '../component_library/navigator/navigator';
 import { CentredProgress, EmptyListText, TitleAppBar } from '../component_library/screen_parts';
 import { showSnackbar } from '../component_library/show_snack_bar';
@@ -40,51 +41,6 @@ import { formatBirthday } from './auth/profile_fields';
 import { usePreviewAddress } from '../component_library/images/preview_address';
 import { StudentPacingCard } from './teachers/student_pacing_card';
 import { errorText } from '../component_library/error_text';
-
-/** What the viewer may do on the shown profile, from the viewer's record and whose profile it is. */
-export interface ProfileOffer {
-  own: boolean;
-  editable: boolean;
-  assessments: boolean;
-  block: boolean;
-  /** Shown where Block would be, on an administrator's profile: rights come off first. */
-  blockNeedsRightsRemoved: boolean;
-  roleButton: 'Remove Admin' | 'Make Admin' | 'Make Teacher' | null;
-  makeStudent: boolean;
-}
-
-function activeTeacher(user: UsersModel | null): boolean {
-  return user?.isAdmin !== true && user?.userStatus === 'teacher' && user.isActive !== false;
-}
-
-/**
- * The controls the viewer is offered. Nobody is offered Block on their own
- * profile (one tap would lock them out for good), nor on an administrator's
- * (role routing never blocks one, so it would change nothing; the rules refuse
- * it); a teacher blocks students only, as the rules allow; a role button that
- * would write nothing is not shown.
- */
-export function profileOffer(shown: UsersModel, viewer: UsersModel | null, signedInUid: string | undefined): ProfileOffer {
-  const own = signedInUid !== undefined && shown.id === signedInUid;
-  const admin = viewer?.isAdmin === true;
-  const teacher = activeTeacher(viewer);
-  const shownIsStudent = shown.isAdmin !== true && shown.userStatus !== 'teacher';
-  let roleButton: ProfileOffer['roleButton'] = null;
-  if (admin) {
-    if (shown.isAdmin === true) roleButton = 'Remove Admin';
-    else if (shown.userStatus === 'teacher') roleButton = 'Make Admin';
-    else if (shown.userStatus === 'student') roleButton = 'Make Teacher';
-  }
-  return {
-    own,
-    editable: own,
-    assessments: shown.userStatus === 'student' && (admin || teacher),
-    block: !own && shown.isAdmin !== true && (admin || (teacher && shownIsStudent)),
-    blockNeedsRightsRemoved: !own && admin && shown.isAdmin === true,
-    roleButton,
-    makeStudent: admin && shown.userStatus === 'teacher' && shown.isAdmin === false,
-  };
-}
 
 /** Other administrators who are not blocked, among the users a query delivered. */
 export function otherActiveAdmins(users: readonly UsersModel[], selfId: string): number {

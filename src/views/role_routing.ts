@@ -9,7 +9,7 @@
 // up to date and signs a newly blocked user out.
 import i18next from 'i18next';
 import type { CloudError, JsonValue } from '../cloud/cloud';
-import { CurrentUser } from '../component_library/current_user';
+import { CurrentUser, isBlocked } from '../component_library/current_user';
 import { showSimpleErrorDialog } from '../component_library/dialogs/simple_error_dialog';
 import { isJsonMap } from '../component_library/models/map_reader';
 import { UsersModel } from '../component_library/models/users_model';
@@ -66,7 +66,7 @@ export function routingStep(value: JsonValue, options: Pick<RouteSignedInUserOpt
     return { kind: completes ? 'completeProfile' : 'signOutToLogin' };
   }
   const user = UsersModel.fromMap(value);
-  if (user.isAdmin !== true && user.isActive === false) return { kind: 'blocked', user };
+  if (isBlocked(user)) return { kind: 'blocked', user };
   return { kind: 'home', route: homeRouteOf(user), user };
 }
 

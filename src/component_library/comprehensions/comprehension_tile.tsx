@@ -8,11 +8,11 @@ import MenuItem from '@mui/material/MenuItem';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../app_colors';
-import { isAdmin, useCurrentUser } from '../current_user';
+import { useCurrentUser } from '../current_user';
 import { showConfirmDeleteDialog } from '../dialogs/confirm_delete_dialog';
 import { Comprehension } from '../models/comprehension';
-import type { UsersModel } from '../models/users_model';
 import { usePage } from '../navigator/navigator';
+import { mayManageComprehension } from '../permissions';
 import { useSize } from '../size_config';
 import { BASE_LINE_HEIGHT } from '../text_widgets/text_style';
 import { ExtraMediumText, SmallLightText } from '../text_widgets/text_widgets';
@@ -29,14 +29,6 @@ export function excerpt(text: string): string {
   return text.slice(0, code >= 0xd800 && code <= 0xdbff ? EXCERPT_LENGTH - 1 : EXCERPT_LENGTH);
 }
 const EXCERPT_LENGTH = 400;
-
-/** Who may edit and delete: administrators on every comprehension, a teacher on their own. */
-export function mayManage(user: UsersModel | null | undefined, comprehension: Comprehension): boolean {
-  if (!user) return false;
-  if (isAdmin(user)) return true;
-  const author = comprehension.createdBy;
-  return user.userStatus === 'teacher' && typeof author === 'string' && author !== '' && user.id === author;
-}
 
 export interface ViewComprehensionsTileProps {
   comprehension: Comprehension;
@@ -95,7 +87,7 @@ export function ViewComprehensionsTile({ comprehension, authorName, onDelete, on
         </IconButton>
         {menuUsed && (
           <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-            {onEdit && mayManage(user, comprehension) && (
+            {onEdit && mayManageComprehension(user, comprehension) && (
               <MenuItem
                 onClick={() => {
                   setMenuAnchor(null);
@@ -105,7 +97,7 @@ export function ViewComprehensionsTile({ comprehension, authorName, onDelete, on
                 {t('Edit')}
               </MenuItem>
             )}
-            {onDelete && mayManage(user, comprehension) && (
+            {onDelete && mayManageComprehension(user, comprehension) && (
               <MenuItem
                 onClick={() => {
                   setMenuAnchor(null);

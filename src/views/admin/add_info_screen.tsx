@@ -5,7 +5,8 @@ import { useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { JsonValue } from '../../cloud/cloud';
 import { AppColors } from '../../component_library/app_colors';
-import { isAdmin, useCurrentUser } from '../../component_library/current_user';
+import { useCurrentUser } from '../../component_library/current_user';
+import { mayManagePartners } from '../../component_library/permissions';
 import { showAddNewContactDialog } from '../../component_library/dialogs/add_new_contact_dialog';
 import { CircleImageAvatar } from '../../component_library/images/circle_image_avatar';
 import { isJsonMap } from '../../component_library/models/map_reader';
@@ -67,7 +68,7 @@ export function AddInfoScreen() {
   const page = usePage();
   const { info, title } = usePageArgs<'AddInfoScreen'>();
   const categoryId = typeof info === 'string' ? info : undefined;
-  const admin = isAdmin(useCurrentUser());
+  const admin = mayManagePartners(useCurrentUser());
   const read = useLive(partnersPath(categoryId));
   useEffect(() => {
     if (read.status === 'error') console.warn('The partners could not be followed:', read.error.message);

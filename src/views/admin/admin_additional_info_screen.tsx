@@ -4,7 +4,8 @@ import Card from '@mui/material/Card';
 import { useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
-import { isAdmin, useCurrentUser } from '../../component_library/current_user';
+import { useCurrentUser } from '../../component_library/current_user';
+import { mayManagePartners } from '../../component_library/permissions';
 import { showNewCategoryDialog } from '../../component_library/dialogs/new_category_dialog';
 import { categoriesOf } from '../../component_library/drawers/custom_drawer_widget';
 import type { InfoCategoryModel } from '../../component_library/models/info_category_model';
@@ -41,7 +42,7 @@ export function AdminAdditionalInfoScreen() {
   const { t } = useTranslation();
   const { sp } = useSize();
   const page = usePage();
-  const admin = isAdmin(useCurrentUser());
+  const admin = mayManagePartners(useCurrentUser());
   const read = useLive(CATEGORIES_PATH);
   useEffect(() => {
     if (read.status === 'error') console.warn('The partner categories could not be followed:', read.error.message);

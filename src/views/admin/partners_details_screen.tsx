@@ -2,7 +2,8 @@ import Box from '@mui/material/Box';
 import { useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
-import { isAdmin, useCurrentUser } from '../../component_library/current_user';
+import { useCurrentUser } from '../../component_library/current_user';
+import { mayManagePartners } from '../../component_library/permissions';
 import { showAddNewContactDialog } from '../../component_library/dialogs/add_new_contact_dialog';
 import { CircleImageAvatar } from '../../component_library/images/circle_image_avatar';
 import { SocialLinkIcon } from '../../component_library/images/social_link_icon';
@@ -78,7 +79,7 @@ export function PartnersDetailsScreen() {
   const { t } = useTranslation();
   const page = usePage();
   const { partnerId, categoryId } = usePageArgs<'PartnersDetailsScreen'>();
-  const admin = isAdmin(useCurrentUser());
+  const admin = mayManagePartners(useCurrentUser());
   const read = useLive(pathTo(CATEGORIES_PATH, categoryId, 'infoList', partnerId));
   useEffect(() => {
     if (read.status === 'error') console.warn('The partner could not be followed:', read.error.message);

@@ -12,7 +12,9 @@ import { CircleImageAvatar } from '../../component_library/images/circle_image_a
 import { isJsonMap } from '../../component_library/models/map_reader';
 import { InfoModel } from '../../component_library/models/info_model';
 import { usePage, usePageArgs } from '../../component_library/navigator/navigator';
-import { CentredProgress, EmptyListText, TitleAppBar } from '../../component_library/screen_parts';
+import { CentredProgress } from '../../component_library/loaders/centred_progress';
+import { EmptyListText } from '../../component_library/text_widgets/empty_list_text';
+import { TitleAppBar } from '../../component_library/title_app_bar';
 import { useSize } from '../../component_library/size_config';
 import { ExtraMediumText, SmallLightText } from '../../component_library/text_widgets/text_widgets';
 import { isUsableId } from '../../firebase/paths';

@@ -10,7 +10,9 @@ import { showNewCategoryDialog } from '../../component_library/dialogs/new_categ
 import { categoriesOf } from '../../component_library/drawers/custom_drawer_widget';
 import type { InfoCategoryModel } from '../../component_library/models/info_category_model';
 import { usePage } from '../../component_library/navigator/navigator';
-import { CentredProgress, EmptyListText, TitleAppBar } from '../../component_library/screen_parts';
+import { CentredProgress } from '../../component_library/loaders/centred_progress';
+import { EmptyListText } from '../../component_library/text_widgets/empty_list_text';
+import { TitleAppBar } from '../../component_library/title_app_bar';
 import { useSize } from '../../component_library/size_config';
 import { ExtraMediumText } from '../../component_library/text_widgets/text_widgets';
 import { useLive } from '../../firebase/reads';

@@ -9,7 +9,9 @@ import { CircleImageAvatar } from '../../component_library/images/circle_image_a
 import { isJsonMap } from '../../component_library/models/map_reader';
 import { UsersModel } from '../../component_library/models/users_model';
 import { usePage } from '../../component_library/navigator/navigator';
-import { CentredProgress, EmptyListText, TitleAppBar } from '../../component_library/screen_parts';
+import { CentredProgress } from '../../component_library/loaders/centred_progress';
+import { EmptyListText } from '../../component_library/text_widgets/empty_list_text';
+import { TitleAppBar } from '../../component_library/title_app_bar';
 import { useSize } from '../../component_library/size_config';
 import { ExtraMediumText, SmallLightText } from '../../component_library/text_widgets/text_widgets';
 import { VirtualList } from '../../component_library/virtual_list';

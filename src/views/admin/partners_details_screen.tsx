@@ -10,7 +10,9 @@ import { SocialLinkIcon } from '../../component_library/images/social_link_icon'
 import { isJsonMap } from '../../component_library/models/map_reader';
 import { InfoModel } from '../../component_library/models/info_model';
 import { usePage, usePageArgs } from '../../component_library/navigator/navigator';
-import { EmptyListText, TitleAppBar, CentredProgress } from '../../component_library/screen_parts';
+import { EmptyListText } from '../../component_library/text_widgets/empty_list_text';
+import { TitleAppBar } from '../../component_library/title_app_bar';
+import { CentredProgress } from '../../component_library/loaders/centred_progress';
 import { useSize } from '../../component_library/size_config';
 import { webAddressOf } from '../../component_library/social_links';
 import { ExtraLargeMediumBoldText, ExtraMediumText } from '../../component_library/text_widgets/text_widgets';

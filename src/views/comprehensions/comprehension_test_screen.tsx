@@ -46,7 +46,8 @@ import { ReadingScreenLayout, useReaderSettings } from './reading_screen_layout'
 import { useWordReader } from './use_word_reader';
 import { ReadingMeter } from './reading_meter';
 import { usePacingFor } from './test_pacing';
-import { EmptyListText, TitleAppBar } from '../../component_library/screen_parts';
+import { EmptyListText } from '../../component_library/text_widgets/empty_list_text';
+import { TitleAppBar } from '../../component_library/title_app_bar';
 
 /** The speed the reader is set to, as stored (the rules take only positive speeds). */
 function speedOf(wordsPerSecond: number): number | undefined {

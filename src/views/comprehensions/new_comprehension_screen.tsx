@@ -13,7 +13,7 @@ import { Button } from '../../component_library/buttons/button';
 import { showSimpleErrorDialog } from '../../component_library/dialogs/simple_error_dialog';
 import { Comprehension } from '../../component_library/models/comprehension';
 import { usePage } from '../../component_library/navigator/navigator';
-import { TitleAppBar } from '../../component_library/screen_parts';
+import { TitleAppBar } from '../../component_library/title_app_bar';
 import { showSnackbar } from '../../component_library/show_snack_bar';
 import { useSize } from '../../component_library/size_config';
 import { DropDownWithTitle } from '../../component_library/text_fields/drop_down_with_title';

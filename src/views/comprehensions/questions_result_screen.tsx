@@ -15,7 +15,9 @@ import { formatRate, readingRates } from '../../component_library/models/reading
 import { usePageArgs } from '../../component_library/navigator/navigator';
 import { useSize } from '../../component_library/size_config';
 import { ExtraLargeMediumBoldText, ExtraMediumText } from '../../component_library/text_widgets/text_widgets';
-import { CentredProgress, EmptyListText, TitleAppBar } from '../../component_library/screen_parts';
+import { CentredProgress } from '../../component_library/loaders/centred_progress';
+import { EmptyListText } from '../../component_library/text_widgets/empty_list_text';
+import { TitleAppBar } from '../../component_library/title_app_bar';
 import { useHeldAssessment, type HeldAssessment } from '../../firebase/assessment_outbox';
 import { useConnectionState } from '../../firebase/connection_state';
 import { pathTo } from '../../firebase/paths';

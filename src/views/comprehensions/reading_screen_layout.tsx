@@ -31,7 +31,7 @@ import {
 import { PUNCTUATION_PAUSES } from './reading_options';
 import { SettingsScreen } from './settings_screen';
 import type { ReadingOptions, WordReader, WordReaderStatus } from './use_word_reader';
-import { TitleAppBar } from '../../component_library/screen_parts';
+import { TitleAppBar } from '../../component_library/title_app_bar';
 
 export const BACKGROUND_PICTURE = '/assets/home_icons/background.png';
 

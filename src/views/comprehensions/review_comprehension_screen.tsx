@@ -15,7 +15,8 @@ import { showCustomDialog } from '../../component_library/dialogs/custom_dialog'
 import { FullScreenLoader } from '../../component_library/loaders/full_screen_loader';
 import { Comprehension } from '../../component_library/models/comprehension';
 import { usePage } from '../../component_library/navigator/navigator';
-import { EmptyListText, TitleAppBar } from '../../component_library/screen_parts';
+import { EmptyListText } from '../../component_library/text_widgets/empty_list_text';
+import { TitleAppBar } from '../../component_library/title_app_bar';
 import { showSnackbar } from '../../component_library/show_snack_bar';
 import { useSize } from '../../component_library/size_config';
 import { SimpleTextFieldWithTitle } from '../../component_library/text_fields/simple_text_field';

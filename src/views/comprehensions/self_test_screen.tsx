@@ -10,7 +10,7 @@ import { useSize } from '../../component_library/size_config';
 import { SimpleTextFieldWithTitle } from '../../component_library/text_fields/simple_text_field';
 import { useControllerText, useTextEditingController } from '../../component_library/text_fields/text_editing_controller';
 import { ExtraLargeMediumBoldText } from '../../component_library/text_widgets/text_widgets';
-import { TitleAppBar } from '../../component_library/screen_parts';
+import { TitleAppBar } from '../../component_library/title_app_bar';
 
 export function SelfTestScreen() {
   const { t } = useTranslation();

@@ -38,7 +38,7 @@ import { ExtraLargeMediumBoldText, ExtraMediumText } from '../../component_libra
 import { useCurrentUser } from '../../component_library/current_user';
 import { useSpeedCeiling } from '../../firebase/pacing_data';
 import { roundHalfAwayFromZero } from './reading_logic';
-import { TitleAppBar } from '../../component_library/screen_parts';
+import { TitleAppBar } from '../../component_library/title_app_bar';
 import {
   BOX_WIDTH_OPTIONS,
   argbToCss,

@@ -7,7 +7,9 @@ import { ViewComprehensionsTile } from '../../component_library/comprehensions/c
 import { Comprehension } from '../../component_library/models/comprehension';
 import type { JsonMap } from '../../component_library/models/map_reader';
 import { usePage, type PageNavigator } from '../../component_library/navigator/navigator';
-import { CentredProgress, EmptyListText, TitleAppBar } from '../../component_library/screen_parts';
+import { CentredProgress } from '../../component_library/loaders/centred_progress';
+import { EmptyListText } from '../../component_library/text_widgets/empty_list_text';
+import { TitleAppBar } from '../../component_library/title_app_bar';
 import { showSnackbar } from '../../component_library/show_snack_bar';
 import { useSize } from '../../component_library/size_config';
 import { VirtualList } from '../../component_library/virtual_list';

@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
 import { QuestionList } from '../../component_library/comprehensions/question_view_widget';
 import type { Comprehension } from '../../component_library/models/comprehension';
-import { TitleAppBar } from '../../component_library/screen_parts';
+import { TitleAppBar } from '../../component_library/title_app_bar';
 
 export interface ViewQuestionsScreenProps {
   /** The comprehension being written, with the questions so far. */

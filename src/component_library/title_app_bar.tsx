@@ -1,17 +1,13 @@
-// Pieces many screens share: the title bar with its back arrow, the progress
-// ring shown while a first value is awaited, and the text of an empty list.
+// A screen's title bar with its back arrow.
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from './app_colors';
-import { WaitingForConnection } from './loaders/waiting_for_connection';
 import { usePage } from './navigator/navigator';
-import { SmallLightText } from './text_widgets/text_widgets';
 
 /** Long titles (Greek, Turkish) get a smaller size; any title may take two lines before it is cut. */
 const LONG_TITLE = 22;
@@ -50,24 +46,5 @@ export function TitleAppBar({ title, actions }: { title: string; actions?: React
         {actions}
       </Toolbar>
     </AppBar>
-  );
-}
-
-/** A centred progress ring while the first value is awaited; without a connection, it says that is what it waits for. */
-export function CentredProgress() {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center', py: 8 }}>
-      <CircularProgress role="progressbar" sx={{ color: AppColors.themeColorExtraDark }} />
-      <WaitingForConnection />
-    </Box>
-  );
-}
-
-/** The faded text of an empty list. */
-export function EmptyListText({ text }: { text: string }) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', py: 8, px: 2 }}>
-      <SmallLightText text={text} color={AppColors.lightFadedTextColor} align="center" />
-    </Box>
   );
 }

@@ -19,7 +19,7 @@ import { useSize } from '../../component_library/size_config';
 import { ExtraMediumText, SmallLightText } from '../../component_library/text_widgets/text_widgets';
 import { isUsableId } from '../../firebase/paths';
 import { useLive } from '../../firebase/reads';
-import { AddFab } from './partner_screen_parts';
+import { AddFab } from './add_fab';
 import { partnersPath, savePartner } from './partner_writes';
 
 /** The entries of a delivered infoList, in the order it lists them; one that does not read as an entry is left out. */

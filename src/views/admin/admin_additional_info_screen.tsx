@@ -16,7 +16,9 @@ import { TitleAppBar } from '../../component_library/title_app_bar';
 import { useSize } from '../../component_library/size_config';
 import { ExtraMediumText } from '../../component_library/text_widgets/text_widgets';
 import { useLive } from '../../firebase/reads';
-import { AddFab, confirmDelete, MoreMenu } from './partner_screen_parts';
+import { AddFab } from './add_fab';
+import { confirmDelete } from './confirm_partner_delete';
+import { MoreMenu } from './more_menu';
 import { CATEGORIES_PATH, createCategory, deleteCategory } from './partner_writes';
 
 function CategoryCard({ category, admin }: { category: InfoCategoryModel; admin: boolean }) {

@@ -19,7 +19,8 @@ import { ExtraLargeMediumBoldText, ExtraMediumText } from '../../component_libra
 import { TextWithLinks } from '../../component_library/text_widgets/text_with_links';
 import { pathTo } from '../../firebase/paths';
 import { useLive } from '../../firebase/reads';
-import { confirmDelete, MoreMenu, type MenuEntry } from './partner_screen_parts';
+import { confirmDelete } from './confirm_partner_delete';
+import { MoreMenu, type MenuEntry } from './more_menu';
 import { CATEGORIES_PATH, deletePartner, savePartner } from './partner_writes';
 
 /** A website or a social link: a link when it is an http(s) address, plain text otherwise. */

@@ -1,38 +1,11 @@
-// What the three partner screens share: the administrators' "+" button, the
-// three-dot menu, and the delete confirmation.
-import Add from '@mui/icons-material/Add';
+// The three-dot menu of the partner screens.
 import MoreVert from '@mui/icons-material/MoreVert';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
-import { showConfirmDeleteDialog } from '../../component_library/dialogs/confirm_delete_dialog';
-import type { PageNavigator } from '../../component_library/navigator/navigator';
-import { useSize } from '../../component_library/size_config';
-
-/** The floating "+" at the lower right. */
-export function AddFab({ label, onTap }: { label: string; onTap: () => void }) {
-  const { sp } = useSize();
-  return (
-    <Fab
-      aria-label={label}
-      onClick={onTap}
-      sx={{
-        position: 'fixed',
-        right: `${sp(14)}px`,
-        bottom: `${sp(14)}px`,
-        bgcolor: AppColors.themeColorExtraDark,
-        color: AppColors.white,
-        '&:hover': { bgcolor: AppColors.themeColorExtraDark },
-      }}
-    >
-      <Add />
-    </Fab>
-  );
-}
 
 export interface MenuEntry {
   label: string;
@@ -72,9 +45,4 @@ export function MoreMenu({ entries, color = AppColors.themeColorExtraDark }: { e
       </Menu>
     </>
   );
-}
-
-/** "Confirm delete" of a category or a partner. */
-export function confirmDelete(page: PageNavigator, t: (key: string) => string, onDelete: () => void): void {
-  showConfirmDeleteDialog(page, t('Are you sure you want to delete ?'), onDelete);
 }

@@ -41,3 +41,15 @@ export function momentLabels(times: readonly number[], language: string): string
   for (const day of days) counts.set(day, (counts.get(day) ?? 0) + 1);
   return times.map((time, i) => ((counts.get(days[i]) ?? 0) > 1 ? formatDateTime(time, language) : days[i]));
 }
+
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** A date in the interface language, e.g. "7 Mar 2026". The formatter is made once per language: making one is slow. */
+export function formatDate(time: number, language: string): string {
+  let format = dateFormats.get(language);
+  if (!format) {
+    format = new Intl.DateTimeFormat(language, { day: 'numeric', month: 'short', year: 'numeric' });
+    dateFormats.set(language, format);
+  }
+  return format.format(new Date(time));
+}

@@ -9,17 +9,8 @@ import { LineChart } from '@mui/x-charts/LineChart';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from './app_colors';
 import { formatRate } from './models/reading_rates';
-import { momentLabels } from './formats';
-
-export interface ProgressPoint {
-  /** When the test was taken, ms since 1970. */
-  readonly time: number;
-  readonly effectiveRate: number;
-  readonly scorePercent: number;
-  /** The speed the test was read at and the next speed suggested after it, words per minute; null where the record has none. */
-  readonly speed?: number | null;
-  readonly suggestedSpeed?: number | null;
-}
+import { formatDate, momentLabels } from './formats';
+import type { ProgressPoint } from './progress_point';
 
 const whole = (value: number | null | undefined): number | null => (value === null || value === undefined ? null : Math.round(value));
 
@@ -34,18 +25,6 @@ const visuallyHidden = {
   whiteSpace: 'nowrap',
   border: 0,
 } as const;
-
-const dateFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** A date in the interface language, e.g. "7 Mar 2026". The formatter is made once per language: making one is slow. */
-export function formatDate(time: number, language: string): string {
-  let format = dateFormats.get(language);
-  if (!format) {
-    format = new Intl.DateTimeFormat(language, { day: 'numeric', month: 'short', year: 'numeric' });
-    dateFormats.set(language, format);
-  }
-  return format.format(new Date(time));
-}
 
 const numberFormats = new Map<string, Intl.NumberFormat>();
 

@@ -18,7 +18,10 @@ import { VirtualList } from '../../component_library/virtual_list';
 import { ProgressChart } from '../../component_library/progress_chart';
 import { formatDateTime } from '../../component_library/formats';
 import { pathTo } from '../../firebase/paths';
-import { chartPoints, ExportCsvButton, newestFirst, progressPoints, reportCsv } from './progress_parts';
+import { chartPoints, progressPoints } from './progress_points';
+import { ExportCsvButton } from './export_csv_button';
+import { newestFirst } from '../../component_library/models/assessment_order';
+import { reportCsv } from './report_csv';
 import { KeyedReads, useKeyedRead } from '../../firebase/keyed_reads';
 import { useLive, useOnce, type ReadState } from '../../firebase/reads';
 

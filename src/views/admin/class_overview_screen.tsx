@@ -37,7 +37,7 @@ import { SearchBox } from '../../component_library/text_fields/search_box';
 import { SideScrollArea } from '../../component_library/side_scroll_area';
 import { useLive } from '../../firebase/reads';
 import { OVERVIEW_COLUMNS, figuresOf, matchesName, nameRanks, overviewCsv, sortRows, type OverviewColumn, type OverviewRow, type SortOrder } from './class_overview_logic';
-import { ExportCsvButton } from './progress_parts';
+import { ExportCsvButton } from './export_csv_button';
 
 /** Rows drawn at first, and added each time the end of the list comes into view. */
 export const ROWS_PER_PAGE = 20;

@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { useCurrentUser } from '../../component_library/current_user';
 import { showKeepOrDiscardDialog } from '../../component_library/dialogs/keep_or_discard_dialog';
 import { usePage } from '../../component_library/navigator/navigator';
-import { formatDate } from '../../component_library/progress_chart';
+import { formatDate } from '../../component_library/formats';
 import { assessmentOutbox, useTestsAwaitingChoice } from '../../firebase/assessment_outbox';
 import { pathTo } from '../../firebase/paths';
 import { useOnce } from '../../firebase/reads';

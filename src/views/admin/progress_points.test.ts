@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AssessmentResult } from '../../component_library/models/assessment_result';
-import type { ProgressPoint } from '../../component_library/progress_chart';
-import { chartPoints, MAX_CHART_POINTS, newestFirst, progressPoints } from './progress_parts';
+import type { ProgressPoint } from '../../component_library/progress_point';
+import { chartPoints, MAX_CHART_POINTS, progressPoints } from './progress_points';
+import { newestFirst } from '../../component_library/models/assessment_order';
 
 const record = (id: string, timeStamp: number | undefined, timing: Partial<AssessmentResult>) =>
   new AssessmentResult({ id, timeStamp, scoreGained: 3, totalScore: 4, ...timing });

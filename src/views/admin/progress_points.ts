@@ -1,18 +1,8 @@
-// What the assessment report and the class overview add on progress: the
-// chart's points, the export button of the title bar, and the rows of a
-// student's export.
-import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
-import IconButton from '@mui/material/IconButton';
-import { useTranslation } from 'react-i18next';
-import { csvFileName, csvText, downloadCsv, type CsvCell } from '../../component_library/csv_export';
+// The points of a student's progress chart: one per usable test, or the mean
+// per day, week or month where there are too many to draw.
 import type { AssessmentResult } from '../../component_library/models/assessment_result';
 import { readingRates, scoreShare } from '../../component_library/models/reading_rates';
-import { formatDate, type ProgressPoint } from '../../component_library/progress_chart';
-
-/** Newest first; a record without a time goes last. */
-export function newestFirst(a: AssessmentResult, b: AssessmentResult): number {
-  return (b.timeStamp ?? -Infinity) - (a.timeStamp ?? -Infinity);
-}
+import type { ProgressPoint } from '../../component_library/progress_point';
 
 /** One point per test with a time, a usable score and a usable effective rate; others are left out. */
 export function progressPoints(assessments: readonly AssessmentResult[]): ProgressPoint[] {
@@ -106,50 +96,4 @@ export function chartPoints(points: readonly ProgressPoint[]): { points: Progres
     if (fitted.length <= MAX_CHART_POINTS || bucket === 'month') return { points: fitted, per: bucket };
   }
   return { points: fitted, per: 'month' };
-}
-
-/** Rounded for the file as on screen; empty where there is no figure. */
-const whole = (value: number | null): CsvCell => (value === null ? null : Math.round(value));
-
-/** The export of one student's report: a row per assessment, in the order shown. */
-export function reportCsv(
-  t: (key: string) => string,
-  language: string,
-  assessments: readonly AssessmentResult[],
-  titleOf: (assessment: AssessmentResult) => string,
-): string {
-  const header = [t('Date'), t('Comprehension'), t('Score gained'), t('Total score'), t('Score (%)'), t('Measured rate'), t('Effective rate')];
-  const rows = assessments.map((assessment): CsvCell[] => {
-    const rates = readingRates(assessment);
-    const share = scoreShare(assessment);
-    return [
-      assessment.timeStamp === undefined ? null : formatDate(assessment.timeStamp, language),
-      titleOf(assessment),
-      assessment.scoreGained ?? null,
-      assessment.totalScore ?? null,
-      whole(share === null ? null : share * 100),
-      whole(rates.measuredRate),
-      whole(rates.effectiveRate),
-    ];
-  });
-  return csvText(header, rows);
-}
-
-type CsvFile = { name: string; text: string };
-
-/** The title bar's export action; `make` gives the file's base name and text when pressed (it may wait for them). */
-export function ExportCsvButton({ make, disabled = false }: { make: () => CsvFile | Promise<CsvFile>; disabled?: boolean }) {
-  const { t } = useTranslation();
-  return (
-    <IconButton
-      color="inherit"
-      aria-label={t('Export as CSV')}
-      disabled={disabled}
-      onClick={() => {
-        void Promise.resolve(make()).then(({ name, text }) => downloadCsv(csvFileName(name, new Date()), text));
-      }}
-    >
-      <FileDownloadOutlined />
-    </IconButton>
-  );
 }

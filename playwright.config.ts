@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './e2e/chromium';
+import { phoneInChromium } from './e2e/chromium';
 import type { EngineOption } from './e2e/engines/driver';
 
 export default defineConfig<EngineOption>({
@@ -20,14 +20,6 @@ export default defineConfig<EngineOption>({
   ],
   use: {
     trace: 'retain-on-failure',
-    // A phone held upright, driven by touch.
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    launchOptions: {
-      executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    },
+    ...phoneInChromium(),
   },
 });

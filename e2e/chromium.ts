@@ -20,3 +20,17 @@ export function findChromium(): string {
     'No Chromium found for the end-to-end tests. Install it (Debian: `apt-get install chromium`) or set CHROMIUM_PATH to its executable.',
   );
 }
+
+/** A phone held upright, driven by touch, in the Chromium found above: what every flow runs in. */
+export function phoneInChromium() {
+  return {
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    launchOptions: {
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  };
+}

@@ -23,22 +23,15 @@
 import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { join } from 'node:path';
 import { createPushKeyGenerator } from '../src/cloud/wire/tree';
 import { findChromium } from '../e2e/chromium';
 import { startServer, type RunningServer } from '../server/main';
 import { setRequest } from '../server/realtime/database';
 import { createBenchUser, signInOnLoginScreen } from './bench_accounts';
 import { countReceived, settle } from './socket_traffic';
+import { builtApp, option } from './bench_options';
 
-const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
-
-function option(name: string): string | undefined {
-  const at = process.argv.indexOf(`--${name}`);
-  return at >= 0 ? process.argv[at + 1] : undefined;
-}
 
 const SIZES = (option('sizes') ?? '20,500,2000,5000').split(',').map(Number);
 const SCROLL_CARDS = Number(option('scroll') ?? '200');
@@ -251,13 +244,7 @@ const kb = (bytes: number) => (bytes >= 1e6 ? `${(bytes / 1e6).toFixed(1)} MB` :
 
 async function main(): Promise<void> {
   const made: string[] = [];
-  let dist = GIVEN_DIST ? resolve(GIVEN_DIST) : '';
-  if (!dist) {
-    dist = mkdtempSync(join(tmpdir(), 'nuvelo-lists-dist-'));
-    made.push(dist);
-    console.log('building the app…');
-    await build({ root: ROOT, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-  }
+  const dist = await builtApp('lists', GIVEN_DIST, made);
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   const rows: Row[] = [];
   try {

@@ -34,13 +34,9 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { findChromium } from '../e2e/chromium';
 import { startServer } from '../server/main';
+import { option } from './bench_options';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
-
-function option(name: string): string | undefined {
-  const at = process.argv.indexOf(`--${name}`);
-  return at >= 0 ? process.argv[at + 1] : undefined;
-}
 
 const RUNS = Number(option('runs') ?? '3');
 const GIVEN_DIST = option('dist');

@@ -23,9 +23,7 @@
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { join } from 'node:path';
 import { findChromium } from '../e2e/chromium';
 import { startServer, type RunningServer } from '../server/main';
 import { setRequest } from '../server/realtime/database';
@@ -33,13 +31,8 @@ import { rebuildSummaries } from '../server/summaries/rebuild';
 import { SUMMARIES } from '../src/cloud/wire/assessment_summary';
 import Papa from 'papaparse';
 import { createBenchUser, signInOnLoginScreen } from './bench_accounts';
+import { builtApp, option } from './bench_options';
 
-const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
-
-function option(name: string): string | undefined {
-  const at = process.argv.indexOf(`--${name}`);
-  return at >= 0 ? process.argv[at + 1] : undefined;
-}
 
 const SIZES = (option('sizes') ?? '30,500,3000').split(',').map(Number);
 const TESTS = Number(option('tests') ?? '20');
@@ -233,14 +226,8 @@ async function measureClass(dist: string, students: number, browser: Browser): P
 }
 
 async function main(): Promise<void> {
-  let dist = GIVEN_DIST ? resolve(GIVEN_DIST) : '';
   const made: string[] = [];
-  if (!dist) {
-    dist = mkdtempSync(join(tmpdir(), 'nuvelo-overview-dist-'));
-    made.push(dist);
-    console.log('building the app…');
-    await build({ root: ROOT, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-  }
+  const dist = await builtApp('overview', GIVEN_DIST, made);
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   const summary: string[] = [];
   try {

@@ -20,9 +20,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { join } from 'node:path';
 import { addTest, countedTest, SUMMARIES, type AssessmentSummary } from '../src/cloud/wire/assessment_summary';
 import { createPushKeyGenerator } from '../src/cloud/wire/tree';
 import { findChromium } from '../e2e/chromium';
@@ -30,13 +28,8 @@ import { startServer, type RunningServer } from '../server/main';
 import { setRequest, updateRequest } from '../server/realtime/database';
 import { createBenchUser, signInOnLoginScreen } from './bench_accounts';
 import { countReceived, settle } from './socket_traffic';
+import { builtApp, option } from './bench_options';
 
-const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
-
-function option(name: string): string | undefined {
-  const at = process.argv.indexOf(`--${name}`);
-  return at >= 0 ? process.argv[at + 1] : undefined;
-}
 
 const STUDENTS = Number(option('students') ?? '3000');
 const ASSESSMENTS = Number(option('assessments') ?? '1000');
@@ -147,13 +140,7 @@ const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
 async function main(): Promise<void> {
   const made: string[] = [];
-  let dist = GIVEN_DIST ? resolve(GIVEN_DIST) : '';
-  if (!dist) {
-    dist = mkdtempSync(join(tmpdir(), 'nuvelo-teacher-lists-dist-'));
-    made.push(dist);
-    console.log('building the app…');
-    await build({ root: ROOT, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-  }
+  const dist = await builtApp('teacher-lists', GIVEN_DIST, made);
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-teacher-lists-data-'));
   made.push(dataDir);
   const server = await startServer({ port: 0, dataDir, staticDir: dist, accounts: { scryptN: 2 ** 10 }, log: () => undefined });

@@ -26,6 +26,9 @@ export interface RouteArguments {
   SelfTestScreen: undefined;
   StartSelfTestScreen: { comprehensionText: string };
   AdministratorSetupScreen: undefined;
+  // Classes
+  ClassesScreen: undefined;
+  ClassScreen: { classId: string };
 }
 
 export type RouteName = keyof RouteArguments;

@@ -15,7 +15,7 @@ import { usePage } from '../../component_library/navigator/navigator';
 import { showSnackbar } from '../../component_library/show_snack_bar';
 import { useSize } from '../../component_library/size_config';
 import { EmptyListText } from '../../component_library/text_widgets/empty_list_text';
-import { ExtraMediumText, SmallLightText } from '../../component_library/text_widgets/text_widgets';
+import { ExtraMediumText } from '../../component_library/text_widgets/text_widgets';
 import { TitleAppBar } from '../../component_library/title_app_bar';
 import { CLASS_NAME_LIMIT, createClass, useAllClasses, useClassesOfTeacher, type SchoolClass } from '../../firebase/classes';
 import type { RecordRead } from '../../firebase/record_read';
@@ -47,8 +47,9 @@ function ClassList({ read, uid }: { read: RecordRead<readonly SchoolClass[]>; ui
   const { sp } = useSize();
   const page = usePage();
 
-  const newClass = () =>
-    void showTextEntryDialog(page, {
+  const newClass = async () => {
+    const made: { id: string | null } = { id: null };
+    await showTextEntryDialog(page, {
       heading: t('New class'),
       label: t('Class name'),
       buttonText: t('Create'),
@@ -59,11 +60,13 @@ function ClassList({ read, uid }: { read: RecordRead<readonly SchoolClass[]>; ui
           showSnackbar(page, errorText(outcome.error));
           return false;
         }
-        // The new class opens with its join code, which is what a teacher hands out next.
-        void page.pushNamed('ClassScreen', { classId: outcome.value.id });
+        made.id = outcome.value.id;
         return true;
       },
     });
+    // Once the dialog has closed: the new class opens with its join code, which is what a teacher hands out next.
+    if (made.id !== null) void page.pushNamed('ClassScreen', { classId: made.id });
+  };
 
   let body;
   if (read.status === 'waiting') body = <CentredProgress />;
@@ -82,7 +85,7 @@ function ClassList({ read, uid }: { read: RecordRead<readonly SchoolClass[]>; ui
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.themeColorBackground }}>
       <TitleAppBar title={t('Classes')} />
       <Box sx={{ flex: 1, pb: `${sp(70)}px` }}>{body}</Box>
-      <AddFab label={t('New class')} onTap={newClass} />
+      <AddFab label={t('New class')} onTap={() => void newClass()} />
     </Box>
   );
 }

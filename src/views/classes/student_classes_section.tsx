@@ -54,8 +54,9 @@ export function StudentClassesSection() {
   const uid = useCurrentUser()?.id ?? '';
   const classes = useClassesOfStudent(uid);
 
-  const join = () =>
-    void showTextEntryDialog(page, {
+  const join = async () => {
+    const joined: { name: string | null } = { name: null };
+    await showTextEntryDialog(page, {
       heading: t('Join a class'),
       label: t('Class code'),
       buttonText: t('Join'),
@@ -63,15 +64,18 @@ export function StudentClassesSection() {
       onSave: async (code) => {
         const outcome = await joinClass(code, uid);
         if (!outcome.ok) return joinRefusal(outcome.error, t);
-        void showCustomDialog(page, {
-          heading: t('Welcome!'),
-          message: t('You joined the class “{{name}}”.', { name: outcome.value.name }),
-          mainButtonText: t('OK'),
-          mainButtonAction: (dialog) => dialog.pop(),
-        });
+        joined.name = outcome.value.name;
         return true;
       },
     });
+    if (joined.name === null) return;
+    void showCustomDialog(page, {
+      heading: t('Welcome!'),
+      message: t('You joined the class “{{name}}”.', { name: joined.name }),
+      mainButtonText: t('OK'),
+      mainButtonAction: (dialog) => dialog.pop(),
+    });
+  };
 
   let list = null;
   if (classes.status === 'error') list = <SmallLightText text={errorText(classes.error)} color={AppColors.red} size={12} />;
@@ -91,7 +95,7 @@ export function StudentClassesSection() {
         <ExtraLargeMediumBoldText text={t('My classes')} size={15} color={AppColors.extraLightBlack} />
       </Box>
       {list}
-      <Button text={t('Join a class')} onTap={join} />
+      <Button text={t('Join a class')} onTap={() => void join()} />
     </Paper>
   );
 }

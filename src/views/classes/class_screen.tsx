@@ -97,6 +97,8 @@ export function ClassScreen() {
     let state;
     if (read.status === 'waiting') state = <CentredProgress />;
     else if (read.status === 'none') state = <EmptyListText text={t('This class does not exist (any more).')} />;
+    // The rules hide a class from those who do not teach it, and a removed class from everybody.
+    else if (read.error.code === 'permission-denied') state = <EmptyListText text={t('This class does not exist any more, or you do not teach it.')} />;
     else state = <EmptyListText text={errorText(read.error)} />;
     body = (
       <>

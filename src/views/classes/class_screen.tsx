@@ -34,20 +34,6 @@ function ClassDetails({ schoolClass }: { schoolClass: SchoolClass }) {
   const deleting = useRef(false);
   const classId = schoolClass.id;
 
-  const rename = () =>
-    void showTextEntryDialog(page, {
-      heading: t('Rename class'),
-      label: t('Class name'),
-      buttonText: t('Save'),
-      initialText: schoolClass.name,
-      maxLength: CLASS_NAME_LIMIT,
-      onSave: async (name) => {
-        const outcome = await renameClass(classId, name);
-        if (!outcome.ok) showSnackbar(page, errorText(outcome.error));
-        return outcome.ok;
-      },
-    });
-
   const remove = async () => {
     if (deleting.current) return;
     const confirmed = await confirmAction(page, {
@@ -64,25 +50,38 @@ function ClassDetails({ schoolClass }: { schoolClass: SchoolClass }) {
   };
 
   return (
-    <>
-      <TitleAppBar
-        title={schoolClass.name}
-        actions={
-          <IconButton color="inherit" aria-label={t('Rename class')} onClick={rename}>
-            <Edit />
-          </IconButton>
-        }
-      />
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${sp(10)}px`, py: `${sp(10)}px` }}>
-        <JoinCodeSection classId={classId} />
-        <ClassTeachersSection schoolClass={schoolClass} names={names} uid={uid} />
-        <ClassMembersSection classId={classId} names={names} />
-        <ClassAssignmentsSection classId={classId} />
-        <Box sx={{ px: `${sp(10)}px` }}>
-          <Button text={t('Delete class')} color={AppColors.red} outlined onTap={() => void remove()} />
-        </Box>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${sp(10)}px`, py: `${sp(10)}px` }}>
+      <JoinCodeSection classId={classId} />
+      <ClassTeachersSection schoolClass={schoolClass} names={names} uid={uid} />
+      <ClassMembersSection classId={classId} names={names} />
+      <ClassAssignmentsSection classId={classId} />
+      <Box sx={{ px: `${sp(10)}px` }}>
+        <Button text={t('Delete class')} color={AppColors.red} outlined onTap={() => void remove()} />
       </Box>
-    </>
+    </Box>
+  );
+}
+
+function RenameButton({ schoolClass }: { schoolClass: SchoolClass }) {
+  const { t } = useTranslation();
+  const page = usePage();
+  const rename = () =>
+    void showTextEntryDialog(page, {
+      heading: t('Rename class'),
+      label: t('Class name'),
+      buttonText: t('Save'),
+      initialText: schoolClass.name,
+      maxLength: CLASS_NAME_LIMIT,
+      onSave: async (name) => {
+        const outcome = await renameClass(schoolClass.id, name);
+        if (!outcome.ok) showSnackbar(page, errorText(outcome.error));
+        return outcome.ok;
+      },
+    });
+  return (
+    <IconButton color="inherit" aria-label={t('Rename class')} onClick={rename}>
+      <Edit />
+    </IconButton>
   );
 }
 
@@ -93,19 +92,16 @@ export function ClassScreen() {
 
   let body;
   if (read.status === 'value') body = <ClassDetails schoolClass={read.value} />;
-  else {
-    let state;
-    if (read.status === 'waiting') state = <CentredProgress />;
-    else if (read.status === 'none') state = <EmptyListText text={t('This class does not exist (any more).')} />;
-    // The rules hide a class from those who do not teach it, and a removed class from everybody.
-    else if (read.error.code === 'permission-denied') state = <EmptyListText text={t('This class does not exist any more, or you do not teach it.')} />;
-    else state = <EmptyListText text={errorText(read.error)} />;
-    body = (
-      <>
-        <TitleAppBar title={t('Class')} />
-        {state}
-      </>
-    );
-  }
-  return <Box sx={{ minHeight: '100%', bgcolor: AppColors.themeColorBackground }}>{body}</Box>;
+  else if (read.status === 'waiting') body = <CentredProgress />;
+  else if (read.status === 'none') body = <EmptyListText text={t('This class does not exist (any more).')} />;
+  // The rules hide a class from those who do not teach it, and a removed class from everybody.
+  else if (read.error.code === 'permission-denied') body = <EmptyListText text={t('This class does not exist any more, or you do not teach it.')} />;
+  else body = <EmptyListText text={errorText(read.error)} />;
+  // One title bar whatever the state, so the focus a new page gives its title stays there once the class is read.
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: AppColors.themeColorBackground }}>
+      <TitleAppBar title={read.status === 'value' ? read.value.name : t('Class')} actions={read.status === 'value' && <RenameButton schoolClass={read.value} />} />
+      {body}
+    </Box>
+  );
 }

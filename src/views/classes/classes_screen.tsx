@@ -20,6 +20,7 @@ import { TitleAppBar } from '../../component_library/title_app_bar';
 import { CLASS_NAME_LIMIT, createClass, useAllClasses, useClassesOfTeacher, type SchoolClass } from '../../firebase/classes';
 import type { RecordRead } from '../../firebase/record_read';
 import { AddFab } from '../admin/add_fab';
+import { afterDialogFocus } from './after_dialog';
 import { ownFirst } from './class_order';
 import { MemberCount } from './member_count';
 
@@ -64,8 +65,10 @@ function ClassList({ read, uid }: { read: RecordRead<readonly SchoolClass[]>; ui
         return true;
       },
     });
-    // Once the dialog has closed: the new class opens with its join code, which is what a teacher hands out next.
-    if (made.id !== null) void page.pushNamed('ClassScreen', { classId: made.id });
+    if (made.id === null) return;
+    // The new class opens with its join code, which is what a teacher hands out next.
+    await afterDialogFocus();
+    void page.pushNamed('ClassScreen', { classId: made.id });
   };
 
   let body;

@@ -14,6 +14,7 @@ import { showSnackbar } from '../../component_library/show_snack_bar';
 import { useSize } from '../../component_library/size_config';
 import { ExtraLargeMediumBoldText, ExtraMediumText, SmallLightText } from '../../component_library/text_widgets/text_widgets';
 import { NO_SUCH_CLASS_CODE, joinClass, removeFromClass, useClassesOfStudent, type SchoolClass } from '../../firebase/classes';
+import { afterDialogFocus } from './after_dialog';
 import { confirmAction } from './confirm_action';
 
 /** Longer than any code, spaces and dashes typed with it included. */
@@ -69,6 +70,7 @@ export function StudentClassesSection() {
       },
     });
     if (joined.name === null) return;
+    await afterDialogFocus();
     void showCustomDialog(page, {
       heading: t('Welcome!'),
       message: t('You joined the class “{{name}}”.', { name: joined.name }),

@@ -7,14 +7,13 @@ import { AppColors } from '../../component_library/app_colors';
 import { Button } from '../../component_library/buttons/button';
 import { useCurrentUser } from '../../component_library/current_user';
 import { showCustomDialog } from '../../component_library/dialogs/custom_dialog';
-import { showTextEntryDialog } from '../../component_library/dialogs/text_entry_dialog';
+import { askForText } from '../../component_library/dialogs/text_entry_dialog';
 import { errorText } from '../../component_library/error_text';
 import { usePage } from '../../component_library/navigator/navigator';
 import { showSnackbar } from '../../component_library/show_snack_bar';
 import { useSize } from '../../component_library/size_config';
 import { ExtraLargeMediumBoldText, ExtraMediumText, SmallLightText } from '../../component_library/text_widgets/text_widgets';
 import { NO_SUCH_CLASS_CODE, joinClass, removeFromClass, useClassesOfStudent, type SchoolClass } from '../../firebase/classes';
-import { afterDialogFocus } from './after_dialog';
 import { confirmAction } from './confirm_action';
 
 /** Longer than any code, spaces and dashes typed with it included. */
@@ -56,21 +55,12 @@ export function StudentClassesSection() {
   const classes = useClassesOfStudent(uid);
 
   const join = async () => {
-    const joined: { name: string | null } = { name: null };
-    await showTextEntryDialog(page, {
-      heading: t('Join a class'),
-      label: t('Class code'),
-      buttonText: t('Join'),
-      maxLength: CODE_FIELD_MAX,
-      onSave: async (code) => {
-        const outcome = await joinClass(code, uid);
-        if (!outcome.ok) return joinRefusal(outcome.error, t);
-        joined.name = outcome.value.name;
-        return true;
-      },
+    const props = { heading: t('Join a class'), label: t('Class code'), buttonText: t('Join'), maxLength: CODE_FIELD_MAX };
+    const joined = await askForText(page, props, async (code) => {
+      const outcome = await joinClass(code, uid);
+      return outcome.ok ? { made: outcome.value } : joinRefusal(outcome.error, t);
     });
-    if (joined.name === null) return;
-    await afterDialogFocus();
+    if (!joined) return;
     void showCustomDialog(page, {
       heading: t('Welcome!'),
       message: t('You joined the class “{{name}}”.', { name: joined.name }),

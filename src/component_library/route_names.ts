@@ -29,6 +29,7 @@ export interface RouteArguments {
   // Classes
   ClassesScreen: undefined;
   ClassScreen: { classId: string };
+  StudentClassesScreen: undefined;
 }
 
 export type RouteName = keyof RouteArguments;

@@ -2,7 +2,7 @@
 // The classes screens on the real bundled server with its rules: a teacher's
 // list and "New class", an administrator's school, one class's code, people
 // and deletion, and the student home's classes.
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Navigator, usePageArgs } from '../../component_library/navigator/navigator';
@@ -11,7 +11,7 @@ import { renderPage } from '../../test/render';
 import { snackbarMessages } from '../../test/snackbars';
 import { ClassScreen } from './class_screen';
 import { ClassesScreen } from './classes_screen';
-import { StudentClassesSection } from './student_classes_section';
+import { StudentClassesScreen } from './student_classes_screen';
 
 const backend = TestBackend.forFile();
 const snackbars = snackbarMessages();
@@ -180,15 +180,15 @@ describe('ClassScreen', () => {
   });
 });
 
-describe('StudentClassesSection', () => {
+describe('StudentClassesScreen', () => {
   afterEach(dropClasses);
 
   it('refuses a wrong code in words, joins with a code typed loosely, and leaves once confirmed', async () => {
     const user = userEvent.setup();
     seedClass('c1', 'Reading 3B', [tess], [], 'K7QX9M2P');
     seedClass('c2', 'Art', [tom], [omar]);
-    await renderPage(<StudentClassesSection />, { signedInAs: 'omar@school.eu' });
-    const mine = () => within(screen.getByRole('region', { name: 'My classes' })).queryAllByRole('listitem').map((row) => row.textContent);
+    await renderPage(<StudentClassesScreen />, { signedInAs: 'omar@school.eu' });
+    const mine = () => screen.queryAllByRole('listitem').map((row) => row.textContent);
     await waitFor(() => expect(mine()).toEqual(['ArtLeave']));
 
     await user.click(screen.getByRole('button', { name: 'Join a class' }));
@@ -208,6 +208,8 @@ describe('StudentClassesSection', () => {
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Leave' }));
     await waitFor(() => expect(mine()).toEqual(['Reading 3BLeave']));
     expect(backend.getData(`studentClasses/${omar}/c2`)).toBeNull();
-    act(() => backend.setData(`classMembers/c1/${omar}`, null));
+    await user.click(within(screen.getAllByRole('listitem')[0]).getByRole('button', { name: 'Leave' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Leave' }));
+    expect(await screen.findByText('You are in no class yet.')).toBeTruthy();
   });
 });

@@ -8,7 +8,7 @@ import { HomePageTile } from '../../component_library/home_page_tile';
 import { useSharedTileActions } from '../home_tile_actions';
 import { useSize } from '../../component_library/size_config';
 import { HeldTestPrompt } from '../comprehensions/held_test_prompt';
-import { StudentClassesSection } from '../classes/student_classes_section';
+import { StudentClassesBar } from '../classes/student_classes_bar';
 
 function TileCard({ children }: { children: ReactNode }) {
   const { sp } = useSize();
@@ -37,7 +37,7 @@ export function StudentsHomeScreen() {
         <TileCard>
           <HomePageTile title={t('Self Test')} icon="/assets/home_icons/take_test_icon.png" onTap={openSelfTest} />
         </TileCard>
-        <StudentClassesSection />
+        <StudentClassesBar />
       </Box>
     </HomeFrame>
   );

@@ -33,6 +33,12 @@ export function useAssessmentsOf(uid: string | null | undefined): RecordRead<Ass
   return useDecodedRead(read, decodeAssessments);
 }
 
+/** The newest `count` assessments of `uid` (by key: push keys grow with time), newest first, followed live. */
+export function useRecentAssessmentsOf(uid: string | null | undefined, count: number): RecordRead<AssessmentResult[]> {
+  const read = useLive(uid ? ASSESSMENTS : null, { orderByChild: 'submittedBy', equalTo: uid ?? '', limitToLast: count });
+  return useDecodedRead(read, decodeAssessments);
+}
+
 /** One assessment, followed live (it may be opened before the record is written); "none" without questions. */
 export function useAssessment(id: string | null | undefined): RecordRead<AssessmentResult> {
   const read = useLive(pathTo(ASSESSMENTS, id));

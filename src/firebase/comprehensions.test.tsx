@@ -3,14 +3,14 @@
 // record however often the upload is asked for, the refusals made on the
 // device and by the server as outcomes, an edit only of a comprehension still
 // stored, and the titles an open screen shows following an edit made here.
-import { cleanup, renderHook, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CloudError } from '../cloud/cloud';
 import { WRITE_TOO_LARGE } from '../cloud/wire/limits';
 import { Comprehension } from '../component_library/models/comprehension';
 import { Question } from '../component_library/models/question';
 import { TestBackend } from '../test/backend';
-import { DELETED_MEANWHILE, NO_ID_TO_SAVE, NO_SESSION, UPLOAD_RUNNING, uploadComprehension, useComprehensionTitle } from './comprehensions';
+import { DELETED_MEANWHILE, NO_ID_TO_SAVE, NO_SESSION, UPLOAD_RUNNING, uploadComprehension, useComprehension, useComprehensionTitle } from './comprehensions';
 import type { Outcome } from './outcome';
 
 const backend = TestBackend.forFile();
@@ -103,5 +103,23 @@ describe('uploadComprehension', () => {
     expect(Object.keys(stored())).toEqual(['c1']);
     expect(stored().c1.title).toBe('Rivers, again');
     await waitFor(() => expect(shown.result.current).toEqual({ status: 'value', value: 'Rivers, again' }));
+  });
+});
+
+describe('useComprehension', () => {
+  it('follows one record decoded, "none" once it is malformed or gone, and for an id that names no single record', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await backend.signIn('sid@school.eu');
+    backend.setData('comprehensions/c1', comprehension(teacher, { id: 'c1' }).toMap());
+    const { result, rerender } = renderHook(({ id }: { id: string | undefined }) => useComprehension(id), { initialProps: { id: 'c1' } });
+    await waitFor(() => expect(result.current.status).toBe('value'));
+    expect(result.current.status === 'value' && result.current.value).toBeInstanceOf(Comprehension);
+    expect(result.current.status === 'value' && result.current.value.questionsList?.[0].questionText).toBe('Where to?');
+    act(() => backend.setData('comprehensions/c1/timeStamp', 'yesterday'));
+    await waitFor(() => expect(result.current).toEqual({ status: 'none' }));
+    for (const id of ['', undefined, 'c1/title']) {
+      rerender({ id });
+      expect(result.current).toEqual({ status: 'none' });
+    }
   });
 });

@@ -11,6 +11,8 @@ import { pathTo } from './paths';
 import { useLive } from './reads';
 import { useDecodedRead, type RecordRead } from './record_read';
 
+export type { HeldAssessment };
+
 const ASSESSMENTS = 'assessments';
 const KIND = 'assessment';
 

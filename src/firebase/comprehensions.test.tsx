@@ -111,7 +111,7 @@ describe('useComprehension', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await backend.signIn('sid@school.eu');
     backend.setData('comprehensions/c1', comprehension(teacher, { id: 'c1' }).toMap());
-    const { result, rerender } = renderHook(({ id }: { id: string | undefined }) => useComprehension(id), { initialProps: { id: 'c1' } });
+    const { result, rerender } = renderHook(({ id }: { id: string | undefined }) => useComprehension(id), { initialProps: { id: 'c1' as string | undefined } });
     await waitFor(() => expect(result.current.status).toBe('value'));
     expect(result.current.status === 'value' && result.current.value).toBeInstanceOf(Comprehension);
     expect(result.current.status === 'value' && result.current.value.questionsList?.[0].questionText).toBe('Where to?');

@@ -23,6 +23,7 @@ beforeAll(async () => {
 });
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   backend.setData('comprehensions', null);
 });
 

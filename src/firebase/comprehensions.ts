@@ -9,7 +9,7 @@ import type { JsonMap } from '../component_library/models/map_reader';
 import { Auth } from './auth';
 import { decodeOne } from './decode';
 import { FirebaseCrud, setResending } from './firebase_crud';
-import { KeyedReads, textOf, useKeyedText } from './keyed_reads';
+import { CARD_READS_IN_FLIGHT, KeyedReads, textOf, useKeyedText } from './keyed_reads';
 import { useLivePages, type LivePagesView } from './live_pages';
 import { attempt, refused, type Outcome } from './outcome';
 import { isUsableId, pathTo } from './paths';
@@ -62,6 +62,7 @@ export function useComprehension(id: string | null | undefined): RecordRead<Comp
 /** The titles, one read per comprehension however many screens and rows show it. */
 const titles = new KeyedReads((id) => pathTo(COMPREHENSIONS, id, 'title'), {
   forgetWhenUnused: true,
+  limit: CARD_READS_IN_FLIGHT,
   onError: (id, error) => console.warn(`The title of comprehension ${id} could not be read:`, error.message),
 });
 

@@ -1,9 +1,9 @@
 // Many small records read by key (the titles of a report's comprehensions, the
 // authors' names of a list): the one way the app reads them.
 //
-// - The keys asked for while one frame is drawn (every card's effect of one
-//   commit runs in the same task) are gathered and go out together once it is
-//   drawn, each key once, with a few reads in flight at a time.
+// - The keys asked for in one stretch of drawing (the cards React draws in
+//   one go, without yielding) are gathered and go out together right after
+//   it, each key once, a limited number in flight at a time.
 // - Each key is read once and its answer kept (a value, none, or the
 //   failure, so a broken key costs one request); `refetch` reads again.
 // - A card follows only its own key, so an answer redraws the cards that

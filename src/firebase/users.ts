@@ -5,13 +5,13 @@
 // administrator's rights.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { getCloud } from '../cloud';
-import { CloudError, type JsonValue } from '../cloud/cloud';
+import { CloudError, type JsonValue, type Unsubscribe } from '../cloud/cloud';
 import { UsersModel } from '../component_library/models/users_model';
 import { Auth } from './auth';
 import { decodeChildren, decodeOne } from './decode';
 import { done, type Outcome } from './outcome';
 import { pathTo } from './paths';
-import { useLive, type ReadState } from './reads';
+import { listen, useLive, type ReadState } from './reads';
 import { useDecodedRead, type RecordRead } from './record_read';
 import { readRecord, setRecord, updateRecord, uploadPicture } from './record_writes';
 import { REFUSALS, refusal } from './refusals';
@@ -112,6 +112,21 @@ export function useUser(uid: unknown): UserRead {
   const read = useDecodedRead(state, (value) => decodeOne('user', path ?? '', value, (map) => UsersModel.fromMap(map)));
   const refetch = useCallback(() => setGeneration((before) => before + 1), []);
   return { read, refetch };
+}
+
+/**
+ * Follows a user's node (its raw value, null while there is none) until the
+ * returned unsubscribe is called: for the role routing, which decodes it itself
+ * and keeps the subscription open on purpose.
+ */
+export function followUserNode(uid: string, onValue: (value: JsonValue) => void, onError: (error: CloudError) => void): Unsubscribe {
+  const path = pathTo(USERS, uid);
+  if (path === null) {
+    // An id that names no user has no node (and must never follow all of them).
+    void Promise.resolve().then(() => onValue(null));
+    return () => {};
+  }
+  return listen(path, (value) => onValue(value), onError);
 }
 
 /** The details a new user gives at registration or profile completion. */

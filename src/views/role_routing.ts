@@ -59,7 +59,7 @@ export function homeRouteOf(user: UsersModel): HomeRoute {
   return user.userStatus === 'teacher' ? 'TeachersHomeScreen' : 'StudentsHomeScreen';
 }
 
-/** The rule for one state of `users/<uid>` (`null` when the node is missing). */
+/** The rule for one state of the user's node (`null` when the node is missing). */
 export function routingStep(value: JsonValue, options: Pick<RouteSignedInUserOptions, 'from' | 'afterProviderSignIn'>): RoutingStep {
   if (!isJsonMap(value)) {
     const completes = options.from === 'splash' || options.afterProviderSignIn === true;

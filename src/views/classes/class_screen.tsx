@@ -18,7 +18,6 @@ import { useSize } from '../../component_library/size_config';
 import { EmptyListText } from '../../component_library/text_widgets/empty_list_text';
 import { TitleAppBar } from '../../component_library/title_app_bar';
 import { CLASS_NAME_LIMIT, deleteClass, renameClass, useClass, type SchoolClass } from '../../firebase/classes';
-import { useNameReads } from '../../firebase/member_names';
 import { ClassAssignmentsSection } from '../assignments/class_assignments_section';
 import { ClassMembersSection } from './class_members_section';
 import { ClassTeachersSection } from './class_teachers_section';
@@ -30,7 +29,6 @@ function ClassDetails({ schoolClass }: { schoolClass: SchoolClass }) {
   const { sp } = useSize();
   const page = usePage();
   const uid = useCurrentUser()?.id ?? '';
-  const names = useNameReads();
   const deleting = useRef(false);
   const classId = schoolClass.id;
 
@@ -52,8 +50,8 @@ function ClassDetails({ schoolClass }: { schoolClass: SchoolClass }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${sp(10)}px`, py: `${sp(10)}px` }}>
       <JoinCodeSection classId={classId} />
-      <ClassTeachersSection schoolClass={schoolClass} names={names} uid={uid} />
-      <ClassMembersSection classId={classId} names={names} />
+      <ClassTeachersSection schoolClass={schoolClass} uid={uid} />
+      <ClassMembersSection classId={classId} />
       <ClassAssignmentsSection classId={classId} />
       <Box sx={{ px: `${sp(10)}px` }}>
         <Button text={t('Delete class')} color={AppColors.red} outlined onTap={() => void remove()} />

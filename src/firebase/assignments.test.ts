@@ -61,6 +61,9 @@ describe('assignments', () => {
     await backend.signIn('sam@school.eu');
     const ofSam = renderHook(() => useAssignmentsOfStudent(sam));
     await waitFor(() => expect(ids(ofSam.result.current)).toEqual([sooner, weekly, later, undated]));
+    const answered = ofSam.result.current;
+    ofSam.rerender();
+    expect(ofSam.result.current).toBe(answered);
     expect(codeOf(await createAssignment({ ...base, assignedBy: sam, classId: blue }))).toBe('permission-denied');
 
     await backend.signIn('tess@school.eu');

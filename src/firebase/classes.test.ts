@@ -122,6 +122,10 @@ describe('members and teachers', () => {
     await backend.signIn('tom@school.eu');
     const taught = renderHook(() => useClassesOfTeacher(tom));
     await waitFor(() => expect(taught.result.current).toMatchObject({ status: 'value', value: [{ id: made.id, name: 'Shared' }] }));
+    // The same answer while nothing changed, so a screen's effect that depends on it runs once.
+    const answered = taught.result.current;
+    taught.rerender();
+    expect(taught.result.current).toBe(answered);
     expect(codeOf(await renameClass(made.id, 'Shared and renamed'))).toBe('ok');
     await waitFor(() => expect(taught.result.current).toMatchObject({ status: 'value', value: [{ name: 'Shared and renamed' }] }));
     expect(codeOf(await removeCoTeacher(made.id, tess))).toBe('ok');

@@ -69,7 +69,7 @@ describe('one-time reads', () => {
     const students = () => tess.db.ref('users').orderByChild('userStatus').equalTo('student');
     expect(keysOf(await students().get())).toEqual([mia.uid, leo.uid].sort());
     expect(await refusal(mia.db.ref('users').orderByChild('userStatus').equalTo('student').get())).toBe('permission-denied');
-    expect(await refusal(tess.db.ref('users').orderByChild('userStatus').equalTo('teacher').get())).toBe('permission-denied');
+    expect(await refusal(tess.db.ref('users').orderByChild('userStatus').equalTo('admin').get())).toBe('permission-denied');
     expect(await refusal(tess.db.ref('users').get())).toBe('permission-denied');
   });
 });

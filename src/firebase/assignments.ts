@@ -3,6 +3,7 @@
 // by the class's members, teachers and administrators; written by its
 // teachers and administrators. The display date hides an assignment from the
 // students in the app only: the rules cannot filter a list by date.
+import { useMemo } from 'react';
 import { getCloud } from '../cloud';
 import type { JsonValue } from '../cloud/cloud';
 import {
@@ -27,12 +28,14 @@ export type { Assignment, AssignmentKind } from '../component_library/models/ass
 /** What the assigning screen gives; the id and the time are the module's. */
 export type AssignmentInput = Omit<Assignment, 'id' | 'timeStamp'>;
 
+const NONE_ASSIGNED: RecordRead<Assignment[]> = { status: 'value', value: [] };
+
 const decodeList = (value: JsonValue): Assignment[] => decodeChildren('assignment', value, assignmentFromMap).sort(byDueDate);
 
 /** The class's assignments by due date, those without one last; an empty list when it has none. */
 export function useAssignmentsOf(classId: string | null | undefined): RecordRead<Assignment[]> {
   const read = useDecodedRead(useLive(pathTo('assignments', classId)), decodeList);
-  return read.status === 'none' && isUsableId(classId) ? { status: 'value', value: [] } : read;
+  return read.status === 'none' && isUsableId(classId) ? NONE_ASSIGNED : read;
 }
 
 /**
@@ -45,11 +48,14 @@ export function useAssignmentsOfStudent(uid: string | null | undefined): RecordR
   const index = useLive(pathTo('studentClasses', uid));
   const classIds = index.status === 'value' && isJsonMap(index.value) ? Object.keys(index.value).filter(isUsableId) : [];
   const lists = useLiveEach(classIds.map((id) => `assignments/${id}`));
-  if (index.status === 'waiting' || index.status === 'error') return index;
-  if (!allAnswered(lists)) return { status: 'waiting' };
-  const all: Assignment[] = [];
-  for (const state of lists.values()) if (state.status === 'value') all.push(...decodeChildren('assignment', state.value, assignmentFromMap));
-  return { status: 'value', value: all.sort(byDueDate) };
+  // Kept while nothing changed, so a screen may depend on the answer.
+  return useMemo((): RecordRead<Assignment[]> => {
+    if (index.status === 'waiting' || index.status === 'error') return index;
+    if (!allAnswered(lists)) return { status: 'waiting' };
+    const all: Assignment[] = [];
+    for (const state of lists.values()) if (state.status === 'value') all.push(...decodeChildren('assignment', state.value, assignmentFromMap));
+    return { status: 'value', value: all.sort(byDueDate) };
+  }, [index, lists]);
 }
 
 function inRange(value: number | undefined, range: { min: number; max: number }): boolean {

@@ -9,6 +9,7 @@
 // Every write that touches several of them is one multi-path update, so the
 // indexes never disagree with the records they index, and the rules check the
 // whole result.
+import { useMemo } from 'react';
 import { getCloud } from '../cloud';
 import { CloudError, type JsonValue } from '../cloud/cloud';
 import { isJoinCode, newJoinCode, normaliseJoinCode } from '../component_library/models/join_code';
@@ -62,6 +63,10 @@ export function byClassName(a: SchoolClass, b: SchoolClass): number {
 
 const decodeClass = (value: JsonValue, key: string) => decodeOne('class', key, value, classFromMap);
 
+const WAITING: RecordRead<never> = { status: 'waiting' };
+const NO_CLASSES: RecordRead<SchoolClass[]> = { status: 'value', value: [] };
+const NO_MEMBERS: RecordRead<ClassMember[]> = { status: 'value', value: [] };
+
 /** The keys of an index node (`teacherClasses/<uid>`): the children set to true. */
 function indexKeys(state: ReadState): string[] {
   if (state.status !== 'value' || !isJsonMap(state.value)) return [];
@@ -76,17 +81,19 @@ function indexKeys(state: ReadState): string[] {
  */
 function useIndexedClasses(indexPath: string | null): RecordRead<SchoolClass[]> {
   const index = useLive(indexPath);
-  const ids = indexKeys(index);
-  const classes = useLiveEach(ids.map((id) => `classes/${id}`));
-  if (index.status === 'waiting' || index.status === 'error') return index;
-  if (!allAnswered(classes)) return { status: 'waiting' };
-  const list: SchoolClass[] = [];
-  for (const [path, state] of classes) {
-    if (state.status !== 'value') continue;
-    const found = decodeClass(state.value, path.slice('classes/'.length));
-    if (found) list.push(found);
-  }
-  return { status: 'value', value: list.sort(byClassName) };
+  const classes = useLiveEach(indexKeys(index).map((id) => `classes/${id}`));
+  // Kept while nothing changed, so a screen may depend on the answer.
+  return useMemo((): RecordRead<SchoolClass[]> => {
+    if (index.status === 'waiting' || index.status === 'error') return index;
+    if (!allAnswered(classes)) return WAITING;
+    const list: SchoolClass[] = [];
+    for (const [path, state] of classes) {
+      if (state.status !== 'value') continue;
+      const found = decodeClass(state.value, path.slice('classes/'.length));
+      if (found) list.push(found);
+    }
+    return { status: 'value', value: list.sort(byClassName) };
+  }, [index, classes]);
 }
 
 export function useClass(classId: string | null | undefined): RecordRead<SchoolClass> {
@@ -109,7 +116,7 @@ const decodeClassList = (value: JsonValue): SchoolClass[] => decodeChildren('cla
 /** Every class (administrators only); an empty list when there is none. */
 export function useAllClasses(): RecordRead<SchoolClass[]> {
   const read = useDecodedRead(useLive('classes'), decodeClassList);
-  return read.status === 'none' ? { status: 'value', value: [] } : read;
+  return read.status === 'none' ? NO_CLASSES : read;
 }
 
 const decodeMembers = (value: JsonValue): ClassMember[] =>
@@ -118,7 +125,7 @@ const decodeMembers = (value: JsonValue): ClassMember[] =>
 /** The class's members, earliest joined first; an empty list when it has none. */
 export function useClassMembers(classId: string | null | undefined): RecordRead<ClassMember[]> {
   const read = useDecodedRead(useLive(pathTo('classMembers', classId)), decodeMembers);
-  return read.status === 'none' && isUsableId(classId) ? { status: 'value', value: [] } : read;
+  return read.status === 'none' && isUsableId(classId) ? NO_MEMBERS : read;
 }
 
 const decodeCode = (value: JsonValue): string | null => (typeof value === 'string' ? value : null);

@@ -8,6 +8,7 @@ import { memo, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
 import { isAdmin, useCurrentUser } from '../../component_library/current_user';
+import { mayCreateClass } from '../../component_library/permissions';
 import { askForText } from '../../component_library/dialogs/text_entry_dialog';
 import { errorText } from '../../component_library/error_text';
 import { CentredProgress } from '../../component_library/loaders/centred_progress';
@@ -44,6 +45,7 @@ const ClassCard = memo(function ClassCard({ schoolClass }: { schoolClass: School
 
 function ClassList({ read, uid }: { read: RecordRead<readonly SchoolClass[]>; uid: string }) {
   const { t } = useTranslation();
+  const mayCreate = mayCreateClass(useCurrentUser());
   const { sp } = useSize();
   const page = usePage();
 
@@ -76,7 +78,7 @@ function ClassList({ read, uid }: { read: RecordRead<readonly SchoolClass[]>; ui
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.themeColorBackground }}>
       <TitleAppBar title={t('Classes')} />
       <Box sx={{ flex: 1, pb: `${sp(70)}px` }}>{body}</Box>
-      <AddFab label={t('New class')} onTap={() => void newClass()} />
+      {mayCreate && <AddFab label={t('New class')} onTap={() => void newClass()} />}
     </Box>
   );
 }

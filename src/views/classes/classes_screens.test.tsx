@@ -180,6 +180,22 @@ describe('ClassScreen', () => {
   });
 });
 
+describe('ClassScreen, who manages it', () => {
+  afterEach(dropClasses);
+
+  it.each([
+    ['a member, who may read the class', 'lina@school.eu', false],
+    ['an administrator who does not teach it', 'ada@school.eu', true],
+  ])('shows %s whether they manage it', async (_who, email, manages) => {
+    seedClass('c1', 'Reading 3B', [tess], [lina]);
+    await openClass('c1', email);
+    expect(await screen.findByRole('heading', { name: 'Reading 3B', level: 1 })).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Delete class' }) !== null).toBe(manages));
+    expect(screen.queryByText('Only the class’s teachers manage it.') !== null).toBe(!manages);
+    expect(screen.queryByRole('button', { name: 'Rename class' }) !== null).toBe(manages);
+  });
+});
+
 describe('StudentClassesScreen', () => {
   afterEach(dropClasses);
 

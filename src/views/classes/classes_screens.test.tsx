@@ -25,6 +25,7 @@ beforeAll(async () => {
   lina = await backend.createUser({ email: 'lina@school.eu', fullName: 'Lina Rossi' });
   omar = await backend.createUser({ email: 'omar@school.eu', fullName: 'Omar Demir' });
   sara = await backend.createUser({ email: 'sara@school.eu', fullName: 'Sara Novak' });
+  await backend.createUser({ email: 'bo@school.eu', fullName: 'Bo Blocked', isActive: false });
 });
 
 /** A class as the app stores it, with its indexes. */
@@ -125,6 +126,7 @@ describe('ClassScreen', () => {
     const picker = screen.getByRole('dialog');
     await waitFor(() => expect(within(picker).getAllByRole('listitem').map((row) => row.textContent)).toEqual(expect.arrayContaining(['Lina Rossi', 'Sara Novak'])));
     expect(within(picker).queryByText('Omar Demir')).toBeNull();
+    expect(within(picker).queryByText('Bo Blocked')).toBeNull();
     await user.type(within(picker).getByRole('searchbox', { name: 'Search' }), 'sara');
     await waitFor(() => expect(within(picker).getAllByRole('listitem')).toHaveLength(1));
     await user.click(within(picker).getByRole('button', { name: 'Sara Novak' }));

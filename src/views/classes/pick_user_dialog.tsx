@@ -37,7 +37,8 @@ export function PickUserDialog({ role, heading, excluded, onPick }: PickUserDial
   const [search, setSearch] = useState('');
   const { read, users, complete, more } = useUsersOfRole(role, FIRST_PICKS, search.trim() !== '');
   const language = i18n.resolvedLanguage ?? i18n.language;
-  const offered = users.filter((entry) => entry.user.id && !excluded.has(entry.user.id) && matchesSearch(entry, search, language));
+  // A blocked account could do nothing in the class: it is not offered.
+  const offered = users.filter((entry) => entry.user.id && entry.user.isActive !== false && !excluded.has(entry.user.id) && matchesSearch(entry, search, language));
   const [busy, setBusy] = useState(false);
   const picking = useRef(false);
 

@@ -2,9 +2,12 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator } from '../../component_library/navigator/navigator';
+import { TestBackend } from '../../test/backend';
 import { renderPage } from '../../test/render';
 import { ComprehensionTestScreen } from './comprehension_test_screen';
 
+// Signed out: a test opened now has nobody to belong to.
+TestBackend.forFile();
 afterEach(cleanup);
 
 // The timed reading itself runs against the bundled server in e2e/timed_test.spec.ts and e2e/main_flow.spec.ts.
@@ -24,5 +27,20 @@ describe('ComprehensionTestScreen without a usable comprehension', () => {
     expect(screen.getByText('This comprehension could not be opened.')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Test' })).toBeTruthy();
     expect(screen.queryByTestId('reading-box')).toBeNull();
+  });
+});
+
+describe('ComprehensionTestScreen with nobody signed in', () => {
+  it('starts no test, so no record without its student can be built, and asks to log in', async () => {
+    await renderPage(
+      <Navigator
+        routes={{ ComprehensionTestScreen: () => <ComprehensionTestScreen /> }}
+        initialRoute="ComprehensionTestScreen"
+        initialArgs={{ comprehension: { id: 'c1', comprehension: 'Rivers run', phases: 1, questionsList: [] } }}
+      />,
+    );
+    expect(screen.getByText('Your session has ended. Please log in again.')).toBeTruthy();
+    expect(screen.queryByTestId('reading-box')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
   });
 });

@@ -7,7 +7,7 @@ import { renderPage } from '../../test/render';
 import { ComprehensionTestScreen } from './comprehension_test_screen';
 
 // Signed out: a test opened now has nobody to belong to.
-TestBackend.forFile();
+const backend = TestBackend.forFile();
 afterEach(cleanup);
 
 // The timed reading itself runs against the bundled server in e2e/timed_test.spec.ts and e2e/main_flow.spec.ts.
@@ -30,17 +30,24 @@ describe('ComprehensionTestScreen without a usable comprehension', () => {
   });
 });
 
-describe('ComprehensionTestScreen with nobody signed in', () => {
-  it('starts no test, so no record without its student can be built, and asks to log in', async () => {
+describe('ComprehensionTestScreen and the student it belongs to', () => {
+  it.each<[string, string | undefined, boolean]>([
+    ['signed in', 'reader@school.eu', true],
+    // No record without its student can then be built.
+    ['nobody signed in', undefined, false],
+  ])('with %s, starts the test only for a student', async (_case, signedInAs, started) => {
+    if (signedInAs !== undefined) await backend.createUser({ email: signedInAs });
+    else backend.connect(); // a fresh connection, signed out
     await renderPage(
       <Navigator
         routes={{ ComprehensionTestScreen: () => <ComprehensionTestScreen /> }}
         initialRoute="ComprehensionTestScreen"
         initialArgs={{ comprehension: { id: 'c1', comprehension: 'Rivers run', phases: 1, questionsList: [] } }}
       />,
+      { signedInAs },
     );
-    expect(screen.getByText('Your session has ended. Please log in again.')).toBeTruthy();
-    expect(screen.queryByTestId('reading-box')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
+    expect(screen.queryByText('Your session has ended. Please log in again.') === null).toBe(started);
+    expect(screen.queryByTestId('reading-box') !== null).toBe(started);
+    expect(screen.queryByRole('button', { name: 'Play' }) !== null).toBe(started);
   });
 });

@@ -6,7 +6,7 @@ import { TestBackend } from '../../test/backend';
 import { renderPage } from '../../test/render';
 import { ComprehensionTestScreen } from './comprehension_test_screen';
 
-// Signed out: a test opened now has nobody to belong to.
+// The app's connection opens signed out; a case signs in where it needs a student.
 const backend = TestBackend.forFile();
 afterEach(cleanup);
 

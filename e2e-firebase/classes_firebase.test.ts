@@ -3,41 +3,20 @@
 // the bundled server accepts are accepted here too, and the join code's
 // refusals read the same.
 import { readFileSync } from 'node:fs';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setCloud, type Cloud } from '../src/cloud';
-import type { CloudDatabase } from '../src/cloud/cloud';
-import { createFirebaseDatabase } from '../src/cloud/firebase/firebase_database';
 import { createAssignment } from '../src/firebase/assignments';
 import { addCoTeacher, createClass, joinClass, removeFromClass, renewJoinCode } from '../src/firebase/classes';
 import type { Outcome } from '../src/firebase/outcome';
-import { PROJECT_ID, startAuthEmulator, type AuthEmulator } from '../tools/firebase-emulators/auth_emulator';
+import { startAuthEmulator, type AuthEmulator } from '../tools/firebase-emulators/auth_emulator';
 import { startDatabaseTestDouble, type DatabaseTestDouble } from '../tools/firebase-emulators/database_test_double';
+import { sdkClients, type SdkClient as Client } from './sdk_client';
 
 const rules = JSON.parse(readFileSync('database.rules.json', 'utf8')) as object;
 let auth: AuthEmulator;
 let double: DatabaseTestDouble;
-const apps: FirebaseApp[] = [];
-
-interface Client {
-  db: CloudDatabase;
-  uid: string;
-}
-
-async function client(email: string, userStatus: 'student' | 'teacher'): Promise<Client> {
-  const app = initializeApp({ apiKey: 'demo-key', projectId: PROJECT_ID, databaseURL: `http://127.0.0.1:${double.port}?ns=${PROJECT_ID}` }, email);
-  apps.push(app);
-  const clientAuth = getAuth(app);
-  connectAuthEmulator(clientAuth, `http://${auth.host}:${auth.port}`, { disableWarnings: true });
-  const sdk = getDatabase(app);
-  connectDatabaseEmulator(sdk, '127.0.0.1', double.port);
-  const { user } = await createUserWithEmailAndPassword(clientAuth, email, 'secret-123');
-  const db = createFirebaseDatabase(sdk);
-  await db.ref(`users/${user.uid}`).set({ id: user.uid, fullName: email, email, userStatus, isActive: true });
-  return { db, uid: user.uid };
-}
+const clients = sdkClients(() => ({ auth, double }));
+const client = clients.client;
 
 /** The modules reach the database through getCloud(): act as `who`. */
 function as(who: Client): void {
@@ -63,7 +42,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all(apps.map((app) => deleteApp(app)));
+  await clients.close();
   await Promise.all([double?.close(), auth?.stop()]);
 });
 

@@ -6,7 +6,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CloudError } from '../cloud/cloud';
 import { TestBackend } from '../test/backend';
 import { createAssignment, removeAssignment, useAssignmentsOf, useAssignmentsOfStudent, type AssignmentInput } from './assignments';
-import { addStudentToClass, createClass } from './classes';
+import { addStudentToClass, createClass, NO_USABLE_ID } from './classes';
+import { isDeviceRefusal } from './refusals';
 import type { Outcome } from './outcome';
 
 const backend = TestBackend.forFile();
@@ -83,13 +84,18 @@ describe('assignments', () => {
     await waitFor(() => expect(others.result.current).toMatchObject({ status: 'error', error: { code: 'permission-denied' } }));
   });
 
-  it.each<[string, Partial<AssignmentInput>]>([
-    ['a weekly goal of 51', { kind: 'weekly', comprehensionId: undefined, perWeek: 51 }],
-    ['a target speed of 2001', { targetWpm: 2001 }],
-    ['a due date before the display date', { displayAt: 2000, dueAt: 1000 }],
-    ['a comprehension assignment without its comprehension', { comprehensionId: undefined }],
-  ])('are refused on the device when they hold %s', async (_what, change) => {
+  it.each<[string, Partial<AssignmentInput>, string]>([
+    ['a weekly goal of 51', { kind: 'weekly', comprehensionId: undefined, perWeek: 51 }, 'Tests a week must be a whole number from 1 to 50.'],
+    ['a target speed of 2001', { targetWpm: 2001 }, 'The target speed must be a whole number from 50 to 2000 words per minute.'],
+    ['a due date before the display date', { displayAt: 2000, dueAt: 1000 }, 'The due date cannot be before the display date.'],
+    ['a date that is no time', { dueAt: Number.NaN }, 'Please enter a valid date.'],
+    ['a comprehension assignment without its comprehension', { comprehensionId: undefined }, 'Please choose a comprehension.'],
+    ['no class', { classId: '' }, NO_USABLE_ID],
+  ])('are refused on the device, with the text to show, when they hold %s', async (_what, change, message) => {
     const outcome = await createAssignment({ classId: blue, assignedBy: tess, kind: 'comprehension', comprehensionId: 'c1', ...change });
-    expect(codeOf(outcome)).toBe('invalid-argument');
+    expect(outcome.ok).toBe(false);
+    if (outcome.ok) return;
+    expect(isDeviceRefusal(outcome.error)).toBe(true);
+    expect(outcome.error).toMatchObject({ message });
   });
 });

@@ -8,6 +8,7 @@ import { TestBackend } from '../test/backend';
 import {
   addCoTeacher,
   addStudentToClass,
+  BAD_CLASS_NAME,
   createClass,
   deleteClass,
   joinClass,
@@ -24,6 +25,7 @@ import {
   type SchoolClass,
 } from './classes';
 import type { Outcome } from './outcome';
+import { REFUSALS } from './refusals';
 
 const backend = TestBackend.forFile();
 afterEach(cleanup);
@@ -115,6 +117,8 @@ describe('members and teachers', () => {
 
   it('shares the class with a co-teacher, who may rename it, and keeps at least one teacher', async () => {
     const { made } = await newClass('Shared');
+    expect(await renameClass(made.id, ' '.repeat(3))).toMatchObject({ ok: false, error: { code: REFUSALS.outOfBounds, message: BAD_CLASS_NAME } });
+    expect(codeOf(await renameClass(made.id, 'n'.repeat(201)))).toBe(REFUSALS.outOfBounds);
     expect(codeOf(await addCoTeacher(made.id, tom))).toBe('ok');
     // A student is no co-teacher.
     expect(codeOf(await addCoTeacher(made.id, sam))).toBe('permission-denied');

@@ -16,7 +16,8 @@ import { isJoinCode, newJoinCode, normaliseJoinCode } from '../component_library
 import { MapReader, isJsonMap, type JsonMap } from '../component_library/models/map_reader';
 import { decodeChildren, decodeOne } from './decode';
 import { allAnswered, useLiveEach } from './live_each';
-import { attempt, refused, type Outcome } from './outcome';
+import { attempt, type Outcome } from './outcome';
+import { refusal, REFUSALS } from './refusals';
 import { isUsableId, pathTo } from './paths';
 import { useLive, type ReadState } from './reads';
 import { useDecodedRead, type RecordRead } from './record_read';
@@ -144,8 +145,16 @@ async function readValue(path: string): Promise<JsonValue> {
   return snapshot.exists ? snapshot.value : null;
 }
 
-function badId(what: string): Outcome<never> {
-  return refused('invalid-argument', `No usable ${what} id`);
+/** Device refusals; their messages are translation keys. */
+export const NO_USABLE_ID = 'This class or account has no usable id, so nothing was changed.';
+export const BAD_CLASS_NAME = 'A class name has 1 to 200 characters.';
+
+function badId(): Outcome<never> {
+  return refusal(REFUSALS.noId, NO_USABLE_ID);
+}
+
+function badName(): Outcome<never> {
+  return refusal(REFUSALS.outOfBounds, BAD_CLASS_NAME);
 }
 
 function cleanName(name: string): string | null {
@@ -156,8 +165,8 @@ function cleanName(name: string): string | null {
 /** A new class taught by `uid`, with a fresh join code. */
 export async function createClass(name: string, uid: string): Promise<Outcome<SchoolClass>> {
   const clean = cleanName(name);
-  if (clean === null) return refused('invalid-argument', `A class name has 1 to ${CLASS_NAME_LIMIT} characters`);
-  if (!isUsableId(uid)) return badId('user');
+  if (clean === null) return badName();
+  if (!isUsableId(uid)) return badId();
   return attempt(async () => {
     const id = database().ref('classes').push().key!;
     const code = newJoinCode();
@@ -176,8 +185,8 @@ export async function createClass(name: string, uid: string): Promise<Outcome<Sc
 
 export async function renameClass(classId: string, name: string): Promise<Outcome> {
   const clean = cleanName(name);
-  if (clean === null) return refused('invalid-argument', `A class name has 1 to ${CLASS_NAME_LIMIT} characters`);
-  if (!isUsableId(classId)) return badId('class');
+  if (clean === null) return badName();
+  if (!isUsableId(classId)) return badId();
   return attempt(async () => {
     await database().ref(`classes/${classId}`).update({ name: clean });
     return undefined;
@@ -186,7 +195,7 @@ export async function renameClass(classId: string, name: string): Promise<Outcom
 
 /** Removes the class with its code, memberships and assignments, and every index entry that names it. */
 export async function deleteClass(classId: string): Promise<Outcome> {
-  if (!isUsableId(classId)) return badId('class');
+  if (!isUsableId(classId)) return badId();
   return attempt(async () => {
     const [stored, code, members] = await Promise.all([
       readValue(`classes/${classId}`),
@@ -210,7 +219,7 @@ export async function deleteClass(classId: string): Promise<Outcome> {
 
 /** A new join code for the class; the old one stops joining at once. */
 export async function renewJoinCode(classId: string): Promise<Outcome<string>> {
-  if (!isUsableId(classId)) return badId('class');
+  if (!isUsableId(classId)) return badId();
   return attempt(async () => {
     const old = await readValue(`joinCodes/${classId}`);
     const code = newJoinCode();
@@ -222,8 +231,8 @@ export async function renewJoinCode(classId: string): Promise<Outcome<string>> {
 }
 
 async function setTeacher(classId: string, uid: string, teaches: boolean): Promise<Outcome> {
-  if (!isUsableId(classId)) return badId('class');
-  if (!isUsableId(uid)) return badId('user');
+  if (!isUsableId(classId)) return badId();
+  if (!isUsableId(uid)) return badId();
   return attempt(async () => {
     await database()
       .ref()
@@ -250,8 +259,8 @@ function membership(classId: string, uid: string, code?: string): Record<string,
 
 /** A teacher (or administrator) puts student `uid` in the class. */
 export async function addStudentToClass(classId: string, uid: string): Promise<Outcome> {
-  if (!isUsableId(classId)) return badId('class');
-  if (!isUsableId(uid)) return badId('user');
+  if (!isUsableId(classId)) return badId();
+  if (!isUsableId(uid)) return badId();
   return attempt(async () => {
     await database().ref().update(membership(classId, uid));
     return undefined;
@@ -260,8 +269,8 @@ export async function addStudentToClass(classId: string, uid: string): Promise<O
 
 /** Takes `uid` out of the class: a teacher removing a student, or a student leaving. */
 export async function removeFromClass(classId: string, uid: string): Promise<Outcome> {
-  if (!isUsableId(classId)) return badId('class');
-  if (!isUsableId(uid)) return badId('user');
+  if (!isUsableId(classId)) return badId();
+  if (!isUsableId(uid)) return badId();
   return attempt(async () => {
     await database()
       .ref()
@@ -283,7 +292,7 @@ function noSuchCode(): CloudError {
 export async function joinClass(typed: string, uid: string): Promise<Outcome<SchoolClass>> {
   const code = normaliseJoinCode(typed);
   if (!isJoinCode(code)) return { ok: false, error: noSuchCode() };
-  if (!isUsableId(uid)) return badId('user');
+  if (!isUsableId(uid)) return badId();
   return attempt(async () => {
     const classId = await readValue(`classCodes/${code}`);
     if (typeof classId !== 'string' || !isUsableId(classId)) throw noSuchCode();

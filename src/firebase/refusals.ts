@@ -16,6 +16,12 @@ export const REFUSALS = {
   ownAccount: 'blocks-own-account',
   /** Removing the rights of the last active administrator. */
   lastAdministrator: 'last-administrator',
+  /** A second press while the same record is being stored, or after it was. */
+  alreadyRunning: 'upload-running',
+  /** Nobody is signed in any more. */
+  noSession: 'no-session',
+  /** A field the rules would refuse: a class name or an assignment's number or date out of its bounds. */
+  outOfBounds: 'out-of-bounds',
 } as const;
 
 const CODES: ReadonlySet<string> = new Set(Object.values(REFUSALS));

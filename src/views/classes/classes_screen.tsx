@@ -23,6 +23,7 @@ import type { RecordRead } from '../../firebase/record_read';
 import { AddFab } from '../admin/add_fab';
 import { ownFirst } from './class_order';
 import { MemberCount } from './member_count';
+import { outcomeText } from '../outcome_text';
 
 const NO_CLASSES: readonly SchoolClass[] = [];
 
@@ -54,7 +55,7 @@ function ClassList({ read, uid }: { read: RecordRead<readonly SchoolClass[]>; ui
     const made = await askForText(page, props, async (name) => {
       const outcome = await createClass(name, uid);
       if (outcome.ok) return { made: outcome.value };
-      showSnackbar(page, errorText(outcome.error));
+      showSnackbar(page, outcomeText(outcome.error, t));
       return false;
     });
     // The new class opens with its join code, which is what a teacher hands out next.

@@ -227,6 +227,7 @@ export async function exportForFirebase(dataDirInput: string, outDirInput: strin
     };
     await writeDatabase(tree.db, join(outDir, 'database.json'), pictures, summary, (top, key, record) => {
       if (top === 'users') noteUid(key);
+      if (top === 'teacherRequests') noteUid(key);
       if (record !== null && typeof record === 'object') {
         if (top === 'users') noteUid(record.id);
         if (top === 'additionalInformation') summary.partners += childCount(record.infoList);

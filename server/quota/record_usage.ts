@@ -15,6 +15,7 @@ const OWNER_OF: Readonly<Record<string, { key: true } | { field: string }>> = {
   users: { key: true },
   assessments: { field: 'submittedBy' },
   comprehensions: { field: 'createdBy' },
+  teacherRequests: { key: true },
 };
 
 export interface StorageLimits {

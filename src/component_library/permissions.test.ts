@@ -8,7 +8,7 @@ import { isBlocked } from './current_user';
 import { Comprehension } from './models/comprehension';
 import type { JsonMap } from './models/map_reader';
 import { UsersModel } from './models/users_model';
-import { mayManageComprehension, mayManagePartners, profileOffer, type ProfileOffer } from './permissions';
+import { mayDecideTeacherRequests, mayManageComprehension, mayManagePartners, profileOffer, type ProfileOffer } from './permissions';
 
 const userMaps = accessFixture.users as Record<string, JsonMap>;
 const comprehensionMaps = accessFixture.comprehensions as Record<string, JsonMap>;
@@ -45,6 +45,7 @@ const unblockButton = (offer: ProfileOffer, shown: UsersModel) => offer.block &&
 
 const manage = (id: string): Ask => (viewer) => mayManageComprehension(viewer, Comprehension.fromMap(comprehensionMaps[id]));
 const partners: Ask = (viewer) => mayManagePartners(viewer);
+const teacherRequests: Ask = (viewer) => mayDecideTeacherRequests(viewer);
 
 /** The rules' rows the device offers a control for, by row name. */
 const deviceOperations: Record<string, Ask> = {
@@ -79,6 +80,12 @@ const deviceOperations: Record<string, Ask> = {
   'add a partner': partners,
   'edit a partner': partners,
   'delete a partner': partners,
+
+  'switch teacher approval on': teacherRequests,
+  'switch teacher approval off': teacherRequests,
+  'list the teacher requests': teacherRequests,
+  'approve a teacher request': teacherRequests,
+  'decline a teacher request': teacherRequests,
 };
 
 /**

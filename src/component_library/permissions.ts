@@ -66,3 +66,8 @@ export function profileOffer(shown: UsersModel, viewer: UsersModel | null, signe
     makeStudent: admin && shown.userStatus === 'teacher' && shown.isAdmin === false,
   };
 }
+
+/** Teacher approval: switching the school setting, and approving or declining requests. */
+export function mayDecideTeacherRequests(user: UsersModel | null | undefined): boolean {
+  return isAdmin(user);
+}

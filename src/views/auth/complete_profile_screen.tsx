@@ -9,7 +9,7 @@ import { showSnackbar } from '../../component_library/show_snack_bar';
 import { Form, SubmitForm, useFormValidation } from '../../component_library/text_fields/form';
 import { ExtraLargeMediumBoldText } from '../../component_library/text_widgets/text_widgets';
 import { Auth } from '../../firebase/auth';
-import { FirebaseCrud } from '../../firebase/firebase_crud';
+import { storeNewUser } from '../../firebase/teacher_approval';
 import { CardOnBackground, TextLink } from './account_layout';
 import { newUserRecord, ProfileFields, RoleChoice, useProfileInputs } from './profile_fields';
 import { UploadProfilePictureScreen } from './upload_profile_picture_screen';
@@ -37,10 +37,13 @@ export function CompleteProfileScreen() {
     void page.push(() => <UploadProfilePictureScreen />);
   };
 
-  const uploadUser = (uid: string, record: Record<string, unknown>) =>
-    new FirebaseCrud().setData(page, record, `users/${uid}`, moveNext, () => {
-      setLoading(false); // the helper shows the error's text
-    });
+  const uploadUser = async (uid: string, record: ReturnType<typeof newUserRecord>) => {
+    // With teacher approval on, a teacher is stored as a student with a request; the student home says so.
+    const outcome = await storeNewUser(uid, record);
+    if (outcome.ok) return moveNext();
+    setLoading(false);
+    showSnackbar(page, errorText(outcome.error));
+  };
 
   const save = () => {
     if (!form.validate()) return;

@@ -12,7 +12,7 @@ import { useTextEditingController } from '../../component_library/text_fields/te
 import { ExtraLargeMediumBoldText, SmallLightText } from '../../component_library/text_widgets/text_widgets';
 import { Validation } from '../../component_library/utilities/validation';
 import { Auth, AuthStatus, statusMessage } from '../../firebase/auth';
-import { FirebaseCrud } from '../../firebase/firebase_crud';
+import { storeNewUser } from '../../firebase/teacher_approval';
 import { CardOnBackground, Logo, TextLink } from './account_layout';
 import { PrivacyPolicyScreen } from './privacy_policy_screen';
 import { newUserRecord, ProfileFields, RoleChoice, useProfileInputs } from './profile_fields';
@@ -38,11 +38,13 @@ export function RegistrationScreen() {
     void page.push(() => <UploadProfilePictureScreen />);
   };
 
-  const uploadUser = (uid: string) =>
-    new FirebaseCrud().setData(page, newUserRecord(uid, inputs, teacher), `users/${uid}`, moveNext, () => {
-      // The helper shows the error's text; the account stays signed in without a record.
-      setLoading(false);
-    });
+  const uploadUser = async (uid: string) => {
+    // With teacher approval on, a teacher is stored as a student with a request; the student home says so.
+    const outcome = await storeNewUser(uid, newUserRecord(uid, inputs, teacher));
+    if (outcome.ok) return moveNext();
+    setLoading(false); // the account stays signed in without a record
+    showSnackbar(page, errorText(outcome.error));
+  };
 
   const signUpUser = async () => {
     let status: AuthStatus;

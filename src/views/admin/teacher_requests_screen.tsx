@@ -68,9 +68,13 @@ function RequestCard({ request }: { request: TeacherRequest }) {
       <ExtraMediumText text={name} weight={500} maxLines={2} overflow="ellipsis" />
       <SmallLightText text={request.email} size={12} weight={400} color={AppColors.lightBlack} />
       <SmallLightText text={formatDate(request.timeStamp, i18n.resolvedLanguage ?? i18n.language)} size={12} weight={400} color={AppColors.lightBlack} />
-      <Box sx={{ display: 'flex', gap: `${sp(8)}px` }}>
-        <Button text={t('Approve')} color={AppColors.green} disabled={busy} onTap={() => void run(() => approveRequest(request.uid))} />
-        <Button text={t('Decline')} color={AppColors.red} outlined disabled={busy} onTap={() => void run(() => declineRequest(request.uid))} />
+      <Box sx={{ display: 'flex', gap: `${sp(8)}px`, '& > *': { flex: '1 1 0', minWidth: 0 } }}>
+        <Box>
+          <Button text={t('Approve')} color={AppColors.green} disabled={busy} onTap={() => void run(() => approveRequest(request.uid))} />
+        </Box>
+        <Box>
+          <Button text={t('Decline')} color={AppColors.red} outlined disabled={busy} onTap={() => void run(() => declineRequest(request.uid))} />
+        </Box>
       </Box>
     </Card>
   );

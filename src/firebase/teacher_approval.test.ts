@@ -15,9 +15,10 @@ beforeAll(async () => {
   await backend.createUser({ email: ADMIN, userStatus: 'teacher', isAdmin: true });
 });
 
-function newRecord(uid: string, email: string, userStatus: 'student' | 'teacher') {
-  return { fullName: 'Nia Newcomer', email, birthday: '5-3-1990', contact: '5550101', country: 'Italy', userStatus, id: uid, isActive: true };
-}
+const details = (email: string, teacher: boolean, fullName = 'Nia Newcomer') => ({ fullName, email, birthday: '5-3-1990', contact: '5550101', country: 'Italy', teacher });
+const storedRecord = (uid: string, email: string, userStatus: string) => ({
+  fullName: 'Nia Newcomer', email, birthday: '5-3-1990', contact: '5550101', country: 'Italy', userStatus, id: uid, isActive: true,
+});
 
 /** The setting as the server stores it; null removes it (off). */
 const approval = (on: boolean | null) => backend.setData('schoolSettings/teacherApproval', on);
@@ -31,18 +32,19 @@ describe('storeNewUser', () => {
   ] as const)('with approval %s, choosing %s stores a %s (waiting: %s)', async (setting, chosen, stored, waiting) => {
     approval(setting);
     const { uid, email } = await backend.signUp();
-    const outcome = await storeNewUser(uid, newRecord(uid, email, chosen));
+    const outcome = await storeNewUser(uid, details(email, chosen === 'teacher'));
     expect(outcome).toEqual({ ok: true, value: { awaitingApproval: waiting } });
-    expect(backend.getData(`users/${uid}`)).toEqual({ ...newRecord(uid, email, chosen), userStatus: stored });
+    expect(backend.getData(`users/${uid}`)).toEqual(storedRecord(uid, email, stored));
     const request = backend.getData(`teacherRequests/${uid}`);
     if (waiting) expect(request).toEqual({ uid, fullName: 'Nia Newcomer', email, timeStamp: expect.any(Number) });
     else expect(request).toBeNull();
   });
 
   it('reports a refused record, storing nothing', async () => {
-    approval(null);
-    const { uid, email } = await backend.signUp();
-    const outcome = await storeNewUser(uid, { ...newRecord(uid, email, 'student'), isAdmin: true });
+    approval(true);
+    const { uid } = await backend.signUp();
+    // Another address than the account's: the rules refuse record and request alike.
+    const outcome = await storeNewUser(uid, details('someone@else.eu', true));
     expect(outcome.ok).toBe(false);
     expect(outcome.ok ? null : outcome.error).toMatchObject({ code: 'permission-denied' });
     expect(backend.getData(`users/${uid}`)).toBeNull();
@@ -74,7 +76,7 @@ describe('deciding requests', () => {
     backend.setData('teacherRequests', null);
     const register = async (name: string) => {
       const { uid, email } = await backend.signUp({ email: `${name}@school.eu` });
-      expect(await storeNewUser(uid, { ...newRecord(uid, email, 'teacher'), fullName: name })).toMatchObject({ ok: true });
+      expect(await storeNewUser(uid, details(email, true, name))).toMatchObject({ ok: true });
       return uid;
     };
     const first = await register('first');

@@ -14,6 +14,7 @@ import { attempt, refused, type Outcome } from './outcome';
 import { pathTo } from './paths';
 import { useLive } from './reads';
 import { useDecodedRead, type RecordRead } from './record_read';
+import { changeRole, createUserRecord, newUserRecord, type NewUserDetails } from './users';
 
 const SETTING = 'schoolSettings/teacherApproval';
 const REQUESTS = 'teacherRequests';
@@ -58,9 +59,7 @@ export function useTeacherApproval(): RecordRead<boolean> {
 
 /** Administrators only. */
 export function setTeacherApproval(on: boolean): Promise<Outcome> {
-  return written(async () => {
-    await getCloud().database.ref(SETTING).set(on);
-  });
+  return written(() => getCloud().database.ref(SETTING).set(on));
 }
 
 /** Every waiting request, oldest first (administrators only; none is an empty list). */
@@ -89,36 +88,23 @@ function requestRecord(user: RequestingUser): JsonValue {
 export function requestTeacherRole(user: RequestingUser): Promise<Outcome> {
   const path = pathTo(REQUESTS, user.uid);
   if (path === null) return Promise.resolve(refused('invalid-argument', 'No user to ask for'));
-  return written(async () => {
-    await getCloud().database.ref(path).set(requestRecord(user));
-  });
-}
-
-/**
- * The profile's "Make Teacher" write. It moves to the users module with the
- * other role changes; this is the one place here that knows how it is done.
- */
-function makeTeacher(uid: string): Promise<void> {
-  return getCloud().database.ref(`users/${uid}`).update({ userStatus: 'teacher' });
+  return written(() => getCloud().database.ref(path).set(requestRecord(user)));
 }
 
 /** The role change, then the request removed; a request left by a failed removal can be approved again. */
-export function approveRequest(uid: string): Promise<Outcome> {
+export async function approveRequest(uid: string): Promise<Outcome> {
   const path = pathTo(REQUESTS, uid);
-  if (path === null) return Promise.resolve(refused('invalid-argument', 'No request to approve'));
-  return written(async () => {
-    await makeTeacher(uid);
-    await getCloud().database.ref(path).remove();
-  });
+  if (path === null) return refused('invalid-argument', 'No request to approve');
+  const role = await changeRole(uid, 'makeTeacher');
+  if (!role.ok) return role;
+  return written(() => getCloud().database.ref(path).remove());
 }
 
 /** The request removed; the user stays a student. Also how a user withdraws their own. */
 export function declineRequest(uid: string): Promise<Outcome> {
   const path = pathTo(REQUESTS, uid);
   if (path === null) return Promise.resolve(refused('invalid-argument', 'No request to decline'));
-  return written(async () => {
-    await getCloud().database.ref(path).remove();
-  });
+  return written(() => getCloud().database.ref(path).remove());
 }
 
 /** The setting as stored now; a setting that cannot be read counts as off (the rules still decide). */
@@ -159,18 +145,24 @@ async function createResending(write: () => Promise<void>, landedAt: string): Pr
   }
 }
 
-/** The record and its request in one write, so no registrant is left a student without the request they asked for. */
-function storeWithRequest(uid: string, record: Record<string, JsonValue>): Promise<void> {
+/** The record (a student's) and its request in one write, so no registrant is left a student without the request they asked for. */
+function storeWithRequest(uid: string, details: NewUserDetails): Promise<Outcome> {
+  const request = pathTo(REQUESTS, uid);
+  if (request === null) return Promise.resolve(refused('invalid-argument', 'No account to store a record for'));
   const values = {
-    [`users/${uid}`]: { ...record, userStatus: 'student' },
-    [`${REQUESTS}/${uid}`]: requestRecord({ uid, fullName: String(record.fullName ?? ''), email: String(record.email ?? '') }),
+    [`users/${uid}`]: newUserRecord(uid, { ...details, teacher: false }),
+    [request]: requestRecord({ uid, fullName: details.fullName, email: details.email }),
   };
-  return createResending(() => getCloud().database.ref().update(values), `${REQUESTS}/${uid}`);
+  return written(() => createResending(() => getCloud().database.ref().update(values), request));
 }
 
 export interface StoredRegistration {
   /** The user chose teacher and waits for an administrator, stored as a student meanwhile. */
   readonly awaitingApproval: boolean;
+}
+
+function registered(outcome: Outcome, awaitingApproval: boolean): Outcome<StoredRegistration> {
+  return outcome.ok ? { ok: true, value: { awaitingApproval } } : outcome;
 }
 
 /**
@@ -179,22 +171,9 @@ export interface StoredRegistration {
  * request; when the setting was switched on between the read and the write,
  * the refused teacher record goes the same way.
  */
-export async function storeNewUser(uid: string, record: Record<string, JsonValue>): Promise<Outcome<StoredRegistration>> {
-  const path = pathTo('users', uid);
-  if (path === null) return refused('invalid-argument', 'No account to store a record for');
-  const teacher = record.userStatus === 'teacher';
-  return attempt(async () => {
-    if (teacher && (await approvalIsOn())) {
-      await storeWithRequest(uid, record);
-      return { awaitingApproval: true };
-    }
-    try {
-      await createResending(() => getCloud().database.ref(path).set(record), path);
-    } catch (error) {
-      if (!teacher || codeOf(error) !== 'permission-denied' || !(await approvalIsOn())) throw error;
-      await storeWithRequest(uid, record);
-      return { awaitingApproval: true };
-    }
-    return { awaitingApproval: false };
-  });
+export async function storeNewUser(uid: string, details: NewUserDetails): Promise<Outcome<StoredRegistration>> {
+  if (details.teacher && (await approvalIsOn())) return registered(await storeWithRequest(uid, details), true);
+  const plain = await createUserRecord(uid, details);
+  if (plain.ok || !details.teacher || codeOf(plain.error) !== 'permission-denied' || !(await approvalIsOn())) return registered(plain, false);
+  return registered(await storeWithRequest(uid, details), true);
 }

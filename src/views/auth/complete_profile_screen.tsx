@@ -10,10 +10,12 @@ import { Form, SubmitForm, useFormValidation } from '../../component_library/tex
 import { ExtraLargeMediumBoldText } from '../../component_library/text_widgets/text_widgets';
 import { Auth } from '../../firebase/auth';
 import { storeNewUser } from '../../firebase/teacher_approval';
+import type { NewUserDetails } from '../../firebase/users';
 import { CardOnBackground, TextLink } from './account_layout';
-import { newUserRecord, ProfileFields, RoleChoice, useProfileInputs } from './profile_fields';
+import { newUserDetails, ProfileFields, RoleChoice, useProfileInputs } from './profile_fields';
 import { UploadProfilePictureScreen } from './upload_profile_picture_screen';
 import { errorText } from '../../component_library/error_text';
+import { outcomeText } from '../outcome_text';
 
 /**
  * The user record of an account that is signed in without one (after a Google
@@ -37,12 +39,12 @@ export function CompleteProfileScreen() {
     void page.push(() => <UploadProfilePictureScreen />);
   };
 
-  const uploadUser = async (uid: string, record: ReturnType<typeof newUserRecord>) => {
+  const uploadUser = async (uid: string, details: NewUserDetails) => {
     // With teacher approval on, a teacher is stored as a student with a request; the student home says so.
-    const outcome = await storeNewUser(uid, record);
+    const outcome = await storeNewUser(uid, details);
     if (outcome.ok) return moveNext();
     setLoading(false);
-    showSnackbar(page, errorText(outcome.error));
+    showSnackbar(page, outcomeText(outcome.error, t));
   };
 
   const save = () => {
@@ -53,9 +55,9 @@ export function CompleteProfileScreen() {
       void page.pushNamedAndClearStack('LoginScreen');
       return;
     }
-    const record = newUserRecord(uid, inputs, teacher);
+    const details = newUserDetails(inputs, teacher);
     setLoading(true);
-    void uploadUser(uid, record);
+    void uploadUser(uid, details);
   };
 
   const signOut = async () => {

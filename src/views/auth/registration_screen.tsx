@@ -15,9 +15,10 @@ import { Auth, AuthStatus, statusMessage } from '../../firebase/auth';
 import { storeNewUser } from '../../firebase/teacher_approval';
 import { CardOnBackground, Logo, TextLink } from './account_layout';
 import { PrivacyPolicyScreen } from './privacy_policy_screen';
-import { newUserRecord, ProfileFields, RoleChoice, useProfileInputs } from './profile_fields';
+import { newUserDetails, ProfileFields, RoleChoice, useProfileInputs } from './profile_fields';
 import { UploadProfilePictureScreen } from './upload_profile_picture_screen';
 import { errorText } from '../../component_library/error_text';
+import { outcomeText } from '../outcome_text';
 
 /**
  * A new e-mail account and its user record, as a student or a teacher; then the
@@ -40,10 +41,11 @@ export function RegistrationScreen() {
 
   const uploadUser = async (uid: string) => {
     // With teacher approval on, a teacher is stored as a student with a request; the student home says so.
-    const outcome = await storeNewUser(uid, newUserRecord(uid, inputs, teacher));
+    const outcome = await storeNewUser(uid, newUserDetails(inputs, teacher));
     if (outcome.ok) return moveNext();
-    setLoading(false); // the account stays signed in without a record
-    showSnackbar(page, errorText(outcome.error));
+    // The account stays signed in without a record.
+    setLoading(false);
+    showSnackbar(page, outcomeText(outcome.error, t));
   };
 
   const signUpUser = async () => {

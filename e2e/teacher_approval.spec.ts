@@ -5,6 +5,7 @@
 // the registration flows.
 import type { Browser, Locator, Page } from '@playwright/test';
 import { type Backend, expect, newEmail, signIn, test, topRoute } from './fixtures';
+import { pickCountry, pickTodayAsBirthday } from './profile_pickers';
 
 const NOTICE = 'Your request to be a teacher is waiting for an administrator.';
 
@@ -27,14 +28,9 @@ async function registerAsTeacher(page: Page, fullName: string): Promise<string> 
   const form = top(page);
   await form.getByLabel('Full Name').fill(fullName);
   await form.getByLabel('Email').fill(email);
-  await form.getByLabel('Date of birth').tap();
-  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).tap();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await pickTodayAsBirthday(page, form);
   await form.getByLabel('Contact Number').fill('0612345678');
-  await form.getByLabel('Country').tap();
-  const sheet = page.getByRole('dialog', { name: 'Country' });
-  await sheet.getByLabel('Search').fill('Italy');
-  await sheet.getByRole('listbox').getByRole('option', { name: 'Italy' }).first().tap();
+  await pickCountry(page, form, 'Italy');
   await form.getByLabel('Password', { exact: true }).fill('secret123');
   await form.getByLabel('Retype Password').fill('secret123');
   await form.getByRole('radio', { name: 'Teacher' }).tap();

@@ -618,7 +618,7 @@ const TEACHER_APPROVAL: ScreenCase[] = [
       const name = `Rita Request ${tag}`;
       const uid = `req-${tag.replace(/[^a-z0-9]/gi, '-')}`;
       backend.setData(`teacherRequests/${uid}`, { uid, fullName: name, email: `${uid}@school.eu`, timeStamp: Date.now() });
-      await expect(home(page, 'administrator').getByTestId('teacher-request-count')).toBeVisible();
+      await expect(home(page, 'administrator').getByRole('button', { name: /^Teacher requests \(\d+\)$/ })).toBeVisible();
       await audit.check('administrator home, teacher requests waiting');
       await home(page, 'administrator').getByRole('button', { name: /Teacher requests/ }).click();
       await expect(top(page).getByRole('article', { name })).toBeVisible();

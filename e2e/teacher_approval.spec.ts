@@ -62,7 +62,7 @@ test.describe('teacher approval', () => {
   test('switched on by an administrator, a registering teacher waits as a student until approved', async ({ page, browser, backend }) => {
     const admin = await administratorPage(browser, backend);
     const home = topRoute(admin, 'AdminHomeScreen');
-    await expect(home.getByTestId('teacher-request-count')).toHaveCount(0);
+    await expect(home.getByRole('button', { name: 'Teacher requests', exact: true })).toBeVisible();
     const requests = await openRequests(admin);
     await expect(requests.getByText('No teacher requests')).toBeVisible();
     const toggle = requests.getByRole('switch', { name: 'Teachers need approval' });
@@ -79,7 +79,7 @@ test.describe('teacher approval', () => {
     expect(backend.getData(`users/${uid}/userStatus`)).toBe('student');
 
     // The administrator's home counts it without a reload.
-    await expect(home.getByTestId('teacher-request-count')).toHaveText('1');
+    await expect(home.getByRole('button', { name: 'Teacher requests (1)' })).toBeVisible();
     const list = await openRequests(admin);
     const card = list.getByRole('article', { name: 'Tina Waiting' });
     await expect(card.getByText(email)).toBeVisible();

@@ -27,9 +27,8 @@ export function AdminHomeSreen() {
       </TileRow>
       <TileRow>
         <HomePageTile title={t('Class overview')} icon={CLASS_OVERVIEW_ICON} onTap={openClassOverview} />
-        {null}
+        <TeacherRequestsEntry />
       </TileRow>
-      <TeacherRequestsEntry />
     </HomeFrame>
   );
 }

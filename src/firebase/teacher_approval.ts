@@ -8,8 +8,7 @@
 //   teacherRequests/<uid>            { uid, fullName, email, timeStamp }
 import { getCloud } from '../cloud';
 import { CloudError, type JsonValue } from '../cloud/cloud';
-import { isJsonMap } from '../component_library/models/map_reader';
-import { decodeChildren } from './decode';
+import { decodeChildren, decodeOne } from './decode';
 import { attempt, refused, type Outcome } from './outcome';
 import { pathTo } from './paths';
 import { useLive } from './reads';
@@ -71,7 +70,7 @@ export function usePendingRequests(): RecordRead<TeacherRequest[]> {
 /** The user's own request, followed: "none" once it is approved, declined or withdrawn. */
 export function useOwnRequest(uid: string | null | undefined): RecordRead<TeacherRequest> {
   const read = useLive(pathTo(REQUESTS, uid));
-  return useDecodedRead(read, (value) => (isJsonMap(value) && typeof uid === 'string' ? requestOf(value, uid) : null));
+  return useDecodedRead(read, (value) => (typeof uid === 'string' ? decodeOne('teacher request', uid, value, requestOf) : null));
 }
 
 export interface RequestingUser {

@@ -152,7 +152,7 @@ describe('the formats', () => {
     const tree = readJson('database.json') as Record<string, Record<string, Record<string, unknown>>>;
     expect(databaseImportProblems(tree)).toEqual([]);
     expect(tree.comprehensions.c1.questions).toMatchObject({ 0: { id: '[#q0]' }, 1: { id: '[#q1]' } });
-    expect(summary.records).toEqual({ additionalInformation: 1, assessments: 1, comprehensions: 1, users: 2 });
+    expect(summary.records).toEqual({ additionalInformation: 1, assessments: 1, comprehensions: 1, schoolSettings: 1, teacherRequests: 1, users: 2 });
     expect(summary.partners).toBe(1);
     expect(readFileSync(join(outDir, 'README.md'), 'utf8')).toMatch(/\| Partners [^|]*\| 1 \|/);
   });

@@ -78,7 +78,7 @@ const FACEBOOK_ISSUER = 'https://www.facebook.com';
 /** The bundled server's download address: /files/<token>/<name>, or <public url>/files/… as it was stored before. */
 const DOWNLOAD_ADDRESS = /^(?:https?:\/\/[^/?#]+)?(?:\/[^?#]*)?\/files\/([A-Za-z0-9_-]{32})\/([^/?#]+)$/;
 /** Record fields that hold a uid, checked against the accounts. */
-const UID_FIELDS = ['createdBy', 'submittedBy'];
+const UID_FIELDS = ['createdBy', 'submittedBy', 'uid'];
 
 export function storageDownloadUrl(bucket: string, objectName: string, token: string): string {
   return `${STORAGE_ORIGIN}/v0/b/${bucket}/o/${encodeURIComponent(objectName)}?alt=media&token=${token}`;
@@ -227,7 +227,6 @@ export async function exportForFirebase(dataDirInput: string, outDirInput: strin
     };
     await writeDatabase(tree.db, join(outDir, 'database.json'), pictures, summary, (top, key, record) => {
       if (top === 'users') noteUid(key);
-      if (top === 'teacherRequests') noteUid(key);
       if (record !== null && typeof record === 'object') {
         if (top === 'users') noteUid(record.id);
         if (top === 'additionalInformation') summary.partners += childCount(record.infoList);

@@ -66,7 +66,7 @@ export interface School {
 /**
  * A small school: a teacher and a student with accounts and user records, a
  * comprehension with a list of questions, an assessment, a partner with a
- * picture, and profile pictures.
+ * picture, profile pictures, and the student's request to be a teacher.
  */
 export async function seedSchool(fixture: TestServer): Promise<School> {
   const teacher = { email: 'teacher@school.test', password: 'chalk-and-talk' };
@@ -103,6 +103,9 @@ export async function seedSchool(fixture: TestServer): Promise<School> {
     }),
     true,
   );
+  // Teacher approval on, and the student's request waiting.
+  db.write(null, setRequest('schoolSettings/teacherApproval', true), true);
+  db.write(null, setRequest(`teacherRequests/${s.uid}`, { uid: s.uid, fullName: 'Sam Student', email: student.email, timeStamp: 1718000002000 }), true);
   db.flush();
   return {
     teacher: { uid: t.uid, idToken: t.idToken, ...teacher },

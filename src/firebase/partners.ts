@@ -110,8 +110,8 @@ export const PARTNER_GONE = 'This partner was deleted while you were editing it,
  * regardless would bring the entry back, or upload a picture for a write the
  * rules then refuse.
  */
-async function targetStillThere(categoryId: string, partnerKey: string | null): Promise<Outcome> {
-  const read = await readRecord(pathTo(CATEGORIES, categoryId) ?? '');
+async function targetStillThere(categoryPath: string, partnerKey: string | null): Promise<Outcome> {
+  const read = await readRecord(categoryPath);
   if (!read.ok) return read;
   const category = read.value;
   if (!isJsonMap(category)) return refusal(REFUSALS.gone, CATEGORY_GONE);
@@ -129,11 +129,12 @@ async function targetStillThere(categoryId: string, partnerKey: string | null): 
  * value is the entry's key; a refusal or failure stores nothing.
  */
 export async function savePartner(categoryId: unknown, draft: PartnerDraft, existing: StoredPartner | null): Promise<Outcome<string>> {
-  const listPath = partnersPath(categoryId);
-  if (listPath === null || !isUsableId(categoryId) || (existing !== null && !isUsableId(existing.key))) {
+  const categoryPath = pathTo(CATEGORIES, categoryId);
+  if (categoryPath === null || (existing !== null && !isUsableId(existing.key))) {
     return refusal(REFUSALS.noId, 'This partner cannot be saved: it has no category or id.');
   }
-  const before = await targetStillThere(categoryId, existing?.key ?? null);
+  const listPath = `${categoryPath}/infoList`;
+  const before = await targetStillThere(categoryPath, existing?.key ?? null);
   if (!before.ok) return before;
   let imageAddress: string | null = null;
   if (draft.picture) {
@@ -141,7 +142,7 @@ export async function savePartner(categoryId: unknown, draft: PartnerDraft, exis
     if (!uploaded.ok) return uploaded;
     imageAddress = uploaded.value;
     // An upload takes a while on a phone: looked at again before the write.
-    const after = await targetStillThere(categoryId, existing?.key ?? null);
+    const after = await targetStillThere(categoryPath, existing?.key ?? null);
     if (!after.ok) return after;
   }
   let key = existing?.key;

@@ -109,7 +109,7 @@ export function useUser(uid: unknown): UserRead {
     };
   }, [path, generation]);
   const state = path === null ? NONE : held !== null && held.path === path && held.generation === generation ? held.state : WAITING;
-  const read = useDecodedRead(state, (value) => decodeOne('user', path ?? '', value, (map) => UsersModel.fromMap(map)));
+  const read = useDecodedRead(state, (value) => decodeOne('user', String(uid), value, (map) => UsersModel.fromMap(map)));
   const refetch = useCallback(() => setGeneration((before) => before + 1), []);
   return { read, refetch };
 }

@@ -2,14 +2,14 @@
 // them: through the app's SDK and adapter, with the repository's rules and
 // identities from the real Authentication emulator.
 import { readFileSync } from 'node:fs';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signOut, type Auth } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, goOffline, onDisconnect, ref, type Database } from 'firebase/database';
+import { deleteApp, type FirebaseApp } from 'firebase/app';
+import { signOut, type Auth } from 'firebase/auth';
+import { goOffline, onDisconnect, ref, type Database } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CloudDatabase, DataSnapshot } from '../src/cloud/cloud';
-import { createFirebaseDatabase } from '../src/cloud/firebase/firebase_database';
-import { PROJECT_ID, startAuthEmulator, type AuthEmulator } from '../tools/firebase-emulators/auth_emulator';
+import { startAuthEmulator, type AuthEmulator } from '../tools/firebase-emulators/auth_emulator';
 import { startDatabaseTestDouble, type DatabaseTestDouble } from '../tools/firebase-emulators/database_test_double';
+import { emulatedAccount } from './emulated_account';
 
 const rules = JSON.parse(readFileSync('database.rules.json', 'utf8')) as object;
 let auth: AuthEmulator;
@@ -25,16 +25,10 @@ interface Client {
 
 /** A browser's worth of SDK: its own app, signed up as `email`, with its users record written. */
 async function client(email: string, userStatus: 'student' | 'teacher'): Promise<Client> {
-  const app = initializeApp({ apiKey: 'demo-key', projectId: PROJECT_ID, databaseURL: `http://127.0.0.1:${double.port}?ns=${PROJECT_ID}` }, email);
+  const { app, auth: clientAuth, sdk, db, uid } = await emulatedAccount(email, auth, double);
   apps.push(app);
-  const clientAuth = getAuth(app);
-  connectAuthEmulator(clientAuth, `http://${auth.host}:${auth.port}`, { disableWarnings: true });
-  const sdk = getDatabase(app);
-  connectDatabaseEmulator(sdk, '127.0.0.1', double.port);
-  const { user } = await createUserWithEmailAndPassword(clientAuth, email, 'secret-123');
-  const db = createFirebaseDatabase(sdk);
-  await db.ref(`users/${user.uid}`).set({ id: user.uid, fullName: email, email, userStatus, isActive: true });
-  return { auth: clientAuth, sdk, db, uid: user.uid };
+  await db.ref(`users/${uid}`).set({ id: uid, fullName: email, email, userStatus, isActive: true });
+  return { auth: clientAuth, sdk, db, uid };
 }
 
 const refusal = (read: Promise<unknown>) => read.then(() => 'allowed', (error: { code?: string }) => error.code);

@@ -3,14 +3,12 @@
 // writes the app makes through its Firebase adapter. The bundled server runs
 // the whole access table; this shows the same file holds on the other side.
 import { readFileSync } from 'node:fs';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
+import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CloudDatabase } from '../src/cloud/cloud';
-import { createFirebaseDatabase } from '../src/cloud/firebase/firebase_database';
-import { PROJECT_ID, startAuthEmulator, type AuthEmulator } from '../tools/firebase-emulators/auth_emulator';
+import { startAuthEmulator, type AuthEmulator } from '../tools/firebase-emulators/auth_emulator';
 import { startDatabaseTestDouble, type DatabaseTestDouble } from '../tools/firebase-emulators/database_test_double';
+import { emulatedAccount } from './emulated_account';
 
 const rules = JSON.parse(readFileSync('database.rules.json', 'utf8')) as object;
 let auth: AuthEmulator;
@@ -27,15 +25,10 @@ interface Account {
 /** A new account on its own app, without a user record yet (`record` stores one past the rules). */
 async function account(record?: { userStatus: 'student' | 'teacher'; isAdmin?: boolean }): Promise<Account> {
   const email = `person${++accounts}@school.eu`;
-  const app = initializeApp({ apiKey: 'demo-key', projectId: PROJECT_ID, databaseURL: `http://127.0.0.1:${double.port}?ns=${PROJECT_ID}` }, email);
+  const { app, db, uid } = await emulatedAccount(email, auth, double);
   apps.push(app);
-  const clientAuth = getAuth(app);
-  connectAuthEmulator(clientAuth, `http://${auth.host}:${auth.port}`, { disableWarnings: true });
-  const sdk = getDatabase(app);
-  connectDatabaseEmulator(sdk, '127.0.0.1', double.port);
-  const { user } = await createUserWithEmailAndPassword(clientAuth, email, 'secret-123');
-  if (record) double.setData(`users/${user.uid}`, { id: user.uid, fullName: email, email, isActive: true, ...record });
-  return { db: createFirebaseDatabase(sdk), uid: user.uid, email };
+  if (record) double.setData(`users/${uid}`, { id: uid, fullName: email, email, isActive: true, ...record });
+  return { db, uid, email };
 }
 
 const verdict = (write: Promise<unknown>) => write.then(() => 'allowed', (error: { code?: string }) => error.code);

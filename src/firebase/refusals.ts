@@ -16,6 +16,10 @@ export const REFUSALS = {
   ownAccount: 'blocks-own-account',
   /** Removing the rights of the last active administrator. */
   lastAdministrator: 'last-administrator',
+  /** A second press while the same record is being stored, or after it was. */
+  alreadyRunning: 'upload-running',
+  /** Nobody is signed in any more. */
+  noSession: 'no-session',
 } as const;
 
 const CODES: ReadonlySet<string> = new Set(Object.values(REFUSALS));

@@ -137,7 +137,7 @@ test.describe('layout at every width and language', () => {
     const admin = newEmail('fit');
     await backend.createUser({ email: admin, isAdmin: true, userStatus: 'teacher' });
     for (const [address, home, tiles] of [
-      [admin, 'AdminHomeScreen', 7],
+      [admin, 'AdminHomeScreen', 8],
       [await seedStudent(backend), 'StudentsHomeScreen', 3],
     ] as const) {
       await page.setViewportSize({ width: 1440, height: 900 });

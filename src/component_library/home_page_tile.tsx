@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { createContext, useContext } from 'react';
 import { AppColors } from './app_colors';
 import { useSize } from './size_config';
 import { MIN_TOUCH_TARGET } from './touch_targets';
@@ -21,18 +22,24 @@ export interface HomePageTileProps {
  */
 const homeChrome = (sp: (points: number) => number) => MIN_TOUCH_TARGET + sp(6) + sp(68) + sp(48);
 
+/** How many rows of tiles the home around holds: four unless it says more. */
+export const HomeTileRows = createContext(4);
+
 /**
- * A fifth of the screen, less where four rows of tiles would not fit between
- * the logo and the footer (a short or a wide window, where the scale grows),
- * so no tile waits below the footer in a scroll.
+ * A fifth of the screen, less where the home's rows of tiles would not fit
+ * between the logo and the footer (a short or a wide window, where the scale
+ * grows), so no tile waits below the footer in a scroll.
  */
-function tileHeight(screenHeight: number, sp: (points: number) => number): number {
-  return Math.min(screenHeight / 4.9, (screenHeight - homeChrome(sp)) / 4.4);
+function tileHeight(screenHeight: number, sp: (points: number) => number, rows: number): number {
+  return Math.min(screenHeight / 4.9, (screenHeight - homeChrome(sp)) / (rows + 0.4));
 }
 
 /** One task of a home screen: its icon above its title; a tap anywhere on it runs the task. */
 export function HomePageTile({ title, onTap, icon = DEFAULT_TILE_ICON }: HomePageTileProps) {
   const { screenWidth, screenHeight, sp } = useSize();
+  const height = tileHeight(screenHeight, sp, useContext(HomeTileRows));
+  // A home of more rows has lower tiles: the icon gives up what the title needs.
+  const iconSize = Math.min(sp(50), height * 0.5);
   return (
     <ButtonBase
       onClick={onTap}
@@ -41,7 +48,7 @@ export function HomePageTile({ title, onTap, icon = DEFAULT_TILE_ICON }: HomePag
       sx={{
         width: screenWidth,
         maxWidth: '100%',
-        height: tileHeight(screenHeight, sp),
+        height,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -50,7 +57,7 @@ export function HomePageTile({ title, onTap, icon = DEFAULT_TILE_ICON }: HomePag
         px: 1,
       }}
     >
-      <Box component="img" src={icon} alt="" sx={{ width: sp(50), height: sp(50), objectFit: 'contain' }} />
+      <Box component="img" src={icon} alt="" sx={{ width: iconSize, height: iconSize, objectFit: 'contain' }} />
       <SmallLightText text={title} size={13} weight={400} align="center" color={AppColors.themeColorExtraDark} />
     </ButtonBase>
   );

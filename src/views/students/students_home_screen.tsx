@@ -9,6 +9,7 @@ import { useSharedTileActions } from '../home_tile_actions';
 import { useSize } from '../../component_library/size_config';
 import { HeldTestPrompt } from '../comprehensions/held_test_prompt';
 import { StudentClassesBar } from '../classes/student_classes_bar';
+import { TeacherRequestNotice } from './teacher_request_notice';
 
 function TileCard({ children }: { children: ReactNode }) {
   const { sp } = useSize();
@@ -26,6 +27,7 @@ export function StudentsHomeScreen() {
   return (
     <HomeFrame background={AppColors.themeColorBackground}>
       <HeldTestPrompt />
+      <TeacherRequestNotice />
       <Box sx={{ display: 'flex', flexDirection: 'column' }}>
         <TileCard>
           <HomePageTile title={t('View Comprehensions')} icon="/assets/home_icons/view_comprehension_icon.png" onTap={openComprehensions} />

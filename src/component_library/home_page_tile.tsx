@@ -37,9 +37,10 @@ function tileHeight(screenHeight: number, sp: (points: number) => number, rows: 
 /** One task of a home screen: its icon above its title; a tap anywhere on it runs the task. */
 export function HomePageTile({ title, onTap, icon = DEFAULT_TILE_ICON }: HomePageTileProps) {
   const { screenWidth, screenHeight, sp } = useSize();
-  const height = tileHeight(screenHeight, sp, useContext(HomeTileRows));
-  // A home of more rows has lower tiles: the icon gives up what the title needs.
-  const iconSize = Math.min(sp(50), height * 0.5);
+  const rows = useContext(HomeTileRows);
+  const height = tileHeight(screenHeight, sp, rows);
+  // A home of more rows has lower tiles: the icon gives up what a title of two lines needs.
+  const iconSize = rows > 4 ? Math.min(sp(50), height * 0.4) : sp(50);
   return (
     <ButtonBase
       onClick={onTap}

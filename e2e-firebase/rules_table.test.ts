@@ -23,11 +23,17 @@ interface Targaryen {
 const require = createRequire(new URL('../tools/firebase-emulators/package.json', import.meta.url));
 const targaryen = require('targaryen') as Targaryen;
 const rules: unknown = JSON.parse(readFileSync(new URL('../database.rules.json', import.meta.url), 'utf8'));
-const database = targaryen.database(rules, accessFixture);
+/** One evaluator per starting database: most cases share the fixture, a few start from their own. */
+const databases = new Map<object, ReturnType<Targaryen['database']>>();
+function databaseOf(data: object) {
+  let database = databases.get(data);
+  if (!database) databases.set(data, (database = targaryen.database(rules, data)));
+  return database;
+}
 
 function verdict(c: AccessCase): boolean {
   const account = c.role === 'nobody' ? null : accounts[c.role];
-  const judge = database.as(account ? { uid: account.uid, token: { email: account.email, email_verified: true } } : null);
+  const judge = databaseOf(c.fixture ?? accessFixture).as(account ? { uid: account.uid, token: { email: account.email, email_verified: true } } : null);
   const { operation } = c;
   switch (operation.kind) {
     case 'read':

@@ -1,0 +1,201 @@
+// "Assign": gives a class a comprehension (or a weekly goal) with optional
+// display and due dates and a target speed. Opened from a class (the class
+// fixed, a comprehension to pick) or from a comprehension's card (the
+// comprehension fixed, one of the teacher's classes to pick).
+import Box from '@mui/material/Box';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import TextField from '@mui/material/TextField';
+import { useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { AppColors } from '../../component_library/app_colors';
+import { Button } from '../../component_library/buttons/button';
+import { useCurrentUser } from '../../component_library/current_user';
+import { DialogBusyLayer } from '../../component_library/dialogs/dialog_busy_layer';
+import { errorText } from '../../component_library/error_text';
+import { formatDate } from '../../component_library/formats';
+import type { AssignmentKind } from '../../component_library/models/assignment';
+import { usePage, type PageNavigator } from '../../component_library/navigator/navigator';
+import { showSnackbar } from '../../component_library/show_snack_bar';
+import { useSize } from '../../component_library/size_config';
+import { ExtraLargeMediumBoldText } from '../../component_library/text_widgets/text_widgets';
+import { useComprehensionChoices } from '../../firebase/assignable_comprehensions';
+import { createAssignment } from '../../firebase/assignments';
+import { useClassesOfTeacher } from '../../firebase/classes';
+import { checkAssignment, dayStart, type AssignmentFields, type FieldProblem } from './assignment_form';
+
+export interface AssignDialogProps {
+  /** From a class: the class is fixed. */
+  classId?: string;
+  /** From a comprehension's card: the comprehension is fixed. */
+  comprehension?: { id: string; title: string };
+}
+
+function ClassField({ value, onChange, problem }: { value: string; onChange: (id: string) => void; problem?: string }) {
+  const { t } = useTranslation();
+  const user = useCurrentUser();
+  const classes = useClassesOfTeacher(user?.id ?? '');
+  const list = classes.status === 'value' ? classes.value : [];
+  return (
+    <TextField
+      select
+      label={t('Class')}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      error={problem !== undefined}
+      helperText={problem ?? (classes.status === 'value' && list.length === 0 ? t('You have no classes yet.') : undefined)}
+      disabled={list.length === 0}
+    >
+      {list.map((entry) => (
+        <MenuItem key={entry.id} value={entry.id}>
+          {entry.name}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+function ComprehensionField({ value, onChange, problem }: { value: string; onChange: (id: string, title: string) => void; problem?: string }) {
+  const { t } = useTranslation();
+  const choices = useComprehensionChoices();
+  const list = choices.status === 'value' ? choices.value : [];
+  return (
+    <TextField
+      select
+      label={t('Comprehension')}
+      value={list.some((choice) => choice.id === value) ? value : ''}
+      onChange={(event) => onChange(event.target.value, list.find((choice) => choice.id === event.target.value)?.title ?? '')}
+      error={problem !== undefined || choices.status === 'error'}
+      helperText={problem ?? (choices.status === 'error' ? errorText(choices.error) : undefined)}
+      disabled={list.length === 0}
+    >
+      {list.map((choice) => (
+        <MenuItem key={choice.id} value={choice.id}>
+          {choice.title}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+/** A native date field; the chosen day is repeated below it in the interface language. */
+function DateField({ label, value, onChange, problem }: { label: string; value: string; onChange: (text: string) => void; problem?: string }) {
+  const { i18n } = useTranslation();
+  const day = dayStart(value);
+  return (
+    <TextField
+      type="date"
+      label={label}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      error={problem !== undefined}
+      helperText={problem ?? (day === null ? ' ' : formatDate(day, i18n.language))}
+      slotProps={{ inputLabel: { shrink: true } }}
+    />
+  );
+}
+
+const EMPTY_FIELDS: AssignmentFields = { classId: '', kind: 'comprehension', comprehensionId: '', title: '', displayDate: '', dueDate: '', targetWpm: '', perWeek: '' };
+
+export function AssignDialog({ classId, comprehension }: AssignDialogProps) {
+  const { t } = useTranslation();
+  const { sp } = useSize();
+  const dialog = usePage();
+  const user = useCurrentUser();
+  const [fields, setFields] = useState<AssignmentFields>(() => ({
+    ...EMPTY_FIELDS,
+    classId: classId ?? '',
+    comprehensionId: comprehension?.id ?? '',
+    title: comprehension?.title ?? '',
+  }));
+  const [problem, setProblem] = useState<FieldProblem | null>(null);
+  const [busy, setBusy] = useState(false);
+  // The flag in state redraws; the ref stops a second press in the same frame.
+  const saving = useRef(false);
+  const set = (change: Partial<AssignmentFields>) => {
+    setFields((before) => ({ ...before, ...change }));
+    setProblem(null);
+  };
+  const problemOf = (field: keyof AssignmentFields) => (problem?.field === field ? t(problem.problem) : undefined);
+
+  const save = async () => {
+    if (saving.current) return;
+    const checked = checkAssignment(fields);
+    if (!checked.ok) return setProblem(checked.error);
+    saving.current = true;
+    setBusy(true);
+    const outcome = await createAssignment({ ...checked.value, assignedBy: user?.id ?? '' });
+    saving.current = false;
+    setBusy(false);
+    if (!outcome.ok) return showSnackbar(dialog, errorText(outcome.error));
+    showSnackbar(dialog, t('Assigned'));
+    dialog.pop(outcome.value);
+  };
+
+  const kind = fields.kind;
+  return (
+    <DialogBusyLayer busy={busy}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void save();
+        }}
+        sx={{ display: 'flex', flexDirection: 'column', gap: `${sp(10)}px`, minWidth: sp(230) }}
+      >
+        <Box component="h2" sx={{ m: 0 }}>
+          <ExtraLargeMediumBoldText text={comprehension ? t('Assign to a class') : t('Assign')} color={AppColors.extraLightBlack} align="center" />
+        </Box>
+        {comprehension && <Box sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{comprehension.title}</Box>}
+        {classId === undefined && <ClassField value={fields.classId} onChange={(id) => set({ classId: id })} problem={problemOf('classId')} />}
+        {!comprehension && (
+          <RadioGroup
+            aria-label={t('What to assign')}
+            value={kind}
+            onChange={(event) => set({ kind: event.target.value as AssignmentKind })}
+          >
+            <FormControlLabel value="comprehension" control={<Radio />} label={t('A comprehension')} />
+            <FormControlLabel value="weekly" control={<Radio />} label={t('A weekly goal')} />
+          </RadioGroup>
+        )}
+        {!comprehension && kind === 'comprehension' && (
+          <ComprehensionField value={fields.comprehensionId} onChange={(id, title) => set({ comprehensionId: id, title })} problem={problemOf('comprehensionId')} />
+        )}
+        {kind === 'weekly' && (
+          <TextField
+            label={t('Tests a week')}
+            value={fields.perWeek}
+            onChange={(event) => set({ perWeek: event.target.value })}
+            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            error={problemOf('perWeek') !== undefined}
+            helperText={problemOf('perWeek') ?? t("From the class's comprehensions")}
+          />
+        )}
+        <DateField label={t('Display date (optional)')} value={fields.displayDate} onChange={(text) => set({ displayDate: text })} problem={problemOf('displayDate')} />
+        <DateField label={t('Due date (optional)')} value={fields.dueDate} onChange={(text) => set({ dueDate: text })} problem={problemOf('dueDate')} />
+        {kind === 'comprehension' && (
+          <TextField
+            label={t('Target speed, words per minute (optional)')}
+            value={fields.targetWpm}
+            onChange={(event) => set({ targetWpm: event.target.value })}
+            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            error={problemOf('targetWpm') !== undefined}
+            helperText={problemOf('targetWpm') ?? ' '}
+          />
+        )}
+        <Box sx={{ display: 'flex', gap: `${sp(8)}px` }}>
+          <Button text={t('Cancel')} outlined color={AppColors.red} onTap={() => dialog.pop()} />
+          <Button text={t('Assign')} submit />
+        </Box>
+      </Box>
+    </DialogBusyLayer>
+  );
+}
+
+/** Opens the dialog; resolves with the stored assignment, or nothing when it was cancelled. */
+export function showAssignDialog(page: PageNavigator, props: AssignDialogProps): Promise<unknown> {
+  return page.showDialog(() => <AssignDialog {...props} />);
+}

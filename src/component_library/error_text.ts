@@ -22,6 +22,8 @@ const KNOWN: Readonly<Record<string, () => string>> = {
   unavailable: () => t('The server cannot be reached. Please check your connection and try again.'),
   // A storage limit of the server (the database, an account's share, the disk): nothing was stored.
   'resource-exhausted': () => t('The server has no room to store this now, so nothing was saved. Please tell an administrator.'),
+  // A class join code that names no class: mistyped, or renewed by the teacher since.
+  'no-such-class-code': () => t('No class has this code. Please check it, or ask your teacher for the current one.'),
 };
 
 /** "10 MB", "1 MB", "512 KB": binary units, written with the language's digits. */

@@ -42,8 +42,8 @@ describe('useUsersOfRole', () => {
     expect(keysOf(hook.result.current)).toHaveLength(STUDENTS);
   });
 
-  it('says the teachers cannot be listed by a teacher', async () => {
-    const hook = renderHook(() => useUsersOfRole('teacher', 10));
+  it('says a role a teacher may not list cannot be read', async () => {
+    const hook = renderHook(() => useUsersOfRole('admin', 10));
     await waitFor(() => expect(hook.result.current.read.status).toBe('error'));
   });
 });

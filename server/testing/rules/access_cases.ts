@@ -296,7 +296,9 @@ const rows: Row[] = [
 
   // users, by userStatus
   { name: 'list the students', operation: read('users', { orderByChild: 'userStatus', equalTo: 'student' }), allowed: STAFF },
-  { name: 'list the teachers', operation: read('users', { orderByChild: 'userStatus', equalTo: 'teacher' }), allowed: ADMINS },
+  // Teachers list the teachers to pick a class's co-teachers.
+  { name: 'list the teachers', operation: read('users', { orderByChild: 'userStatus', equalTo: 'teacher' }), allowed: STAFF },
+  { name: 'list users of an unknown role', operation: read('users', { orderByChild: 'userStatus', equalTo: 'admin' }), allowed: ADMINS },
   { name: 'read every user at once', operation: read('users'), allowed: NOBODY_AT_ALL },
   {
     name: 'list users by another child',

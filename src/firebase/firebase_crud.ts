@@ -49,7 +49,7 @@ function pictureStore(): CloudStorage {
  * the node now holds exactly what was sent, so a write that never landed (an
  * edit refused meanwhile, a create on a node someone else filled) still fails.
  */
-async function setResending(ref: DatabaseReference, value: JsonValue, attempts = 3): Promise<void> {
+export async function setResending(ref: DatabaseReference, value: JsonValue, attempts = 3): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
       await ref.set(value);

@@ -2,12 +2,10 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
-import { memo, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { JsonValue } from '../../cloud/cloud';
 import { AppColors } from '../../component_library/app_colors';
 import { AssessmentResult } from '../../component_library/models/assessment_result';
-import { isJsonMap } from '../../component_library/models/map_reader';
 import { usePage, usePageArgs } from '../../component_library/navigator/navigator';
 import { CentredProgress } from '../../component_library/loaders/centred_progress';
 import { EmptyListText } from '../../component_library/text_widgets/empty_list_text';
@@ -17,18 +15,20 @@ import { ExtraLargeMediumBoldText, SmallLightText } from '../../component_librar
 import { VirtualList } from '../../component_library/virtual_list';
 import { ProgressChart } from '../../component_library/progress_chart';
 import { formatDateTime } from '../../component_library/formats';
-import { pathTo } from '../../firebase/paths';
 import { chartPoints, progressPoints } from './progress_points';
 import { ExportCsvButton } from './export_csv_button';
-import { newestFirst } from '../../component_library/models/assessment_order';
 import { reportCsv } from './report_csv';
-import { KeyedReads, useKeyedRead } from '../../firebase/keyed_reads';
-import { useLive, useOnce, type ReadState } from '../../firebase/reads';
+import { useAssessmentsOf } from '../../firebase/assessments';
+import { readComprehensionTitles, useComprehensionTitle } from '../../firebase/comprehensions';
+import type { RecordRead } from '../../firebase/record_read';
+import { useUserName } from '../../firebase/user_names';
 
 /** What a row knows of its comprehension's title. */
 export type TitleState = { kind: 'reading' } | { kind: 'title'; title: string } | { kind: 'deleted' } | { kind: 'unreadable' };
 
 const READING: TitleState = { kind: 'reading' };
+
+const NO_ASSESSMENTS: AssessmentResult[] = [];
 
 const NO_CHART: ReturnType<typeof chartPoints> = { points: [], per: 'test' };
 
@@ -40,32 +40,16 @@ const AVERAGED = {
 } as const;
 
 /** What a title read says, as a row shows it. */
-export function titleStateOf(read: ReadState): TitleState {
+export function titleStateOf(read: RecordRead<string>): TitleState {
   if (read.status === 'waiting') return READING;
-  if (read.status === 'value') return typeof read.value === 'string' ? { kind: 'title', title: read.value } : { kind: 'deleted' };
+  if (read.status === 'value') return { kind: 'title', title: read.value };
   return read.status === 'none' ? { kind: 'deleted' } : { kind: 'unreadable' };
 }
 
-/** The assessments of the latest result, newest first; a malformed record is left out. */
-export function readAssessments(value: JsonValue): AssessmentResult[] {
-  const list: AssessmentResult[] = [];
-  if (isJsonMap(value)) {
-    for (const child of Object.values(value)) {
-      if (!isJsonMap(child)) continue;
-      try {
-        list.push(AssessmentResult.fromMap(child));
-      } catch (error) {
-        console.warn('A stored assessment could not be read', error);
-      }
-    }
-  }
-  return list.sort(newestFirst);
-}
-
 /** Drawn again only when its assessment or its title changes, so a title arriving redraws its own rows. */
-const AssessmentCard = memo(function AssessmentCard({ assessment, titles }: { assessment: AssessmentResult; titles: KeyedReads }) {
+const AssessmentCard = memo(function AssessmentCard({ assessment }: { assessment: AssessmentResult }) {
   // Asked for when the card is drawn: the titles of the rows in view go out together.
-  const title = titleStateOf(useKeyedRead(titles, assessment.comprehensionId ?? ''));
+  const title = titleStateOf(useComprehensionTitle(assessment.comprehensionId));
   const { t, i18n } = useTranslation();
   const language = i18n.resolvedLanguage ?? i18n.language;
   const { sp } = useSize();
@@ -108,29 +92,22 @@ export function AssessmentResportScreen() {
   const raw = usePageArgs<'AssessmentResportScreen'>().studentId;
   const studentId = typeof raw === 'string' ? raw : '';
   // No student names no assessments: nothing is asked of the database.
-  const read = useLive(studentId === '' ? null : 'assessments', { orderByChild: 'submittedBy', equalTo: studentId });
-  // Each comprehension's title read once for as long as the screen is open, however often the list is rebuilt.
-  const [titleReads] = useState(
-    () =>
-      new KeyedReads((id) => pathTo('comprehensions', id, 'title'), {
-        onError: (id, error) => console.warn(`The title of comprehension ${id} could not be read:`, error.message),
-      }),
-  );
+  const read = useAssessmentsOf(studentId);
   useEffect(() => {
     if (read.status === 'error') console.warn('The assessments could not be followed:', read.error.message);
   }, [read]);
-  const assessments = useMemo(() => readAssessments(read.status === 'value' ? read.value : null), [read]);
+  const assessments = read.status === 'value' ? read.value : NO_ASSESSMENTS;
 
-  const studentName = useOnce(studentId === '' ? null : pathTo('users', studentId, 'fullName'));
-  const titleText = (assessment: AssessmentResult) => {
-    const title = titleStateOf(titleReads.stateOf(assessment.comprehensionId ?? ''));
-    return title.kind === 'title' ? title.title : title.kind === 'deleted' ? t('Deleted comprehension') : '';
-  };
+  const studentName = useUserName(studentId);
   const exportCsv = async () => {
-    // Every row's title, also of the rows never drawn.
-    await titleReads.readAll(assessments.map((assessment) => assessment.comprehensionId ?? ''));
+    // Every row's title, also of the rows never drawn; each comprehension's read once for as long as the screen is open.
+    const titleOf = await readComprehensionTitles(assessments.map((assessment) => assessment.comprehensionId ?? ''));
+    const titleText = (assessment: AssessmentResult) => {
+      const title = titleStateOf(titleOf(assessment.comprehensionId ?? ''));
+      return title.kind === 'title' ? title.title : title.kind === 'deleted' ? t('Deleted comprehension') : '';
+    };
     return {
-      name: studentName.status === 'value' && typeof studentName.value === 'string' ? studentName.value : studentId,
+      name: studentName.status === 'value' ? studentName.value : studentId,
       text: reportCsv(t, i18n.resolvedLanguage ?? i18n.language, assessments, titleText),
     };
   };
@@ -150,7 +127,7 @@ export function AssessmentResportScreen() {
       <VirtualList
         items={rows}
         itemKey={(row) => row.key}
-        renderItem={(row) => <AssessmentCard assessment={row.assessment} titles={titleReads} />}
+        renderItem={(row) => <AssessmentCard assessment={row.assessment} />}
         label={t('Assessments taken')}
         header={
           chart.points.length > 0 && (

@@ -7,8 +7,7 @@ import { showKeepOrDiscardDialog } from '../../component_library/dialogs/keep_or
 import { usePage } from '../../component_library/navigator/navigator';
 import { formatDate } from '../../component_library/formats';
 import { assessmentOutbox, useTestsAwaitingChoice } from '../../firebase/assessment_outbox';
-import { pathTo } from '../../firebase/paths';
-import { useOnce } from '../../firebase/reads';
+import { useComprehensionTitle } from '../../firebase/comprehensions';
 
 /** Mounted on the student's home: asks about one waiting test at a time. */
 export function HeldTestPrompt() {
@@ -18,17 +17,18 @@ export function HeldTestPrompt() {
   const waiting = useTestsAwaitingChoice(uid);
   const first = waiting.length > 0 ? waiting[0] : null;
   // Its title alone: the prompt shows nothing else of the comprehension, whose text and questions may be long.
-  const title = useOnce(first ? pathTo('comprehensions', first[1].value.comprehensionId, 'title') : null);
+  const comprehensionId = first?.[1].value.comprehensionId;
+  const title = useComprehensionTitle(typeof comprehensionId === 'string' ? comprehensionId : null);
   const asked = useRef<string | null>(null);
 
   useEffect(() => {
     if (first === null || title.status === 'waiting' || asked.current === first[0]) return;
     const [path, { value }] = first;
     asked.current = path;
-    const stored = title.status === 'value' ? title.value : undefined;
+    const stored = title.status === 'value' ? title.value : '';
     const language = i18n.resolvedLanguage ?? i18n.language;
     const details = [
-      typeof stored === 'string' && stored !== '' ? stored : t('A comprehension that is no longer stored'),
+      stored !== '' ? stored : t('A comprehension that is no longer stored'),
       typeof value.timeStamp === 'number' ? formatDate(value.timeStamp, language) : '',
       t('Score: {{gained}} of {{total}}', { gained: Number(value.scoreGained ?? 0), total: Number(value.totalScore ?? 0) }),
     ].filter((line) => line !== '');

@@ -10,7 +10,6 @@ import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
 import { QuestionList } from '../../component_library/comprehensions/question_view_widget';
 import { AssessmentResult } from '../../component_library/models/assessment_result';
-import type { JsonMap } from '../../component_library/models/map_reader';
 import { formatRate, readingRates } from '../../component_library/models/reading_rates';
 import { usePageArgs } from '../../component_library/navigator/navigator';
 import { useSize } from '../../component_library/size_config';
@@ -18,31 +17,14 @@ import { ExtraLargeMediumBoldText, ExtraMediumText } from '../../component_libra
 import { CentredProgress } from '../../component_library/loaders/centred_progress';
 import { EmptyListText } from '../../component_library/text_widgets/empty_list_text';
 import { TitleAppBar } from '../../component_library/title_app_bar';
-import { useHeldAssessment, type HeldAssessment } from '../../firebase/assessment_outbox';
+import type { HeldAssessment } from '../../firebase/assessment_outbox';
+import { decodeAssessment, useAssessment, useHeldAssessmentOf } from '../../firebase/assessments';
+import { useComprehensionTitle } from '../../firebase/comprehensions';
 import { useConnectionState } from '../../firebase/connection_state';
-import { pathTo } from '../../firebase/paths';
-import { useLive, useOnce } from '../../firebase/reads';
 import { SpeedSuggestionView } from './speed_suggestion_view';
 
-/** What the subscription last said: nothing yet, no usable record, or the record. */
+/** What the screen shows: nothing yet, no usable record, or the record. */
 type Shown = { kind: 'waiting' } | { kind: 'none' } | { kind: 'result'; result: AssessmentResult };
-
-function readResult(value: unknown): Shown {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return { kind: 'none' };
-  try {
-    const result = AssessmentResult.fromMap(value as JsonMap);
-    return (result.allQuestions ?? []).length === 0 ? { kind: 'none' } : { kind: 'result', result };
-  } catch (error) {
-    console.warn('The assessment could not be read', error);
-    return { kind: 'none' };
-  }
-}
-
-/** The comprehension's title, read once per comprehension; null until it is there. */
-function useComprehensionTitle(comprehensionId: string | undefined): string | null {
-  const title = useOnce(pathTo('comprehensions', comprehensionId, 'title'));
-  return title.status === 'value' && typeof title.value === 'string' ? title.value : null;
-}
 
 function ScoreLine({ label, value }: { label: string; value: number | undefined }) {
   return (
@@ -75,7 +57,8 @@ function SummaryCard({ result, knownTitle }: { result: AssessmentResult; knownTi
   const { t } = useTranslation();
   const { sp } = useSize();
   // Offline the title cannot be read: the one the test screen passed on stands in.
-  const title = useComprehensionTitle(result.comprehensionId) ?? knownTitle ?? null;
+  const stored = useComprehensionTitle(result.comprehensionId);
+  const title = stored.status === 'value' ? stored.value : (knownTitle ?? null);
   return (
     <Card elevation={0} sx={{ m: 1.5, p: 2, borderRadius: 2, bgcolor: AppColors.white, boxShadow: '0 2px 8px rgba(0, 0, 0, 0.12)' }}>
       <Box sx={{ minHeight: sp(20) }}>{title !== null && <ExtraLargeMediumBoldText text={title} color={AppColors.themeColorExtraDark} />}</Box>
@@ -112,19 +95,19 @@ export function QuestionsResultScreen() {
   const knownTitle = typeof args.title === 'string' && args.title !== '' ? args.title : undefined;
   const assessmentId = typeof raw === 'string' ? raw : '';
   // No usable id names no assessment (reading it would address every assessment): "none".
-  const path = pathTo('assessments', assessmentId);
-  const record = useLive(path);
-  const held = useHeldAssessment(path);
+  const record = useAssessment(assessmentId);
+  const held = useHeldAssessmentOf(assessmentId);
   useEffect(() => {
     if (record.status === 'error') console.warn('The assessment could not be followed', record.error);
   }, [record]);
   // A failed subscription leaves the view waiting, as before any value came.
   const state = useMemo<Shown>(() => {
-    if (record.status === 'value') return readResult(record.value);
-    // Not on the server (yet): the copy this device keeps until it is.
-    if (held) return readResult(held.value);
-    return record.status === 'none' ? { kind: 'none' } : { kind: 'waiting' };
-  }, [record, held]);
+    if (record.status === 'value') return { kind: 'result', result: record.value };
+    // Not on the server (yet), or not usable there: the copy this device keeps until it is.
+    const kept = held ? decodeAssessment(held.value, assessmentId) : null;
+    if (kept) return { kind: 'result', result: kept };
+    return record.status === 'none' || held ? { kind: 'none' } : { kind: 'waiting' };
+  }, [record, held, assessmentId]);
 
   const questions = state.kind === 'result' ? (state.result.allQuestions ?? []) : [];
   return (

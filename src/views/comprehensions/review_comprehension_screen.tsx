@@ -23,13 +23,11 @@ import { SimpleTextFieldWithTitle } from '../../component_library/text_fields/si
 import { useTextEditingController } from '../../component_library/text_fields/text_editing_controller';
 import { ExtraMediumText } from '../../component_library/text_widgets/text_widgets';
 import { Auth } from '../../firebase/auth';
-import { FirebaseCrud } from '../../firebase/firebase_crud';
-import { pathTo } from '../../firebase/paths';
+import { DELETED_MEANWHILE, NO_ID_TO_SAVE, NO_SESSION, uploadComprehension as upload } from '../../firebase/comprehensions';
 import { discardDraft } from './authoring_draft';
 import { AuthoringState } from './authoring_state';
 import { ViewQuestionsScreen } from './view_questions_screen';
-import { fitsOneWrite } from '../../cloud/wire/limits';
-import { writeTooLargeText } from '../../component_library/error_text';
+import { CloudError } from '../../cloud/cloud';
 import { errorText } from '../../component_library/error_text';
 
 export function ReviewComprehensionScreen() {
@@ -42,6 +40,20 @@ export function ReviewComprehensionScreen() {
       {pending ? <Review pending={pending} /> : <EmptyListText text={t('No comprehension is being written.')} />}
     </Box>
   );
+}
+
+/** What the author is told of a failed upload: the device's own refusals in words, any other as its error. */
+function uploadFailureText(error: unknown, t: (key: string) => string): string {
+  switch (error instanceof CloudError ? error.code : null) {
+    case NO_SESSION:
+      return t('Your session has ended. Please log in again.');
+    case NO_ID_TO_SAVE:
+      return t('This comprehension cannot be saved: it has no id.');
+    case DELETED_MEANWHILE:
+      return t('This comprehension was deleted while you were editing it, so your changes cannot be saved.');
+    default:
+      return errorText(error);
+  }
 }
 
 function Review({ pending }: { pending: Comprehension }) {
@@ -72,23 +84,6 @@ function Review({ pending }: { pending: Comprehension }) {
       { dismissible: false },
     );
 
-  /**
-   * Whether the comprehension being edited is still there. When it is gone, or
-   * cannot be read, the user is told and nothing is written blind.
-   */
-  const isStillStored = async (path: string): Promise<boolean> => {
-    let stored: boolean;
-    try {
-      stored = (await new FirebaseCrud().getDateOnce(path)) !== null;
-    } catch (error) {
-      showSnackbar(page, errorText(error));
-      return false;
-    }
-    // Deleted while it was being edited: writing it now would bring it back.
-    if (!stored) showSnackbar(page, t('This comprehension was deleted while you were editing it, so your changes cannot be saved.'));
-    return stored;
-  };
-
   const uploadComprehension = async () => {
     if (busy.current) return;
     // Only the comprehension this screen shows, and only while it is still the one being written.
@@ -96,34 +91,18 @@ function Review({ pending }: { pending: Comprehension }) {
       showSnackbar(page, t('No comprehension is being written.'));
       return;
     }
+    // Said at once, before anything is sent (the upload itself refuses it too).
     if (!new Auth().currentUser()) {
       showSnackbar(page, t('Your session has ended. Please log in again.'));
       return;
     }
     busy.current = true;
     setLoading(true);
-    const crud = new FirebaseCrud();
-    let path: string | null;
-    if (AuthoringState.editing) {
-      path = pathTo('comprehensions', pending.id);
-    } else {
-      const child = crud.newChild('comprehensions');
-      pending.id = child.key;
-      path = child.path;
-    }
-    let stored = false;
-    if (path === null) {
-      showSnackbar(page, t('This comprehension cannot be saved: it has no id.'));
-    } else if (!fitsOneWrite(pending.toMap())) {
-      showSnackbar(page, writeTooLargeText());
-    } else if (!AuthoringState.editing || (await isStillStored(path))) {
-      await crud.setData(page, pending.toMap(), path, () => {
-        stored = true;
-      });
-    }
+    const outcome = await upload(pending, AuthoringState.editing !== null);
     setLoading(false);
-    if (!stored) {
+    if (!outcome.ok) {
       busy.current = false;
+      showSnackbar(page, uploadFailureText(outcome.error, t));
       return;
     }
     AuthoringState.clear();

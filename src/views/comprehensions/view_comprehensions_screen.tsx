@@ -1,11 +1,9 @@
 import Box from '@mui/material/Box';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { JsonValue } from '../../cloud/cloud';
 import { AppColors } from '../../component_library/app_colors';
 import { ViewComprehensionsTile } from '../../component_library/comprehensions/comprehension_tile';
-import { Comprehension } from '../../component_library/models/comprehension';
-import type { JsonMap } from '../../component_library/models/map_reader';
+import type { Comprehension } from '../../component_library/models/comprehension';
 import { usePage, type PageNavigator } from '../../component_library/navigator/navigator';
 import { CentredProgress } from '../../component_library/loaders/centred_progress';
 import { EmptyListText } from '../../component_library/text_widgets/empty_list_text';
@@ -13,28 +11,9 @@ import { TitleAppBar } from '../../component_library/title_app_bar';
 import { showSnackbar } from '../../component_library/show_snack_bar';
 import { useSize } from '../../component_library/size_config';
 import { VirtualList } from '../../component_library/virtual_list';
-import { FirebaseCrud, removalFailureText } from '../../firebase/firebase_crud';
-import { isUsableId, pathTo } from '../../firebase/paths';
-import { cachedText, ReadCache, useCachedOnce } from '../../firebase/read_cache';
-import { useLivePages } from '../../firebase/live_pages';
+import { canBeEdited, removalFailureText, removeComprehension, useComprehensionPages } from '../../firebase/comprehensions';
+import { useUserName } from '../../firebase/user_names';
 import { NewComprehensionScreen } from './new_comprehension_screen';
-
-/** A listed comprehension with the key it is stored under, which names its card. */
-export interface Listed {
-  readonly key: string;
-  readonly comprehension: Comprehension;
-}
-
-/** One stored child as a listed comprehension; a malformed one is left out instead of hiding the rest. */
-export function readListed(key: string, child: JsonValue): Listed | null {
-  if (child === null || typeof child !== 'object' || Array.isArray(child)) return null;
-  try {
-    return { key, comprehension: Comprehension.fromMap(child as JsonMap) };
-  } catch (error) {
-    console.warn('A stored comprehension could not be read', error);
-    return null;
-  }
-}
 
 /** A card's usual height in scaled points: a title line, four lines of text, the author's line. */
 const CARD_HEIGHT = 154;
@@ -53,29 +32,26 @@ export function pageSizeFor(screenHeight: number, cardHeight: number): number {
 }
 
 /**
- * Removes `comprehensions/<id>` and says how it went. An empty or unusable id
+ * Removes comprehension `id` and says how it went. An empty or unusable id
  * removes nothing: it would otherwise address the whole list.
  */
 export async function deleteComprehension(page: PageNavigator, id: string | undefined, t: (key: string) => string): Promise<void> {
-  try {
-    await new FirebaseCrud().removeChild('comprehensions', id);
-    showSnackbar(page, t('Comprehension deleted successfully'));
-  } catch (error) {
-    showSnackbar(page, removalFailureText(error, t));
-  }
+  const outcome = await removeComprehension(id);
+  showSnackbar(page, outcome.ok ? t('Comprehension deleted successfully') : removalFailureText(outcome.error, t));
 }
 
-/** One card; its author's name comes through the list's shared cache, so each author is read once. */
-const ComprehensionCard = memo(function ComprehensionCard({ comprehension, names, t }: { comprehension: Comprehension; names: ReadCache; t: (key: string) => string }) {
+/** One card; its author's name is a keyed read, so each author is read once however many cards show them. */
+const ComprehensionCard = memo(function ComprehensionCard({ comprehension, t }: { comprehension: Comprehension; t: (key: string) => string }) {
   const page = usePage();
-  const authorName = cachedText(useCachedOnce(names, pathTo('users', comprehension.createdBy, 'fullName')));
+  const author = useUserName(comprehension.createdBy);
+  const authorName = author.status === 'value' ? author.value : null;
   return (
     <ViewComprehensionsTile
       comprehension={comprehension}
       authorName={authorName}
       onDelete={() => void deleteComprehension(page, comprehension.id, t)}
       // An edit is stored back at the comprehension's own key, so one without a usable id cannot be edited.
-      onEdit={isUsableId(comprehension.id) ? () => void page.push(() => <NewComprehensionScreen editing={comprehension} />) : undefined}
+      onEdit={canBeEdited(comprehension) ? () => void page.push(() => <NewComprehensionScreen editing={comprehension} />) : undefined}
     />
   );
 });
@@ -90,8 +66,7 @@ const ComprehensionCard = memo(function ComprehensionCard({ comprehension, names
 export function ViewComprehensionsScreen() {
   const { t } = useTranslation();
   const { sp, screenHeight } = useSize();
-  const pages = useLivePages('comprehensions', pageSizeFor(screenHeight, sp(CARD_HEIGHT + CARD_GAP)), readListed, LARGEST_PAGE);
-  const [names] = useState(() => new ReadCache());
+  const pages = useComprehensionPages(pageSizeFor(screenHeight, sp(CARD_HEIGHT + CARD_GAP)), LARGEST_PAGE);
   useEffect(() => {
     if (pages.status === 'error') console.warn('The comprehensions could not be followed', pages.error);
   }, [pages.status, pages.error]);
@@ -106,7 +81,7 @@ export function ViewComprehensionsScreen() {
         items={pages.items}
         itemKey={(entry) => entry.key}
         // The screen's translation function is handed down: a card of a long list asks for nothing it can be given.
-        renderItem={(entry) => <ComprehensionCard comprehension={entry.comprehension} names={names} t={t} />}
+        renderItem={(entry) => <ComprehensionCard comprehension={entry.comprehension} t={t} />}
         label={t('Comprehensions')}
         complete={pages.complete}
         onEndReached={pages.more}

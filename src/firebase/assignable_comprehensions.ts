@@ -1,6 +1,7 @@
-// The comprehensions as the assignment screens need them: the newest ones to
-// pick from when assigning, and one whole record when a student starts an
-// assigned test.
+// The comprehensions as the assignment screens need them, beside the
+// comprehensions module's own reads: the newest ones to pick from when
+// assigning, and one whole record read once when a student starts an
+// assigned test (a live read per listed assignment would follow every text).
 import { useEffect, useState } from 'react';
 import { getCloud } from '../cloud';
 import { CloudError, type JsonValue } from '../cloud/cloud';
@@ -8,7 +9,7 @@ import { Comprehension } from '../component_library/models/comprehension';
 import { decodeChildren, decodeOne } from './decode';
 import { attempt, refused, type Outcome } from './outcome';
 import { isUsableId } from './paths';
-import { useOnce, type ReadState } from './reads';
+import type { ReadState } from './reads';
 import { useDecodedRead, type RecordRead } from './record_read';
 
 export interface ComprehensionChoice {
@@ -57,11 +58,6 @@ function useNewest(): ReadState {
     };
   }, []);
   return state;
-}
-
-/** One comprehension's title, for an assignment stored without one. */
-export function useComprehensionTitle(id: string | undefined): RecordRead<string> {
-  return useDecodedRead(useOnce(isUsableId(id) ? `comprehensions/${id}/title` : null), (value) => (typeof value === 'string' ? value : null));
 }
 
 /** The whole record of `id`, to start its test with. */

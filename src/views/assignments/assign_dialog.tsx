@@ -24,7 +24,7 @@ import { ExtraLargeMediumBoldText } from '../../component_library/text_widgets/t
 import { useComprehensionChoices } from '../../firebase/assignable_comprehensions';
 import { createAssignment } from '../../firebase/assignments';
 import { useClassesOfTeacher } from '../../firebase/classes';
-import { checkAssignment, dayStart, type AssignmentFields, type FieldProblem } from './assignment_form';
+import { checkAssignment, dayStart, type AssignmentFields, type FieldProblem, type Problem } from './assignment_form';
 
 export interface AssignDialogProps {
   /** From a class: the class is fixed. */
@@ -97,6 +97,24 @@ function DateField({ label, value, onChange, problem }: { label: string; value: 
   );
 }
 
+// Written out call by call, so the check that every looked-up key is in the tables finds them.
+function problemText(problem: Problem, t: (key: string) => string): string {
+  switch (problem) {
+    case 'no-class':
+      return t('Please choose a class.');
+    case 'no-comprehension':
+      return t('Please choose a comprehension.');
+    case 'per-week':
+      return t('Tests a week must be a whole number from 1 to 50.');
+    case 'bad-date':
+      return t('Please enter a valid date.');
+    case 'due-before-display':
+      return t('The due date cannot be before the display date.');
+    case 'target-wpm':
+      return t('The target speed must be a whole number from 50 to 2000 words per minute.');
+  }
+}
+
 const EMPTY_FIELDS: AssignmentFields = { classId: '', kind: 'comprehension', comprehensionId: '', title: '', displayDate: '', dueDate: '', targetWpm: '', perWeek: '' };
 
 export function AssignDialog({ classId, comprehension }: AssignDialogProps) {
@@ -118,7 +136,7 @@ export function AssignDialog({ classId, comprehension }: AssignDialogProps) {
     setFields((before) => ({ ...before, ...change }));
     setProblem(null);
   };
-  const problemOf = (field: keyof AssignmentFields) => (problem?.field === field ? t(problem.problem) : undefined);
+  const problemOf = (field: keyof AssignmentFields) => (problem?.field === field ? problemText(problem.problem, t) : undefined);
 
   const save = async () => {
     if (saving.current) return;

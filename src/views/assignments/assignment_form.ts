@@ -26,8 +26,10 @@ export interface CheckedAssignment {
   readonly targetWpm?: number;
 }
 
-/** Which field is wrong, and why, in the dialog's words (translation keys). */
-export type FieldProblem = { readonly field: keyof AssignmentFields; readonly problem: string };
+export type Problem = 'no-class' | 'no-comprehension' | 'per-week' | 'bad-date' | 'due-before-display' | 'target-wpm';
+
+/** Which field is wrong, and why. */
+export type FieldProblem = { readonly field: keyof AssignmentFields; readonly problem: Problem };
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -59,23 +61,23 @@ function wholeIn(text: string, range: { min: number; max: number }): number | nu
 
 /** The assignment to store, or the first field that stops it. */
 export function checkAssignment(fields: AssignmentFields): { ok: true; value: CheckedAssignment } | { ok: false; error: FieldProblem } {
-  const fail = (field: keyof AssignmentFields, problem: string) => ({ ok: false as const, error: { field, problem } });
-  if (fields.classId === '') return fail('classId', 'Please choose a class.');
-  if (fields.kind === 'comprehension' && fields.comprehensionId === '') return fail('comprehensionId', 'Please choose a comprehension.');
+  const fail = (field: keyof AssignmentFields, problem: Problem) => ({ ok: false as const, error: { field, problem } });
+  if (fields.classId === '') return fail('classId', 'no-class');
+  if (fields.kind === 'comprehension' && fields.comprehensionId === '') return fail('comprehensionId', 'no-comprehension');
   let perWeek: number | undefined;
   if (fields.kind === 'weekly') {
     perWeek = wholeIn(fields.perWeek, PER_WEEK_RANGE) ?? undefined;
-    if (perWeek === undefined) return fail('perWeek', 'Tests a week must be a whole number from 1 to 50.');
+    if (perWeek === undefined) return fail('perWeek', 'per-week');
   }
   const displayAt = fields.displayDate === '' ? undefined : (dayStart(fields.displayDate) ?? undefined);
-  if (fields.displayDate !== '' && displayAt === undefined) return fail('displayDate', 'Please enter a valid date.');
+  if (fields.displayDate !== '' && displayAt === undefined) return fail('displayDate', 'bad-date');
   const dueAt = fields.dueDate === '' ? undefined : (dayEnd(fields.dueDate) ?? undefined);
-  if (fields.dueDate !== '' && dueAt === undefined) return fail('dueDate', 'Please enter a valid date.');
-  if (displayAt !== undefined && dueAt !== undefined && dueAt < displayAt) return fail('dueDate', 'The due date cannot be before the display date.');
+  if (fields.dueDate !== '' && dueAt === undefined) return fail('dueDate', 'bad-date');
+  if (displayAt !== undefined && dueAt !== undefined && dueAt < displayAt) return fail('dueDate', 'due-before-display');
   let targetWpm: number | undefined;
   if (fields.kind === 'comprehension' && fields.targetWpm.trim() !== '') {
     targetWpm = wholeIn(fields.targetWpm, TARGET_WPM_RANGE) ?? undefined;
-    if (targetWpm === undefined) return fail('targetWpm', 'The target speed must be a whole number from 50 to 2000 words per minute.');
+    if (targetWpm === undefined) return fail('targetWpm', 'target-wpm');
   }
   const value: CheckedAssignment =
     fields.kind === 'weekly'

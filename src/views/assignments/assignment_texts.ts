@@ -5,7 +5,7 @@ type Translate = (key: string, values?: Record<string, unknown>) => string;
 
 /** A comprehension's title as assigned; a weekly goal as its count. */
 export function assignmentHeading(assignment: Assignment, t: Translate): string {
-  if (assignment.kind === 'weekly') return t('{{count}} tests a week', { count: assignment.perWeek ?? 1 });
+  if (assignment.kind === 'weekly') return t('Weekly goal: {{tests}} tests', { tests: assignment.perWeek ?? 1 });
   return assignment.title?.trim() || t('Comprehension');
 }
 

@@ -1,6 +1,6 @@
 // The class screen's assignments: each with its dates, target speed and how
 // many have done it; "Assign" adds one, a tap opens its completion table.
-import DeleteOutline from '@mui/icons-material/DeleteOutline';
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';

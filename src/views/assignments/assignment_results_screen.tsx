@@ -17,7 +17,7 @@ import { TitleAppBar } from '../../component_library/title_app_bar';
 import { downloadBlob, xlsxBlob, xlsxFileName } from '../../component_library/xlsx_export';
 import { useAssignmentsOf } from '../../firebase/assignments';
 import { useClass, useClassMembers } from '../../firebase/classes';
-import { useMemberNames } from '../../firebase/member_names';
+import { useMemberNames } from '../../firebase/member_name_set';
 import { useTestsOfStudents } from '../../firebase/member_tests';
 import { ExportCsvButton } from '../admin/export_csv_button';
 import { assignmentHeading, classComprehensions } from './assignment_texts';

@@ -598,4 +598,58 @@ const ADMINISTRATOR: ScreenCase[] = [
   },
 ];
 
-export const SCREENS: readonly ScreenCase[] = [...VISITOR, ...STUDENT, ...TEACHER, ...ADMINISTRATOR];
+// Classes: a teacher's list, one class with its dialogs, and a student joining.
+const CLASSES: ScreenCase[] = [
+  {
+    role: 'teacher',
+    screen: 'classes, a class and its dialogs',
+    async visit({ page, audit, tag }) {
+      await home(page, 'teacher').getByRole('button', { name: 'Classes' }).click();
+      const classes = topRoute(page, 'ClassesScreen');
+      await expect(classes.getByText('No classes yet. Create one with the + button.')).toBeVisible();
+      await audit.check('classes, none yet');
+      await audit.touchTarget(classes.getByRole('button', { name: 'New class' }), 'New class');
+      await classes.getByRole('button', { name: 'New class' }).click();
+      await expect(page.getByRole('dialog').getByLabel('Class name')).toBeVisible();
+      await audit.check('new class dialog');
+      await page.getByRole('dialog').getByLabel('Class name').fill(`Reading ${tag}`);
+      await page.getByRole('dialog').getByRole('button', { name: 'Create' }).click();
+      const schoolClass = topRoute(page, 'ClassScreen');
+      await expect(schoolClass.getByTestId('join-code')).toBeVisible();
+      await audit.check('a class');
+      await audit.touchTarget(schoolClass.getByRole('button', { name: 'Rename class' }), 'Rename class');
+      await schoolClass.getByRole('button', { name: 'Add a student' }).click();
+      const picker = page.getByRole('dialog');
+      await picker.getByRole('searchbox', { name: 'Search' }).fill(`Sue Student ${tag}`);
+      await expect(picker.getByRole('button', { name: `Sue Student ${tag}` })).toBeVisible();
+      await audit.check('add a student dialog');
+      await picker.getByRole('button', { name: `Sue Student ${tag}` }).click();
+      const remove = schoolClass.getByRole('button', { name: `Remove Sue Student ${tag}` });
+      await expect(remove).toBeVisible();
+      await audit.touchTarget(remove, 'a member\'s remove button');
+      await schoolClass.getByRole('button', { name: 'Renew code' }).click();
+      await expect(page.getByRole('dialog').getByRole('heading', { name: 'Are you sure?' })).toBeVisible();
+      await audit.check('renew code dialog');
+      await closeDialog(page);
+      await back(page);
+      await expect(classes.getByRole('button', { name: new RegExp(`Reading ${tag}`) })).toBeVisible();
+      await audit.check('classes, one class');
+    },
+  },
+  {
+    role: 'student',
+    screen: 'join a class dialog',
+    async visit({ page, audit }) {
+      const student = home(page, 'student');
+      await audit.touchTarget(student.getByRole('button', { name: 'Join a class' }), 'Join a class');
+      await student.getByRole('button', { name: 'Join a class' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByLabel('Class code').fill('ZZZZ9999');
+      await dialog.getByRole('button', { name: 'Join', exact: true }).click();
+      await expect(dialog.getByRole('alert')).toBeVisible();
+      await audit.check('join a class dialog, refused code');
+    },
+  },
+];
+
+export const SCREENS: readonly ScreenCase[] = [...VISITOR, ...STUDENT, ...TEACHER, ...ADMINISTRATOR, ...CLASSES];

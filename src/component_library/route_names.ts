@@ -28,6 +28,9 @@ export interface RouteArguments {
   AdministratorSetupScreen: undefined;
   /** One assignment's completion table. */
   AssignmentResultsScreen: { classId: string; assignmentId: string };
+  // Classes
+  ClassesScreen: undefined;
+  ClassScreen: { classId: string };
 }
 
 export type RouteName = keyof RouteArguments;

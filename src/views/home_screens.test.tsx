@@ -16,7 +16,7 @@ afterEach(cleanup);
 
 const icon = (name: string) => `/assets/home_icons/${name}.png`;
 
-describe.each<[string, () => ReactNode, Array<[string, string]>]>([
+describe.each<[string, () => ReactNode, Array<[string, string | undefined]>]>([
   [
     'the student home',
     () => <StudentsHomeScreen />,
@@ -24,6 +24,8 @@ describe.each<[string, () => ReactNode, Array<[string, string]>]>([
       ['View Comprehensions', icon('view_comprehension_icon')],
       ['VIEW SCORES', DEFAULT_TILE_ICON],
       ['Self Test', icon('take_test_icon')],
+      // The classes card's button, below the tiles.
+      ['Join a class', undefined],
     ],
   ],
   [
@@ -35,6 +37,7 @@ describe.each<[string, () => ReactNode, Array<[string, string]>]>([
       ['Manage Students', icon('manage_students_icon')],
       ['Self Test', icon('take_test_icon')],
       ['Class overview', '/assets/home_icons/class_overview_icon.svg'],
+      ['Classes', '/assets/home_icons/classes_icon.svg'],
     ],
   ],
   [
@@ -48,6 +51,7 @@ describe.each<[string, () => ReactNode, Array<[string, string]>]>([
       ['Additional Information', icon('additional_info_icon')],
       ['Self Test', icon('take_test_icon')],
       ['Class overview', '/assets/home_icons/class_overview_icon.svg'],
+      ['Classes', '/assets/home_icons/classes_icon.svg'],
     ],
   ],
 ])('%s', (_name, home, tiles) => {

@@ -4,6 +4,7 @@ import { HomeFrame } from '../home_frame';
 import { HomePageTile } from '../../component_library/home_page_tile';
 import { CLASS_OVERVIEW_ICON, useSharedTileActions } from '../home_tile_actions';
 import { DraftResumePrompt } from '../comprehensions/draft_resume_prompt';
+import { ClassesTile } from '../classes/classes_tile';
 
 /** The administrator's home: users, authoring, partner information and the self test. */
 export function AdminHomeSreen() {
@@ -26,7 +27,7 @@ export function AdminHomeSreen() {
       </TileRow>
       <TileRow>
         <HomePageTile title={t('Class overview')} icon={CLASS_OVERVIEW_ICON} onTap={openClassOverview} />
-        {null}
+        <ClassesTile />
       </TileRow>
     </HomeFrame>
   );

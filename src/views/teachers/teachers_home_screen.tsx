@@ -5,6 +5,7 @@ import { HomeFrame } from '../home_frame';
 import { HomePageTile } from '../../component_library/home_page_tile';
 import { CLASS_OVERVIEW_ICON, useSharedTileActions } from '../home_tile_actions';
 import { DraftResumePrompt } from '../comprehensions/draft_resume_prompt';
+import { ClassesTile } from '../classes/classes_tile';
 
 /** The teacher's home: authoring, the comprehension list, the students and the self test. */
 export function TeachersHomeScreen() {
@@ -23,7 +24,7 @@ export function TeachersHomeScreen() {
       </TileRow>
       <TileRow>
         <HomePageTile title={t('Class overview')} icon={CLASS_OVERVIEW_ICON} onTap={openClassOverview} />
-        {null}
+        <ClassesTile />
       </TileRow>
     </HomeFrame>
   );

@@ -109,6 +109,12 @@ describe('assigning from the class', () => {
     expect(within(card).getByText('Due Mar 9, 2031')).toBeTruthy();
     expect(within(card).getByText('Target speed: 300 words per minute')).toBeTruthy();
     expect(await within(card).findByText('0 of 2 done')).toBeTruthy();
+
+    // Removed only once confirmed.
+    await user.click(screen.getByRole('button', { name: 'Remove assignment Rivers' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('No assignments yet')).toBeTruthy();
+    expect(backend.getData(`assignments/${classId}`)).toBeNull();
   });
 });
 

@@ -4,6 +4,8 @@
 // the teacher's table shows them done with score and rate, and the second
 // student not yet, then late once the teacher's clock passes the due date.
 import type { Browser, Page } from '@playwright/test';
+import { strFromU8, unzipSync } from 'fflate';
+import { readFileSync } from 'node:fs';
 import { answerLastPeriod, expect, newEmail, signIn, test, topRoute, type Backend } from './fixtures';
 
 const TEXT = 'one two three four five six seven eight nine ten eleven twelve';
@@ -110,6 +112,30 @@ test('a teacher assigns with a due date and a target speed; a student takes it a
   const rate = Math.round(((stored.wordsRead / stored.readingTimeMs) * 60_000) / 2);
   await expect(rowOf('Sam Rossi').getByRole('cell').nth(2)).toHaveText(String(rate));
   await expect(rowOf('Sara Demir')).toContainText('Not yet');
+
+  // The exports: the CSV through the one export helper; the XLSX with a column per cell whatever the list separator.
+  const results = topRoute(page, 'AssignmentResultsScreen');
+  const [csv] = await Promise.all([page.waitForEvent('download'), results.getByRole('button', { name: 'Export as CSV' }).tap()]);
+  const csvLines = readFileSync(await csv.path(), 'utf8').replace(/^\uFEFF/, '').split('\r\n');
+  expect(csvLines[0]).toBe('Name,Status,Score gained,Total score,Score (%),Effective rate,Date');
+  expect(csvLines.slice(1).map((line) => line.split(',').slice(0, 6))).toEqual(
+    expect.arrayContaining([
+      ['Sam Rossi', 'Completed', '1', '2', '50', String(rate)],
+      ['Sara Demir', 'Not yet', '', '', '', ''],
+    ]),
+  );
+  const [xlsx] = await Promise.all([page.waitForEvent('download'), results.getByRole('button', { name: 'Export as spreadsheet (XLSX)' }).tap()]);
+  expect(xlsx.suggestedFilename()).toMatch(/^Reading_3B_Counting_.*_\d{4}-\d{2}-\d{2}\.xlsx$/);
+  const book = unzipSync(readFileSync(await xlsx.path()));
+  const sheet = strFromU8(book['xl/worksheets/sheet1.xml']);
+  expect([...sheet.matchAll(/<row /g)]).toHaveLength(3);
+  expect(sheet).toMatch(/<c r="C\d"><v>1<\/v><\/c><c r="D\d"><v>2<\/v><\/c>/);
+
+  // On paper only the table: the title bar and its actions are left off.
+  await page.emulateMedia({ media: 'print' });
+  await expect(results.getByRole('heading', { level: 1 })).toBeHidden();
+  await expect(rowOf('Sam Rossi')).toBeVisible();
+  await page.emulateMedia({ media: 'screen' });
 
   // Past the end of today on the teacher's clock: the list's minute tick marks her late.
   const untilTomorrow = await page.evaluate(() => {

@@ -16,15 +16,14 @@
 // of the class, the student's list every assignment of their class. A check
 // that fails stops the benchmark (exit code 1).
 // Target: each first row ≤ 1,500 ms, the budget of the lists.
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../e2e/chromium';
 import { startServer, type RunningServer } from '../server/main';
 import { setRequest } from '../server/realtime/database';
 import { createBenchUser, signInOnLoginScreen } from './bench_accounts';
-import { builtApp, option } from './bench_options';
+import { builtApp, launchBenchBrowser, median, option } from './bench_options';
 
 const CLASSES = Number(option('classes') ?? '40');
 const STUDENTS = Number(option('students') ?? '30');
@@ -150,10 +149,15 @@ async function firstDrawn(page: Page): Promise<number> {
 
 const top = (route: string) => `[data-route="${route}"]:not([aria-hidden])`;
 
-async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
+/** A page of its own context signed in as `email`, on its home (`homeButton` drawn), its CPU slowed from then on. */
+async function signedInPage(browser: Browser, url: string, email: string, homeButton: string): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'en-GB' });
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  return { page, cdp };
+  const cdp: CDPSession = await context.newCDPSession(page);
+  await signInOnLoginScreen(page, url, email);
+  await page.getByRole('button', { name: homeButton }).waitFor({ timeout: 60_000 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { page, context };
 }
 
 interface TeacherRun {
@@ -190,12 +194,6 @@ async function studentRun(page: Page): Promise<number> {
   return first;
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 async function measure(dist: string, browser: Browser): Promise<{ list: number[]; table: number[]; home: number[] }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-classes-data-'));
   const server = await startServer({ port: 0, dataDir, staticDir: dist, accounts: { scryptN: 2 ** 10 }, log: () => undefined });
@@ -207,31 +205,22 @@ async function measure(dist: string, browser: Browser): Promise<{ list: number[]
     console.log(`${CLASSES} classes × ${STUDENTS} students × ${ASSIGNMENTS} assignments, ${TESTS} tests a student, stored in ${Date.now() - seedStart} ms`);
     const results = { list: [] as number[], table: [] as number[], home: [] as number[] };
 
-    const options = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'en-GB' } as const;
-    const teacherContext = await browser.newContext(options);
-    const teacherPage = await throttledPage(teacherContext);
-    await signInOnLoginScreen(teacherPage.page, server.url, TEACHER);
-    await teacherPage.page.getByRole('button', { name: 'Classes' }).waitFor({ timeout: 60_000 });
-    await teacherPage.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const teacherPage = await signedInPage(browser, server.url, TEACHER, 'Classes');
     for (let r = 0; r < RUNS; r++) {
       const run = await teacherRun(teacherPage.page);
       results.list.push(run.list);
       results.table.push(run.table);
       console.log(`  teacher run ${r + 1}: class list ${run.list.toFixed(0)} ms, assignment table ${run.table.toFixed(0)} ms (${STUDENTS} rows checked)`);
     }
-    await teacherContext.close();
+    await teacherPage.context.close();
 
-    const studentContext = await browser.newContext(options);
-    const studentPage = await throttledPage(studentContext);
-    await signInOnLoginScreen(studentPage.page, server.url, STUDENT);
-    await studentPage.page.getByRole('button', { name: 'View Comprehensions' }).waitFor({ timeout: 60_000 });
-    await studentPage.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const studentPage = await signedInPage(browser, server.url, STUDENT, 'View Comprehensions');
     for (let r = 0; r < RUNS; r++) {
       const first = await studentRun(studentPage.page);
       results.home.push(first);
       console.log(`  student run ${r + 1}: "Assigned to you" ${first.toFixed(0)} ms from navigation (${ASSIGNMENTS} listed, checked)`);
     }
-    await studentContext.close();
+    await studentPage.context.close();
     return results;
   } finally {
     await server.close();
@@ -242,7 +231,7 @@ async function measure(dist: string, browser: Browser): Promise<{ list: number[]
 async function main(): Promise<void> {
   const made: string[] = [];
   const dist = await builtApp('classes', GIVEN_DIST, made);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await launchBenchBrowser();
   try {
     const results = await measure(dist, browser);
     const verdict = (ms: number) => `${ms.toFixed(0)} ms (${ms <= TARGET_MS ? 'within' : 'OVER'} ${TARGET_MS} ms)`;

@@ -33,51 +33,48 @@ export interface AssignDialogProps {
   comprehension?: { id: string; title: string };
 }
 
-function ClassField({ value, onChange, problem }: { value: string; onChange: (id: string) => void; problem?: string }) {
-  const { t } = useTranslation();
-  const user = useCurrentUser();
-  const classes = useClassesOfTeacher(user?.id ?? '');
-  const list = classes.status === 'value' ? classes.value : [];
+interface Choice {
+  readonly id: string;
+  readonly label: string;
+}
+
+/** A pick from a list read for the dialog; disabled while the list is empty. */
+function ChoiceField(props: { label: string; choices: readonly Choice[]; value: string; onChange: (id: string) => void; problem?: string; note?: string }) {
+  const { label, choices, value, onChange, problem, note } = props;
   return (
     <TextField
       select
-      label={t('Class')}
-      value={value}
+      label={label}
+      value={choices.some((choice) => choice.id === value) ? value : ''}
       onChange={(event) => onChange(event.target.value)}
       error={problem !== undefined}
-      helperText={problem ?? (classes.status === 'value' && list.length === 0 ? t('You have no classes yet.') : undefined)}
-      disabled={list.length === 0}
+      helperText={problem ?? note}
+      disabled={choices.length === 0}
     >
-      {list.map((entry) => (
-        <MenuItem key={entry.id} value={entry.id}>
-          {entry.name}
+      {choices.map((choice) => (
+        <MenuItem key={choice.id} value={choice.id}>
+          {choice.label}
         </MenuItem>
       ))}
     </TextField>
   );
 }
 
+function ClassField({ value, onChange, problem }: { value: string; onChange: (id: string) => void; problem?: string }) {
+  const { t } = useTranslation();
+  const user = useCurrentUser();
+  const classes = useClassesOfTeacher(user?.id ?? '');
+  const choices = classes.status === 'value' ? classes.value.map((entry) => ({ id: entry.id, label: entry.name })) : [];
+  const note = classes.status === 'error' ? errorText(classes.error) : classes.status === 'value' && choices.length === 0 ? t('You have no classes yet.') : undefined;
+  return <ChoiceField label={t('Class')} choices={choices} value={value} onChange={onChange} problem={problem} note={note} />;
+}
+
 function ComprehensionField({ value, onChange, problem }: { value: string; onChange: (id: string, title: string) => void; problem?: string }) {
   const { t } = useTranslation();
-  const choices = useComprehensionChoices();
-  const list = choices.status === 'value' ? choices.value : [];
-  return (
-    <TextField
-      select
-      label={t('Comprehension')}
-      value={list.some((choice) => choice.id === value) ? value : ''}
-      onChange={(event) => onChange(event.target.value, list.find((choice) => choice.id === event.target.value)?.title ?? '')}
-      error={problem !== undefined || choices.status === 'error'}
-      helperText={problem ?? (choices.status === 'error' ? errorText(choices.error) : undefined)}
-      disabled={list.length === 0}
-    >
-      {list.map((choice) => (
-        <MenuItem key={choice.id} value={choice.id}>
-          {choice.title}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
+  const read = useComprehensionChoices();
+  const choices = read.status === 'value' ? read.value.map((choice) => ({ id: choice.id, label: choice.title })) : [];
+  const pick = (id: string) => onChange(id, choices.find((choice) => choice.id === id)?.label ?? '');
+  return <ChoiceField label={t('Comprehension')} choices={choices} value={value} onChange={pick} problem={problem} note={read.status === 'error' ? errorText(read.error) : undefined} />;
 }
 
 /** A native date field; the chosen day is repeated below it in the interface language. */

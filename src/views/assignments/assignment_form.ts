@@ -1,6 +1,6 @@
 // What the assign dialog's fields hold, checked and turned into the stored
 // assignment's fields. Pure, so the bounds are tested without a screen.
-import { PER_WEEK_RANGE, TARGET_WPM_RANGE, TITLE_LIMIT, type AssignmentKind } from '../../component_library/models/assignment';
+import { PER_WEEK_RANGE, TARGET_WPM_RANGE, TITLE_LIMIT, type Assignment, type AssignmentKind } from '../../component_library/models/assignment';
 
 export interface AssignmentFields {
   readonly classId: string;
@@ -15,16 +15,8 @@ export interface AssignmentFields {
   readonly perWeek: string;
 }
 
-export interface CheckedAssignment {
-  readonly classId: string;
-  readonly kind: AssignmentKind;
-  readonly comprehensionId?: string;
-  readonly title?: string;
-  readonly perWeek?: number;
-  readonly displayAt?: number;
-  readonly dueAt?: number;
-  readonly targetWpm?: number;
-}
+/** What the dialog stores, but for who assigns it. */
+export type CheckedAssignment = Omit<Assignment, 'id' | 'timeStamp' | 'assignedBy'>;
 
 export type Problem = 'no-class' | 'no-comprehension' | 'per-week' | 'bad-date' | 'due-before-display' | 'target-wpm';
 

@@ -11,6 +11,7 @@ import { createAssignment, type Assignment } from '../../firebase/assignments';
 import { addStudentToClass, createClass } from '../../firebase/classes';
 import { TestBackend } from '../../test/backend';
 import { renderPage } from '../../test/render';
+import { AssignDialog } from './assign_dialog';
 import { AssignedToYou } from './assigned_to_you';
 import { AssignmentResultsScreen } from './assignment_results_screen';
 import { ClassAssignmentsSection } from './class_assignments_section';
@@ -118,6 +119,32 @@ describe('assigning from the class', () => {
   });
 });
 
+describe('assigning from a comprehension', () => {
+  it("offers the teacher's own classes only, the comprehension fixed", async () => {
+    const tom = await backend.createUser({ email: 'tom@school.eu', fullName: 'Tom Teacher', userStatus: 'teacher' });
+    backend.setData('classes/toms', { id: 'toms', name: 'Tom class', createdBy: tom, timeStamp: 1, teachers: { [tom]: true } });
+    backend.setData(`teacherClasses/${tom}/toms`, true);
+    const user = userEvent.setup();
+    await renderPage(<AssignDialog comprehension={{ id: 'k2', title: 'Mountains' }} />, { signedInAs: 'tess@school.eu' });
+    // No kind to choose and no comprehension to pick.
+    expect(screen.queryByRole('radiogroup')).toBeNull();
+    expect(screen.queryByRole('combobox', { name: 'Comprehension' })).toBeNull();
+    const classes = await screen.findByRole('combobox', { name: 'Class' });
+    // Enabled once the teacher's classes are read.
+    await waitFor(() => expect(classes.getAttribute('aria-disabled')).toBeNull());
+    await user.click(classes);
+    expect((await screen.findAllByRole('option')).map((option) => option.textContent)).toEqual(['Year 5 Blue']);
+    await user.click(screen.getByRole('option', { name: 'Year 5 Blue' }));
+    await user.click(screen.getByRole('button', { name: 'Assign' }));
+    await waitFor(() =>
+      expect(Object.values((backend.getData(`assignments/${classId}`) ?? {}) as Record<string, Record<string, unknown>>)).toEqual([
+        expect.objectContaining({ kind: 'comprehension', comprehensionId: 'k2', title: 'Mountains', assignedBy: tess }),
+      ]),
+    );
+    backend.setData(`assignments/${classId}`, null);
+  });
+});
+
 function ResultsRoute({ args }: { args: { classId: string; assignmentId: string } }) {
   return <Navigator routes={{ AssignmentResultsScreen: () => <AssignmentResultsScreen /> }} initialRoute="AssignmentResultsScreen" initialArgs={args} />;
 }
@@ -177,9 +204,10 @@ describe('assigned to the student', () => {
     await assign({ kind: 'comprehension', comprehensionId: 'k2', title: 'Later one', dueAt: now + 5 * DAY, targetWpm: 420 });
     await assign({ kind: 'comprehension', comprehensionId: 'k2', title: 'Late one', dueAt: now - DAY });
     await assign({ kind: 'comprehension', comprehensionId: 'k2', title: 'Hidden one', displayAt: now + DAY });
+    await assign({ kind: 'weekly', perWeek: 2 });
     // A class sara is not in gives her nothing.
     await assign({ kind: 'comprehension', comprehensionId: 'k2', title: 'Not her class' }, other.value.id);
-    storeTest('t-sara', sara, 'k1', Date.now() + 10, 4);
+    storeTest('t-sara', sara, 'k1', Date.now(), 4);
 
     const user = userEvent.setup();
     await renderPage(<AssignedToYou />, { signedInAs: 'sara@school.eu', routes: { ComprehensionTestScreen: () => <TestProbe /> } });
@@ -193,6 +221,8 @@ describe('assigned to the student', () => {
       expect.stringMatching(/^Done one.*Completed$/),
     ]);
     expect(items().join()).not.toMatch(/Hidden one|Not her class/);
+    // The weekly goal counts this week's test of one of the class's comprehensions.
+    expect(items()).toContainEqual('Weekly goal: 2 tests1 of 2 this weekNot yet');
 
     await (await SharedPreferences.getInstance()).set('wpm', 200);
     await user.click(within(list).getByRole('button', { name: /^Later one/ }));

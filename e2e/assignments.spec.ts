@@ -134,6 +134,8 @@ test('a teacher assigns with a due date and a target speed; a student takes it a
   // On paper only the table: the title bar and its actions are left off.
   await page.emulateMedia({ media: 'print' });
   await expect(results.getByRole('heading', { level: 1 })).toBeHidden();
+  await expect(table.locator('caption')).toBeVisible();
+  await expect(table.locator('caption')).toContainText(`Reading 3B · ${title} · Due `);
   await expect(rowOf('Sam Rossi')).toBeVisible();
   await page.emulateMedia({ media: 'screen' });
 

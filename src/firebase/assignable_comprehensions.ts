@@ -60,11 +60,14 @@ function useNewest(): ReadState {
   return state;
 }
 
+/** The code of a start refused because the comprehension is gone. */
+export const NO_SUCH_COMPREHENSION = 'no-such-comprehension';
+
 /** The whole record of `id`, to start its test with. */
 export async function readComprehension(id: string | undefined): Promise<Outcome<Comprehension>> {
-  if (!isUsableId(id)) return refused('not-found', 'No such comprehension');
+  if (!isUsableId(id)) return refused(NO_SUCH_COMPREHENSION, 'No such comprehension');
   const read = await attempt(() => getCloud().database.ref(`comprehensions/${id}`).get());
   if (!read.ok) return read;
   const record = decodeOne('comprehension', id, read.value.exists ? read.value.value : null, (map) => Comprehension.fromMap(map));
-  return record === null ? refused('not-found', 'No such comprehension') : { ok: true, value: record };
+  return record === null ? refused(NO_SUCH_COMPREHENSION, 'No such comprehension') : { ok: true, value: record };
 }

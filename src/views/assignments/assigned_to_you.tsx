@@ -18,7 +18,8 @@ import { SharedPreferences } from '../../component_library/preferences/preferenc
 import { showSnackbar } from '../../component_library/show_snack_bar';
 import { useSize } from '../../component_library/size_config';
 import { ExtraMediumText, SmallLightText } from '../../component_library/text_widgets/text_widgets';
-import { readComprehension } from '../../firebase/assignable_comprehensions';
+import { CloudError } from '../../cloud/cloud';
+import { NO_SUCH_COMPREHENSION, readComprehension } from '../../firebase/assignable_comprehensions';
 import { useAssessmentsOf } from '../../firebase/assessments';
 import { useAssignmentsOfStudent } from '../../firebase/assignments';
 import { useSpeedCeiling } from '../../firebase/pacing_data';
@@ -96,7 +97,10 @@ export function AssignedToYou() {
     starting.current = true;
     const read = await readComprehension(assignment.comprehensionId);
     starting.current = false;
-    if (!read.ok) return showSnackbar(page, errorText(read.error));
+    if (!read.ok) {
+      const gone = read.error instanceof CloudError && read.error.code === NO_SUCH_COMPREHENSION;
+      return showSnackbar(page, gone ? t('This comprehension has been removed. Please ask your teacher.') : errorText(read.error));
+    }
     const speed = startSpeed(assignment.targetWpm, ceiling.status === 'known' ? ceiling.value : null);
     // Written where the settings screen keeps it, so the student may change it there as ever.
     if (speed !== undefined) await (await SharedPreferences.getInstance()).set('wpm', speed);

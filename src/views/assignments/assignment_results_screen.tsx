@@ -39,6 +39,9 @@ const printStyles = (
         [`.${PRINTED} table`]: { fontSize: '11pt', color: '#000' },
         [`.${PRINTED} button svg`]: { display: 'none' },
         [`.${PRINTED} tr`]: { breakInside: 'avoid' },
+        // On paper the caption (class and assignment) stands above the table: the title bar is left off.
+        [`.${PRINTED} caption > *`]: { position: 'static !important', width: 'auto !important', height: 'auto !important', clip: 'auto !important', margin: '0 0 8pt !important', whiteSpace: 'normal !important', fontWeight: 600 },
+        [`.${PRINTED} caption`]: { captionSide: 'top', textAlign: 'start' },
       },
     }}
   />
@@ -94,7 +97,10 @@ export function AssignmentResultsScreen() {
   else if (assignments.status === 'value' && !assignment) body = <EmptyListText text={t('This assignment no longer exists.')} />;
   else if (members.status === 'none' || (members.status === 'value' && members.value.length === 0)) body = <EmptyListText text={t('No students in this class yet')} />;
   else if (rows === null) body = <CentredProgress />;
-  else body = <ResultsTable rows={shown} caption={`${className} · ${heading}`} sort={sort} onSort={setSort} />;
+  else {
+    const due = assignment?.dueAt === undefined ? '' : ` · ${t('Due {{date}}', { date: formatDate(assignment.dueAt, i18n.language) })}`;
+    body = <ResultsTable rows={shown} caption={`${className} · ${heading}${due}`} sort={sort} onSort={setSort} />;
+  }
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.themeColorBackground }}>

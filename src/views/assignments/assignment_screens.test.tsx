@@ -205,6 +205,8 @@ describe('assigned to the student', () => {
     await assign({ kind: 'comprehension', comprehensionId: 'k2', title: 'Late one', dueAt: now - DAY });
     await assign({ kind: 'comprehension', comprehensionId: 'k2', title: 'Hidden one', displayAt: now + DAY });
     await assign({ kind: 'weekly', perWeek: 2 });
+    // Assigned, then its comprehension deleted (the rules refuse assigning one that is not there).
+    backend.setData(`assignments/${classId}/vanished`, { id: 'vanished', classId, assignedBy: tess, timeStamp: now, kind: 'comprehension', comprehensionId: 'deleted', title: 'Vanished', targetWpm: 900 });
     // A class sara is not in gives her nothing.
     await assign({ kind: 'comprehension', comprehensionId: 'k2', title: 'Not her class' }, other.value.id);
     storeTest('t-sara', sara, 'k1', Date.now(), 4);
@@ -225,6 +227,10 @@ describe('assigned to the student', () => {
     expect(items()).toContainEqual('Weekly goal: 2 tests1 of 2 this weekNot yet');
 
     await (await SharedPreferences.getInstance()).set('wpm', 200);
+    // A comprehension deleted since it was assigned: said so, and the speed left alone.
+    await user.click(within(list).getByRole('button', { name: /^Vanished/ }));
+    expect(await screen.findByText('This comprehension has been removed. Please ask your teacher.')).toBeTruthy();
+    expect((await SharedPreferences.getInstance()).get('wpm')).toBe(200);
     await user.click(within(list).getByRole('button', { name: /^Later one/ }));
     expect((await screen.findByTestId('test')).textContent).toBe('Mountains');
     expect((await SharedPreferences.getInstance()).get('wpm')).toBe(420);

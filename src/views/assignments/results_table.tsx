@@ -31,7 +31,8 @@ export function ResultsTable({ rows, caption, sort, onSort }: ResultsTableProps)
   return (
     <TableContainer>
       <Table size="small">
-        <caption>
+        {/* Drawn on paper only (the print style); on screen the title bar names the table. */}
+        <caption style={{ padding: 0 }}>
           <VisuallyHidden>{caption}</VisuallyHidden>
         </caption>
         <TableHead>

@@ -2,7 +2,7 @@
 // anything under `from` (paths from the repository root). The picture:
 //
 //   views/ ──► component_library/ ──► cloud interface ◄── local/ and firebase/ adapters
-//   views/ ──► firebase/ (helpers, read hooks) ──► cloud interface
+//   views/ ──► firebase/ collection modules ──► read hooks, writes ──► cloud interface
 //   server/, scripts/, bench/ ──► src/cloud/wire/ (the only code both ends share)
 //   tests, e2e/, bench/ ──► server/testing/, src/test/ (the test kit, which product code never imports)
 //
@@ -18,6 +18,22 @@ const zones = {
     target: ['./src/views', './src/component_library', './src/firebase'],
     from: adapters,
     message: 'Use the cloud interface (src/cloud/cloud.ts, src/cloud/index.ts), not an adapter.',
+  },
+  // The collection modules (users.ts, comprehensions.ts, assessments.ts, …)
+  // alone spell the database's paths and queries; screens take typed hooks and
+  // writes from them, never the raw read hooks, the write helper or a path.
+  collections: {
+    target: './src/views',
+    from: [
+      './src/firebase/reads.ts',
+      './src/firebase/firebase_crud.ts',
+      './src/firebase/live_pages.ts',
+      './src/firebase/keyed_reads.ts',
+      './src/firebase/record_writes.ts',
+      './src/firebase/paths.ts',
+      './src/cloud/index.ts',
+    ],
+    message: 'Screens reach records through the collection modules of src/firebase/ (users.ts, comprehensions.ts, …), which own the paths and queries.',
   },
   helpers: {
     target: './src/firebase',

@@ -20,6 +20,12 @@
 // earlier sign-in, or planted in the browser's storage on a shared device)
 // waits for its student to see it and choose to send or discard it: a stored
 // assessment is permanent. An entry that does not read as a test is dropped.
+//
+// A timed test hands its record in through `submit` with the sign-in it was
+// started in (`TestStarter`): a test finished after that sign-in ended (signed
+// out, or another account signed in meanwhile) is held for its starter and
+// offered to them at their next sign-in. A test with no student is refused
+// before anything is kept: nobody could ever send it.
 import { createStore, del, entries, set, type UseStore } from 'idb-keyval';
 import { useEffect, useSyncExternalStore } from 'react';
 import { getCloud } from '../cloud';
@@ -30,6 +36,7 @@ import type { DataMap } from './firebase_crud';
 import { isUsableId } from './paths';
 import { noteSignInState, signInSessionOf } from './sign_in_session';
 import { errorText } from '../component_library/error_text';
+import { attempt, refused, type Outcome as WriteOutcome } from './outcome';
 
 /** An assessment kept on this device because the server has not confirmed it yet. */
 export interface HeldAssessment {
@@ -44,6 +51,19 @@ export interface HeldAssessment {
   readonly status: 'saving' | 'refused' | 'confirm';
   /** The refusal, as the error's text. */
   readonly error?: string;
+}
+
+/** Who started a timed test: their uid and the sign-in on this device it was started in (null when not known). */
+export interface TestStarter {
+  readonly uid: string;
+  readonly signIn: string | null;
+}
+
+/** The signed-in user as a test's starter, or null when nobody is signed in. */
+export function currentTestStarter(): TestStarter | null {
+  const user = getCloud().auth.currentUser();
+  if (user === null || !isUsableId(user.uid)) return null;
+  return { uid: user.uid, signIn: signInSessionOf(user) };
 }
 
 /** The browser's database and its one table of assessments on their way. */
@@ -67,6 +87,7 @@ interface StoredEntry {
   session: string | null;
 }
 
+const ASSESSMENTS = 'assessments';
 const PATH = /^assessments\/([^/]+)$/;
 
 /**
@@ -104,14 +125,35 @@ export class AssessmentOutbox {
   constructor(private readonly openStore: () => UseStore = () => createStore(OUTBOX_DATABASE, OUTBOX_STORE)) {}
 
   /**
+   * Gives the finished test of `starter` a new key and keeps it; the outcome
+   * is the key, once the test is kept on the device (not when the server has it).
+   */
+  async submit(result: AssessmentResult, starter: TestStarter): Promise<WriteOutcome<string>> {
+    if (!isUsableId(starter.uid) || result.submittedBy !== starter.uid) {
+      return refused('invalid-argument', 'A finished test must name the student who started it');
+    }
+    return attempt(async () => {
+      const ref = getCloud().database.ref(ASSESSMENTS).push();
+      const key = ref.key ?? '';
+      const record = new AssessmentResult({ ...result, id: key });
+      await this.keep(`${ASSESSMENTS}/${key}`, record.toMap(), starter.signIn);
+      return key;
+    });
+  }
+
+  /**
    * Keeps `value` on the device under its database path, then sends it. Resolves
    * once it is kept (not when the server has it). A device without usable
-   * storage still sends it, from this page only.
+   * storage still sends it, from this page only. `session` is the sign-in the
+   * test belongs to, the current one unless told. Throws, keeping nothing, when
+   * `value` is no finished test of its path (no student, say): it could never be sent.
    */
-  async keep(path: string, value: DataMap): Promise<void> {
+  async keep(path: string, value: DataMap, session = signInSessionOf(getCloud().auth.currentUser())): Promise<void> {
+    if (readStoredEntry(path, { assessment: value, session }) === null) {
+      throw new CloudError('invalid-argument', `${path} is no finished test with its student`);
+    }
     // Not sent before it is kept: a confirmation that came first would leave the copy behind.
     this.sending.add(path);
-    const session = signInSessionOf(getCloud().auth.currentUser());
     this.put(path, { value, session, status: 'saving' });
     try {
       await set(path, { assessment: value, session } satisfies StoredEntry, this.storage());

@@ -5,6 +5,7 @@ import { useMemo } from 'react';
 import { getCloud } from '../cloud';
 import type { CloudError, JsonValue } from '../cloud/cloud';
 import { SUMMARIES, addTest, countedTest, readSummary, type AssessmentSummary } from '../cloud/wire/assessment_summary';
+import { decodeChildren } from './decode';
 import type { DataMap } from './firebase_crud';
 import { pathTo } from './paths';
 import { useLive } from './reads';
@@ -21,17 +22,13 @@ export function useAssessmentSummaries(): SummariesState {
   const read = useLive(SUMMARIES);
   return useMemo((): SummariesState => {
     if (read.status === 'waiting' || read.status === 'error') return read;
-    const summaries = new Map<string, AssessmentSummary>();
-    if (read.status === 'value' && read.value !== null && typeof read.value === 'object' && !Array.isArray(read.value)) {
-      let skipped = 0;
-      for (const [uid, value] of Object.entries(read.value)) {
-        const summary = readSummary(value);
-        if (summary) summaries.set(uid, summary);
-        else skipped += 1;
-      }
-      if (skipped > 0) console.warn(`${skipped} assessment summaries could not be read`);
-    }
-    return { status: 'value', summaries };
+    // Keyed by uid, never a list: a list node holds no summaries.
+    const node = read.status === 'value' && !Array.isArray(read.value) ? read.value : null;
+    const entries = decodeChildren('assessment summary', node, (map, uid) => {
+      const summary = readSummary(map);
+      return summary && ([uid, summary] as const);
+    });
+    return { status: 'value', summaries: new Map(entries) };
   }, [read]);
 }
 

@@ -11,6 +11,8 @@ import { pathTo } from './paths';
 import { useLive } from './reads';
 import { useDecodedRead, type RecordRead } from './record_read';
 
+export type { HeldAssessment };
+
 const ASSESSMENTS = 'assessments';
 const KIND = 'assessment';
 
@@ -30,6 +32,12 @@ export function decodeAssessment(value: unknown, id = ''): AssessmentResult | nu
 /** Every assessment `uid` submitted, newest first, followed live; no uid asks nothing and answers "none". */
 export function useAssessmentsOf(uid: string | null | undefined): RecordRead<AssessmentResult[]> {
   const read = useLive(uid ? ASSESSMENTS : null, { orderByChild: 'submittedBy', equalTo: uid ?? '' });
+  return useDecodedRead(read, decodeAssessments);
+}
+
+/** The newest `count` assessments of `uid` (by key: push keys grow with time), newest first, followed live. */
+export function useRecentAssessmentsOf(uid: string | null | undefined, count: number): RecordRead<AssessmentResult[]> {
+  const read = useLive(uid ? ASSESSMENTS : null, { orderByChild: 'submittedBy', equalTo: uid ?? '', limitToLast: count });
   return useDecodedRead(read, decodeAssessments);
 }
 

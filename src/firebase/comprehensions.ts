@@ -9,9 +9,10 @@ import type { JsonMap } from '../component_library/models/map_reader';
 import { Auth } from './auth';
 import { decodeOne } from './decode';
 import { FirebaseCrud, setResending } from './firebase_crud';
-import { KeyedReads, textOf, useKeyedText } from './keyed_reads';
+import { CARD_READS_IN_FLIGHT, KeyedReads, textOf, useKeyedText } from './keyed_reads';
 import { useLivePages, type LivePagesView } from './live_pages';
 import { attempt, refused, type Outcome } from './outcome';
+import { REFUSALS } from './refusals';
 import { isUsableId, pathTo } from './paths';
 import { useLive } from './reads';
 import { useDecodedRead, type RecordRead } from './record_read';
@@ -22,10 +23,10 @@ const COMPREHENSIONS = 'comprehensions';
 const KIND = 'comprehension';
 
 /** Why an upload was refused on the device; the message is the translation key a screen shows. */
-export const UPLOAD_RUNNING = 'upload-running';
-export const NO_SESSION = 'no-session';
-export const NO_ID_TO_SAVE = 'no-id-to-save';
-export const DELETED_MEANWHILE = 'deleted-meanwhile';
+export const UPLOAD_RUNNING = REFUSALS.alreadyRunning;
+export const NO_SESSION = REFUSALS.noSession;
+export const NO_ID_TO_SAVE = REFUSALS.noId;
+export const DELETED_MEANWHILE = REFUSALS.gone;
 
 /** A listed comprehension with the key it is stored under, which names its card. */
 export interface ListedComprehension {
@@ -62,6 +63,7 @@ export function useComprehension(id: string | null | undefined): RecordRead<Comp
 /** The titles, one read per comprehension however many screens and rows show it. */
 const titles = new KeyedReads((id) => pathTo(COMPREHENSIONS, id, 'title'), {
   forgetWhenUnused: true,
+  limit: CARD_READS_IN_FLIGHT,
   onError: (id, error) => console.warn(`The title of comprehension ${id} could not be read:`, error.message),
 });
 

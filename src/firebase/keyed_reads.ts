@@ -1,9 +1,9 @@
 // Many small records read by key (the titles of a report's comprehensions, the
 // authors' names of a list): the one way the app reads them.
 //
-// - The keys asked for while one frame is drawn (every card's effect of one
-//   commit runs in the same task) are gathered and go out together once it is
-//   drawn, each key once, with a few reads in flight at a time.
+// - The keys asked for in one stretch of drawing (the cards React draws in
+//   one go, without yielding) are gathered and go out together right after
+//   it, each key once, a limited number in flight at a time.
 // - Each key is read once and its answer kept (a value, none, or the
 //   failure, so a broken key costs one request); `refetch` reads again.
 // - A card follows only its own key, so an answer redraws the cards that
@@ -11,7 +11,7 @@
 // - A collection module keeps one of these per kind of read, shared by every
 //   screen; with `forgetWhenUnused` it empties once no screen follows any of
 //   its keys, so a screen opened later reads afresh, as its own would.
-import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import { getCloud } from '../cloud';
 import { CloudError, type JsonValue, type Unsubscribe } from '../cloud/cloud';
 import type { ReadState } from './reads';
@@ -23,6 +23,12 @@ const WAITING: ReadState = { status: 'waiting' };
 const NONE: ReadState = { status: 'none' };
 /** Reads kept in flight at once. */
 export const READS_IN_FLIGHT = 8;
+/**
+ * For the reads a screen of cards starts (a name, a title per card): about a
+ * phone screen's worth, so the cards in view are answered in one round trip
+ * while a long export still goes out a part at a time.
+ */
+export const CARD_READS_IN_FLIGHT = 24;
 
 export interface KeyedReadsOptions {
   /** How a path is read; the app's connection by default. */
@@ -209,7 +215,11 @@ export class KeyedReads {
 
 /** The answer for `key` through `reads`, asked for when first shown; redrawn when it arrives. */
 export function useKeyedRead(reads: KeyedReads, key: string): ReadState {
-  useEffect(() => reads.request([key]), [reads, key]);
+  // Asked for while the card is drawn, as the list draws its cards a slice at a time: the
+  // first cards' reads are on their way before the last is drawn. A request is idempotent;
+  // the one at commit covers answers forgotten between the drawing and the commit.
+  reads.request([key]);
+  useLayoutEffect(() => reads.request([key]), [reads, key]);
   const subscribe = useCallback((listener: () => void) => reads.subscribe(key, listener), [reads, key]);
   const snapshot = useCallback(() => reads.stateOf(key), [reads, key]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);

@@ -1,19 +1,22 @@
 // Where the pacing data lives: a teacher's speed ceiling for a student at
 // `speedCeilings/<uid>` ({wpm, setBy, timeStamp}; staff write, the student
-// reads their own), and the student's recent assessments, which the timed
-// test weighs for its suggestion. This module alone spells those paths.
+// reads their own), which this module alone spells, and the student's recent
+// assessments (read through assessments.ts), which the timed test weighs for
+// its suggestion.
 import type { PageNavigator } from '../component_library/navigator/navigator';
-import { AssessmentResult } from '../component_library/models/assessment_result';
+import type { AssessmentResult } from '../component_library/models/assessment_result';
 import { isJsonMap } from '../component_library/models/map_reader';
 import { teacherCeilingOf } from '../component_library/models/speed_suggestion';
 import { errorText } from '../component_library/error_text';
 import { showSnackbar } from '../component_library/show_snack_bar';
+import { useRecentAssessmentsOf } from './assessments';
 import { FirebaseCrud } from './firebase_crud';
 import { pathTo } from './paths';
 import { useLive } from './reads';
 
 /** Enough tests for the rule (three at one speed) with room for records it leaves out. */
 const RECENT_TESTS = 20;
+const NO_TESTS: AssessmentResult[] = [];
 
 export type Known<T> = { readonly status: 'waiting' } | { readonly status: 'known'; readonly value: T } | { readonly status: 'unknown' };
 
@@ -28,21 +31,10 @@ export function useSpeedCeiling(uid: string | null | undefined): Known<number | 
 
 /** The newest assessments of `uid`, followed live; a record that cannot be read is left out. */
 export function useRecentAssessments(uid: string | null | undefined): Known<AssessmentResult[]> {
-  const read = useLive(uid ? 'assessments' : null, { orderByChild: 'submittedBy', equalTo: uid ?? '', limitToLast: RECENT_TESTS });
+  const read = useRecentAssessmentsOf(uid, RECENT_TESTS);
   if (read.status === 'waiting') return { status: 'waiting' };
   if (read.status === 'error') return { status: 'unknown' };
-  const list: AssessmentResult[] = [];
-  if (read.status === 'value' && isJsonMap(read.value)) {
-    for (const child of Object.values(read.value)) {
-      if (!isJsonMap(child)) continue;
-      try {
-        list.push(AssessmentResult.fromMap(child));
-      } catch {
-        // an unreadable record is no history
-      }
-    }
-  }
-  return { status: 'known', value: list };
+  return { status: 'known', value: read.status === 'value' ? read.value : NO_TESTS };
 }
 
 /** Sets (or with null removes) the student's ceiling; resolves whether it was written. */

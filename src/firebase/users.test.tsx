@@ -4,7 +4,7 @@
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestBackend } from '../test/backend';
-import { useUsersOfRole } from './users';
+import { useUser, useUsersOfRole } from './users';
 
 const backend = TestBackend.forFile();
 afterEach(cleanup);
@@ -45,5 +45,22 @@ describe('useUsersOfRole', () => {
   it('says a role a teacher may not list cannot be read', async () => {
     const hook = renderHook(() => useUsersOfRole('admin', 10));
     await waitFor(() => expect(hook.result.current.read.status).toBe('error'));
+  });
+});
+
+describe('useUser', () => {
+  it('reads the record once, and again at refetch, waiting meanwhile', async () => {
+    const hook = renderHook(() => useUser('s03'));
+    const name = () => (hook.result.current.read.status === 'value' ? hook.result.current.read.value.fullName : hook.result.current.read.status);
+    await waitFor(() => expect(name()).toBe('Student 3'));
+    act(() => backend.setData('users/s03/fullName', 'Renamed'));
+    act(() => hook.result.current.refetch());
+    expect(name()).toBe('waiting');
+    await waitFor(() => expect(name()).toBe('Renamed'));
+  });
+
+  it.each([['an empty id', ''], ['a path for an id', 's03/fullName'], ['a user who does not exist', 'nobody']])('answers "none" for %s', async (_case, uid) => {
+    const hook = renderHook(() => useUser(uid));
+    await waitFor(() => expect(hook.result.current.read.status).toBe('none'));
   });
 });

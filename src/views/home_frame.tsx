@@ -2,16 +2,16 @@
 // its side menu are shared controls, which take data and actions as props;
 // this is where the menu's partner categories are read and where "Log Out"
 // meets the sign-in helper.
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { usePage } from '../component_library/navigator/navigator';
-import { CustomDrawerWidget, categoriesOf } from '../component_library/drawers/custom_drawer_widget';
+import { CustomDrawerWidget } from '../component_library/drawers/custom_drawer_widget';
 import { HomeScaffold } from '../component_library/drawers/home_scaffold';
 import type { SignOutAccount } from '../component_library/dialogs/sign_out_dialog';
 import type { InfoCategoryModel } from '../component_library/models/info_category_model';
 import { assessmentOutbox } from '../firebase/assessment_outbox';
 import { Auth } from '../firebase/auth';
 import { useAdministratorNeeded } from '../firebase/first_administrator';
-import { useOnce } from '../firebase/reads';
+import { useCategories } from '../firebase/partners';
 
 // Created at each call: the connection is opened at start-up, after this module loads.
 const account: SignOutAccount = {
@@ -26,15 +26,12 @@ const account: SignOutAccount = {
 /** The side menu: mounted each time it opens, so the categories are read afresh then. */
 function HomeDrawer() {
   const page = usePage();
-  const read = useOnce('additionalInformation');
+  const read = useCategories('once');
   const administratorNeeded = useAdministratorNeeded();
   useEffect(() => {
     if (read.status === 'error') console.warn('The partner categories could not be read:', read.error.message);
   }, [read]);
-  const categories = useMemo(() => {
-    if (read.status === 'waiting') return null;
-    return read.status === 'value' ? categoriesOf(read.value) : [];
-  }, [read]);
+  const categories = read.status === 'waiting' ? null : read.status === 'value' ? read.value : [];
   // The id the sign-in service knows, asked at the tap: the menu may outlive a session.
   const openProfile = () => void page.pushNamed('ProfileScreen', { userId: new Auth().currentUser()?.uid ?? '' });
   // Every role browses the partners; the list itself refuses an id that names no single category.

@@ -7,8 +7,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import i18next from 'i18next';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../component_library/app_colors';
 import { Button } from '../component_library/buttons/button';
@@ -19,7 +18,6 @@ import { showPickImageDialog } from '../component_library/dialogs/pick_image_dia
 import { ImagePickerClass } from '../component_library/image_picker_class';
 import { CircleImageAvatar } from '../component_library/images/circle_image_avatar';
 import { FullScreenLoader } from '../component_library/loaders/full_screen_loader';
-import { isJsonMap } from '../component_library/models/map_reader';
 import { UsersModel } from '../component_library/models/users_model';
 import { profileOffer } from '../component_library/permissions';
 import { usePage, usePageArgs } from '../component_library/navigator/navigator';
@@ -35,19 +33,21 @@ import { SimpleTextFieldWithTitle } from '../component_library/text_fields/simpl
 import { TextEditingController } from '../component_library/text_fields/text_editing_controller';
 import { Utilities } from '../component_library/utilities/utilities_class';
 import { Auth } from '../firebase/auth';
-import { FirebaseCrud, type DataMap } from '../firebase/firebase_crud';
-import { pathTo } from '../firebase/paths';
-import { useLive, useOnce, type ReadState } from '../firebase/reads';
-import { readUsers } from './admin/all_users_screen';
+import type { Outcome } from '../firebase/outcome';
+import {
+  changeRole,
+  otherActiveAdministrators,
+  saveProfile,
+  setBlocked,
+  uploadProfilePicture,
+  useUser,
+  LAST_ADMINISTRATOR,
+  type RoleChange,
+} from '../firebase/users';
 import { formatBirthday } from './auth/profile_fields';
 import { usePreviewAddress } from '../component_library/images/preview_address';
 import { StudentPacingCard } from './teachers/student_pacing_card';
-import { errorText } from '../component_library/error_text';
-
-/** Other administrators who are not blocked, among the users a query delivered. */
-export function otherActiveAdmins(users: readonly UsersModel[], selfId: string): number {
-  return users.filter((user) => user.isAdmin === true && user.isActive !== false && user.id !== selfId).length;
-}
+import { outcomeText } from './outcome_text';
 
 interface Inputs {
   fullName: TextEditingController;
@@ -67,30 +67,6 @@ function inputsFor(user: UsersModel): Inputs {
   };
 }
 
-/** One read of the user's node; a fresh one each time it is mounted with a new key. */
-function UserRead({ path, generation, onState }: { path: string | null; generation: number; onState: (generation: number, state: ReadState) => void }) {
-  const read = useOnce(path);
-  useEffect(() => onState(generation, read), [read, generation, onState]);
-  return null;
-}
-
-/**
- * While one's own administrator profile is open: how many other active
- * administrators there are, among the teachers and the students. Null until
- * both lists are there or when one could not be read.
- */
-function useOtherAdmins(watch: boolean, selfId: string): number | null | 'waiting' {
-  const teachers = useLive(watch ? 'users' : null, { orderByChild: 'userStatus', equalTo: 'teacher' });
-  const students = useLive(watch ? 'users' : null, { orderByChild: 'userStatus', equalTo: 'student' });
-  return useMemo(() => {
-    if (teachers.status === 'waiting' || students.status === 'waiting') return 'waiting';
-    const known = (read: ReadState) => read.status === 'value' || read.status === 'none';
-    if (!known(teachers) || !known(students)) return null;
-    const users = [teachers, students].flatMap((read) => (read.status === 'value' ? readUsers(read.value) : []));
-    return otherActiveAdmins(users, selfId);
-  }, [teachers, students, selfId]);
-}
-
 const DIGITS_ONLY = [singleLineFilter, digitsOnlyFilter];
 
 interface Loaded {
@@ -103,13 +79,10 @@ export function ProfileScreen() {
   const { sp } = useSize();
   const page = usePage();
   const raw = usePageArgs<'ProfileScreen'>().userId;
-  const path = pathTo('users', typeof raw === 'string' ? raw : '');
+  const { read, refetch: reload } = useUser(raw);
   const viewer = useCurrentUser();
   const signedInUid = new Auth().currentUser()?.uid;
 
-  // Each load is a new read; `generation` names the one under way.
-  const [generation, setGeneration] = useState(0);
-  const [loadedGeneration, setLoadedGeneration] = useState(-1);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -117,35 +90,27 @@ export function ProfileScreen() {
   const preview = usePreviewAddress(pending);
   const countryPicker = useCountryPicker();
 
-  const [onState] = useState(() => (loadedAt: number, state: ReadState) => {
-    if (state.status === 'waiting') return;
-    setLoadedGeneration(loadedAt);
-    if (state.status === 'value' && isJsonMap(state.value)) {
-      try {
-        const user = UsersModel.fromMap(state.value);
-        setLoaded({ user, inputs: inputsFor(user) });
-        setPending(null);
-        setProblem(null);
-        return;
-      } catch (error) {
-        console.warn('The user record could not be read:', error);
-      }
-    } else if (state.status === 'error') {
-      console.warn('The user record could not be read:', state.error.message);
+  // Each answer (the first read, a reload after a write) replaces the record and the fields' texts.
+  useEffect(() => {
+    if (read.status === 'waiting') return;
+    if (read.status === 'value') {
+      setLoaded({ user: read.value, inputs: inputsFor(read.value) });
+      setPending(null);
+      setProblem(null);
+      return;
     }
-    const text = state.status === 'error' ? 'This profile could not be read.' : 'This user could not be found.';
+    if (read.status === 'error') console.warn('The user record could not be read:', read.error.message);
+    const text = read.status === 'error' ? 'This profile could not be read.' : 'This user could not be found.';
     // A failed reload keeps what was shown and says why; a failed first load has nothing else to show.
     setProblem(text);
-    if (loadedAt > 0) showSnackbar(null, i18next.t(text));
-  });
-
-  const reload = () => setGeneration((g) => g + 1);
-  const loading = loadedGeneration !== generation;
+    if (loaded !== null) showSnackbar(null, t(text));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once per answer, with the record shown when it came
+  }, [read]);
+  const loading = read.status === 'waiting';
 
   const user = loaded?.user ?? null;
   const offer = user ? profileOffer(user, viewer, signedInUid) : null;
-  const otherAdmins = useOtherAdmins(offer?.own === true && offer.roleButton === 'Remove Admin', signedInUid ?? '');
-  const userPath = user?.id ? pathTo('users', user.id) : null;
+  const userId = user?.id;
 
   const showSuccessDialog = () => {
     void showCustomDialog(page, {
@@ -156,57 +121,47 @@ export function ProfileScreen() {
     });
   };
 
-  /** A partial update of the shown user's node; the record is read again afterwards, whatever came of it. */
-  const saveProfileData = async (map: DataMap) => {
-    if (!userPath) return;
+  /** A profile or role write; the record is read again afterwards, whatever came of it. */
+  const saveProfileData = async (write: () => Promise<Outcome>) => {
     setBusy(true);
-    let saved = false;
-    await new FirebaseCrud().updateData(page, map, userPath, () => {
-      saved = true;
-      setBusy(false);
-      showSuccessDialog();
-    });
-    if (!saved) setBusy(false);
+    const outcome = await write();
+    setBusy(false);
+    if (outcome.ok) showSuccessDialog();
+    else showSnackbar(page, outcomeText(outcome.error, t));
     reload();
   };
+  const saveRole = (change: RoleChange) => void saveProfileData(() => changeRole(userId, change));
 
   const save = async () => {
     if (!loaded) return;
     setBusy(true);
     let imagePath: string | null = null;
     if (pending) {
-      try {
-        imagePath = await new FirebaseCrud().uploadImage(pending);
-      } catch (error) {
+      const uploaded = await uploadProfilePicture(pending);
+      if (!uploaded.ok) {
         // Nothing is written without the picture's address; the choice stays for another try.
         setBusy(false);
-        showSnackbar(page, errorText(error));
+        showSnackbar(page, outcomeText(uploaded.error, t));
         return;
       }
+      imagePath = uploaded.value;
     }
     const { inputs } = loaded;
     // The e-mail cannot be edited here and is the account's own: it is left as stored.
-    const map: Record<string, string> = {
-      fullName: inputs.fullName.text,
-      contact: inputs.contact.text,
-      country: inputs.country.text,
-      birthday: inputs.birthday.text,
-    };
-    if (imagePath !== null) map.imagePath = imagePath;
-    await saveProfileData(map);
+    const details = { fullName: inputs.fullName.text, contact: inputs.contact.text, country: inputs.country.text, birthday: inputs.birthday.text };
+    await saveProfileData(() => saveProfile(userId, details, imagePath));
   };
 
   const writeActive = async (active: boolean) => {
-    if (!userPath) return;
     setBusy(true);
-    let written = false;
-    await new FirebaseCrud().updateData(page, { isActive: active }, userPath, () => {
-      written = true;
-      setLoaded((current) => current && { ...current, user: new UsersModel({ ...current.user, isActive: active }) });
-      setBusy(false);
-      showSnackbar(page, active ? t('User Unblocked') : t('User Blocked'));
-    });
-    if (!written) setBusy(false);
+    const outcome = await setBlocked(userId, !active);
+    setBusy(false);
+    if (!outcome.ok) {
+      showSnackbar(page, outcomeText(outcome.error, t));
+      return;
+    }
+    setLoaded((current) => current && { ...current, user: new UsersModel({ ...current.user, isActive: active }) });
+    showSnackbar(page, active ? t('User Unblocked') : t('User Blocked'));
   };
 
   const showBlockConfirmDialog = () => {
@@ -247,18 +202,16 @@ export function ProfileScreen() {
     void showCustomDialog(page, { message, icon: WARNING_ICON, mainButtonText: t('OK'), mainButtonAction: (dialog) => dialog.pop() });
 
   /** Removing one's own administrator rights is confirmed, and refused while nobody else could take over. */
-  const removeOwnAdmin = () => {
-    if (otherAdmins === 'waiting') {
-      // Tapped before the other administrators were counted: answered once they are.
-      setRemoveWhenCounted(true);
-      return;
-    }
-    if (otherAdmins === null) {
+  const removeOwnAdmin = async () => {
+    setBusy(true);
+    const others = await otherActiveAdministrators(signedInUid ?? '');
+    setBusy(false);
+    if (!others.ok) {
       refuse(t('The other administrators could not be checked. Please try again.'));
       return;
     }
-    if (otherAdmins === 0) {
-      refuse(t('You are the only active administrator. Make another user an administrator before you remove your own administrator rights.'));
+    if (others.value === 0) {
+      refuse(t(LAST_ADMINISTRATOR));
       return;
     }
     void showCustomDialog(page, {
@@ -272,29 +225,17 @@ export function ProfileScreen() {
       mainButtonColor: AppColors.red,
       mainButtonAction: (dialog) => {
         dialog.pop();
-        void saveProfileData({ isAdmin: false });
+        saveRole('removeAdmin');
       },
     });
   };
 
-  const [removeWhenCounted, setRemoveWhenCounted] = useState(false);
-  const removeOwnAdminNow = useRef(removeOwnAdmin);
-  useEffect(() => {
-    removeOwnAdminNow.current = removeOwnAdmin;
-  });
-  useEffect(() => {
-    if (!removeWhenCounted || otherAdmins === 'waiting') return;
-    setRemoveWhenCounted(false);
-    removeOwnAdminNow.current();
-  }, [removeWhenCounted, otherAdmins]);
-
   const pressRoleButton = () => {
     if (!offer?.roleButton) return;
     if (offer.roleButton === 'Remove Admin') {
-      if (offer.own) removeOwnAdmin();
-      else void saveProfileData({ isAdmin: false });
-    } else if (offer.roleButton === 'Make Admin') void saveProfileData({ isAdmin: true });
-    else void saveProfileData({ userStatus: 'teacher' });
+      if (offer.own) void removeOwnAdmin();
+      else saveRole('removeAdmin');
+    } else saveRole(offer.roleButton === 'Make Admin' ? 'makeAdmin' : 'makeTeacher');
   };
 
   const changePicture = () => {
@@ -395,7 +336,7 @@ export function ProfileScreen() {
             onTap={pressRoleButton}
           />
         )}
-        {offer.makeStudent && <Button text={t('Make Student')} outlined onTap={() => void saveProfileData({ userStatus: 'student' })} />}
+        {offer.makeStudent && <Button text={t('Make Student')} outlined onTap={() => saveRole('makeStudent')} />}
         </SubmitForm>
         {countryPicker.sheet}
       </Box>
@@ -406,7 +347,6 @@ export function ProfileScreen() {
     <>
       <Box sx={{ minHeight: '100%', bgcolor: AppColors.white }}>
         <TitleAppBar title={t('Profile')} />
-        <UserRead key={generation} generation={generation} path={path} onState={onState} />
         {body}
       </Box>
       <FullScreenLoader visible={busy || (loading && loaded !== null)} />

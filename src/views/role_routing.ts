@@ -18,7 +18,7 @@ import type { PageNavigator } from '../component_library/navigator/navigator';
 import { Auth } from '../firebase/auth';
 import { whenOffline } from '../firebase/connection_state';
 import { lastKnownRecord, rememberRecord } from '../firebase/last_known_record';
-import { listen } from '../firebase/reads';
+import { followUserNode } from '../firebase/users';
 
 /**
  * - "splash": every route clears the stack; a missing record leads to profile completion.
@@ -59,7 +59,7 @@ export function homeRouteOf(user: UsersModel): HomeRoute {
   return user.userStatus === 'teacher' ? 'TeachersHomeScreen' : 'StudentsHomeScreen';
 }
 
-/** The rule for one state of `users/<uid>` (`null` when the node is missing). */
+/** The rule for one state of the user's node (`null` when the node is missing). */
 export function routingStep(value: JsonValue, options: Pick<RouteSignedInUserOptions, 'from' | 'afterProviderSignIn'>): RoutingStep {
   if (!isJsonMap(value)) {
     const completes = options.from === 'splash' || options.afterProviderSignIn === true;
@@ -121,8 +121,8 @@ export async function routeSignedInUser(page: PageNavigator, options: RouteSigne
     const kept = lastKnownRecord(uid);
     if (kept !== null) void handle(kept, false);
   });
-  listen(
-    `users/${uid}`,
+  followUserNode(
+    uid,
     (value) => {
       heard = true;
       stopWaiting();

@@ -9,7 +9,8 @@ import { CurrentUser } from '../current_user';
 import { UsersModel } from '../models/users_model';
 import { usePage } from '../navigator/navigator';
 import { HomeFrame } from '../../views/home_frame';
-import { categoriesOf, roleLabel } from './custom_drawer_widget';
+import { categoriesOf } from '../../firebase/partners';
+import { roleLabel } from './custom_drawer_widget';
 
 const backend = TestBackend.forFile();
 

@@ -9,8 +9,7 @@ import { AppColors } from '../app_colors';
 import { useCurrentUser } from '../current_user';
 import { showLangaugeDialog } from '../dialogs/select_language_dialog';
 import { CircleImageAvatar } from '../images/circle_image_avatar';
-import { InfoCategoryModel } from '../models/info_category_model';
-import { isJsonMap } from '../models/map_reader';
+import type { InfoCategoryModel } from '../models/info_category_model';
 import type { UsersModel } from '../models/users_model';
 import { usePage } from '../navigator/navigator';
 import { useSize } from '../size_config';
@@ -22,21 +21,6 @@ import { PRODUCT_NAME } from '../images/brand';
 export function roleLabel(user: UsersModel | null): string {
   if (user?.isAdmin === true) return 'Admin';
   return user?.userStatus === 'student' ? 'Student' : 'Teacher';
-}
-
-/** The categories of a delivered `additionalInformation` value, in the order the map yields them. */
-export function categoriesOf(value: unknown): InfoCategoryModel[] {
-  if (!isJsonMap(value)) return [];
-  const categories: InfoCategoryModel[] = [];
-  for (const child of Object.values(value)) {
-    if (!isJsonMap(child)) continue;
-    try {
-      categories.push(InfoCategoryModel.fromMap(child));
-    } catch {
-      // A malformed category is left out rather than hiding all the others.
-    }
-  }
-  return categories;
 }
 
 export interface CustomDrawerWidgetProps {

@@ -1,42 +1,23 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { JsonValue } from '../../cloud/cloud';
 import { AppColors } from '../../component_library/app_colors';
 import { useCurrentUser } from '../../component_library/current_user';
 import { mayManagePartners } from '../../component_library/permissions';
 import { showAddNewContactDialog } from '../../component_library/dialogs/add_new_contact_dialog';
 import { CircleImageAvatar } from '../../component_library/images/circle_image_avatar';
-import { isJsonMap } from '../../component_library/models/map_reader';
-import { InfoModel } from '../../component_library/models/info_model';
+import type { InfoModel } from '../../component_library/models/info_model';
 import { usePage, usePageArgs } from '../../component_library/navigator/navigator';
 import { CentredProgress } from '../../component_library/loaders/centred_progress';
 import { EmptyListText } from '../../component_library/text_widgets/empty_list_text';
 import { TitleAppBar } from '../../component_library/title_app_bar';
 import { useSize } from '../../component_library/size_config';
 import { ExtraMediumText, SmallLightText } from '../../component_library/text_widgets/text_widgets';
-import { isUsableId } from '../../firebase/paths';
-import { useLive } from '../../firebase/reads';
+import { isCategoryId, usePartnersOf } from '../../firebase/partners';
 import { AddFab } from './add_fab';
-import { partnersPath, savePartner } from './partner_writes';
-
-/** The entries of a delivered infoList, in the order it lists them; one that does not read as an entry is left out. */
-export function partnersOf(value: JsonValue): InfoModel[] {
-  if (value === null || typeof value !== 'object') return [];
-  const children = Array.isArray(value) ? value : Object.values(value);
-  const entries: InfoModel[] = [];
-  for (const child of children) {
-    if (!isJsonMap(child)) continue;
-    try {
-      entries.push(InfoModel.fromMap(child));
-    } catch (error) {
-      console.warn('A stored partner could not be read', error);
-    }
-  }
-  return entries;
-}
+import { savePartner } from './partner_actions';
 
 function PartnerCard({ entry, categoryId }: { entry: InfoModel; categoryId: string | undefined }) {
   const { sp } = useSize();
@@ -71,14 +52,11 @@ export function AddInfoScreen() {
   const { info, title } = usePageArgs<'AddInfoScreen'>();
   const categoryId = typeof info === 'string' ? info : undefined;
   const admin = mayManagePartners(useCurrentUser());
-  const read = useLive(partnersPath(categoryId));
+  const read = usePartnersOf(categoryId);
   useEffect(() => {
     if (read.status === 'error') console.warn('The partners could not be followed:', read.error.message);
   }, [read]);
-  const entries = useMemo<InfoModel[] | null>(() => {
-    if (read.status === 'waiting') return null;
-    return read.status === 'value' ? partnersOf(read.value) : [];
-  }, [read]);
+  const entries: InfoModel[] | null = read.status === 'waiting' ? null : read.status === 'value' ? read.value : [];
 
   const addNewContact = () =>
     void showAddNewContactDialog(page, { isEdit: false, onSave: (draft) => savePartner(page, categoryId, draft, null, t) });
@@ -100,7 +78,7 @@ export function AddInfoScreen() {
         </Box>
       )}
       {/* Without a usable category there is nowhere to add a partner. */}
-      {admin && isUsableId(categoryId) && <AddFab label={t('New Information')} onTap={addNewContact} />}
+      {admin && isCategoryId(categoryId) && <AddFab label={t('New Information')} onTap={addNewContact} />}
     </Box>
   );
 }

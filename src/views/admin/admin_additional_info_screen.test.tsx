@@ -10,7 +10,7 @@ import { UsersModel } from '../../component_library/models/users_model';
 import { usePage, type PageNavigator } from '../../component_library/navigator/navigator';
 import { renderPage } from '../../test/render';
 import { AdminAdditionalInfoScreen } from './admin_additional_info_screen';
-import { deleteCategory } from './partner_writes';
+import { deleteCategory } from './partner_actions';
 import { ADMIN, partnerTestBackend, STUDENT, TEACHER } from '../../test/admin/partner_test_backend';
 
 const { backend, messages } = partnerTestBackend();

@@ -1,13 +1,12 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
 import { useCurrentUser } from '../../component_library/current_user';
 import { mayManagePartners } from '../../component_library/permissions';
 import { showNewCategoryDialog } from '../../component_library/dialogs/new_category_dialog';
-import { categoriesOf } from '../../component_library/drawers/custom_drawer_widget';
 import type { InfoCategoryModel } from '../../component_library/models/info_category_model';
 import { usePage } from '../../component_library/navigator/navigator';
 import { CentredProgress } from '../../component_library/loaders/centred_progress';
@@ -15,11 +14,11 @@ import { EmptyListText } from '../../component_library/text_widgets/empty_list_t
 import { TitleAppBar } from '../../component_library/title_app_bar';
 import { useSize } from '../../component_library/size_config';
 import { ExtraMediumText } from '../../component_library/text_widgets/text_widgets';
-import { useLive } from '../../firebase/reads';
+import { useCategories } from '../../firebase/partners';
 import { AddFab } from './add_fab';
 import { confirmDelete } from './confirm_partner_delete';
 import { MoreMenu } from './more_menu';
-import { CATEGORIES_PATH, createCategory, deleteCategory } from './partner_writes';
+import { createCategory, deleteCategory } from './partner_actions';
 
 function CategoryCard({ category, admin }: { category: InfoCategoryModel; admin: boolean }) {
   const { t } = useTranslation();
@@ -47,16 +46,13 @@ export function AdminAdditionalInfoScreen() {
   const { sp } = useSize();
   const page = usePage();
   const admin = mayManagePartners(useCurrentUser());
-  const read = useLive(CATEGORIES_PATH);
+  const read = useCategories();
   useEffect(() => {
     if (read.status === 'error') console.warn('The partner categories could not be followed:', read.error.message);
   }, [read]);
-  const categories = useMemo<InfoCategoryModel[] | null>(() => {
-    if (read.status === 'waiting') return null;
-    return read.status === 'value' ? categoriesOf(read.value) : [];
-  }, [read]);
+  const categories = read.status === 'waiting' ? null : read.status === 'value' ? read.value : [];
 
-  const addNewCategoryDialog = () => void showNewCategoryDialog(page, { onSave: (name) => createCategory(page, name) });
+  const addNewCategoryDialog = () => void showNewCategoryDialog(page, { onSave: (name) => createCategory(page, name, t) });
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: AppColors.themeColorBackground }}>

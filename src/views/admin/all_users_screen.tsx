@@ -3,11 +3,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { JsonValue } from '../../cloud/cloud';
 import { AppColors } from '../../component_library/app_colors';
 import { CircleImageAvatar } from '../../component_library/images/circle_image_avatar';
-import { isJsonMap } from '../../component_library/models/map_reader';
-import { UsersModel } from '../../component_library/models/users_model';
+import type { UsersModel } from '../../component_library/models/users_model';
 import { usePage } from '../../component_library/navigator/navigator';
 import { CentredProgress } from '../../component_library/loaders/centred_progress';
 import { EmptyListText } from '../../component_library/text_widgets/empty_list_text';
@@ -17,39 +15,13 @@ import { ExtraMediumText, SmallLightText } from '../../component_library/text_wi
 import { VirtualList } from '../../component_library/virtual_list';
 import { SearchBox } from '../../component_library/text_fields/search_box';
 import { matchesSearchText } from '../../component_library/utilities/search_text';
-import { useUsersOfRole } from '../../firebase/users';
+import { useUsersOfRole, type ListedUser } from '../../firebase/users';
 
 /** Users read at first: a few screens of cards; the window doubles as the list is scrolled. */
 export const FIRST_USERS = 40;
 
 /** The role picture of a listed role, drawn in the theme colour. */
 export const ROLE_PICTURES = { student: '/assets/student.svg', teacher: '/assets/teacher.svg' } as const;
-
-/** A listed user with the key the record is stored under, which names its card. */
-export interface ListedUser {
-  readonly key: string;
-  readonly user: UsersModel;
-}
-
-/** The users of a delivered query value, in the order it yields them; a malformed record is left out. */
-export function readUsers(value: JsonValue): UsersModel[] {
-  return readListedUsers(value).map((entry) => entry.user);
-}
-
-/** The same, each user with its key. */
-export function readListedUsers(value: JsonValue): ListedUser[] {
-  if (!isJsonMap(value)) return [];
-  const users: ListedUser[] = [];
-  for (const [key, child] of Object.entries(value)) {
-    if (!isJsonMap(child)) continue;
-    try {
-      users.push({ key, user: UsersModel.fromMap(child) });
-    } catch (error) {
-      console.warn('A stored user could not be read', error);
-    }
-  }
-  return users;
-}
 
 /**
  * Whether a user stays in the list for the search text: the name, else the
@@ -112,11 +84,10 @@ export function AllUsersScreen({ listedStatus }: { listedStatus: string }) {
   const students = listedStatus === 'student';
   const [search, setSearch] = useState('');
   // Paged while browsing; a search looks through the whole role.
-  const { read, complete, more } = useUsersOfRole(students ? 'student' : 'teacher', FIRST_USERS, search.trim() !== '');
+  const { read, users, complete, more } = useUsersOfRole(students ? 'student' : 'teacher', FIRST_USERS, search.trim() !== '');
   useEffect(() => {
     if (read.status === 'error') console.warn('The user list could not be followed:', read.error.message);
   }, [read]);
-  const users = useMemo(() => (read.status === 'value' ? readListedUsers(read.value) : []), [read]);
   const language = i18n.resolvedLanguage ?? i18n.language;
   const shown = useMemo(() => users.filter((user) => matchesSearch(user, search, language)), [users, search, language]);
   const rolePicture = students ? ROLE_PICTURES.student : ROLE_PICTURES.teacher;

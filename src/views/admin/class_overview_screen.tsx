@@ -23,9 +23,7 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
 import { formatPercent } from '../../component_library/formats';
-import { isJsonMap } from '../../component_library/models/map_reader';
 import { formatRate } from '../../component_library/models/reading_rates';
-import { UsersModel } from '../../component_library/models/users_model';
 import { usePage } from '../../component_library/navigator/navigator';
 import { CentredProgress } from '../../component_library/loaders/centred_progress';
 import { EmptyListText } from '../../component_library/text_widgets/empty_list_text';
@@ -35,7 +33,7 @@ import { SmallLightText } from '../../component_library/text_widgets/text_widget
 import { useAssessmentSummaries, type AssessmentSummary } from '../../firebase/assessment_summaries';
 import { SearchBox } from '../../component_library/text_fields/search_box';
 import { SideScrollArea } from '../../component_library/side_scroll_area';
-import { useLive } from '../../firebase/reads';
+import { useUsersWithRole, type ListedUser } from '../../firebase/users';
 import { OVERVIEW_COLUMNS, figuresOf, matchesName, nameRanks, overviewCsv, sortRows, type OverviewColumn, type OverviewRow, type SortOrder } from './class_overview_logic';
 import { ExportCsvButton } from './export_csv_button';
 
@@ -47,19 +45,9 @@ interface Student {
   readonly name: string;
 }
 
-function readStudents(value: unknown): Student[] {
-  if (!isJsonMap(value)) return [];
-  const students: Student[] = [];
-  for (const child of Object.values(value)) {
-    if (!isJsonMap(child)) continue;
-    try {
-      const user = UsersModel.fromMap(child);
-      if (user.id) students.push({ uid: user.id, name: user.fullName ?? '' });
-    } catch (error) {
-      console.warn('A stored user could not be read', error);
-    }
-  }
-  return students;
+/** The overview's students: those whose record names them by id. */
+function studentsOf(users: readonly ListedUser[]): Student[] {
+  return users.flatMap(({ user }) => (user.id ? [{ uid: user.id, name: user.fullName ?? '' }] : []));
 }
 
 const DASH = '–';
@@ -128,8 +116,8 @@ export function ClassOverviewScreen() {
   const { t, i18n } = useTranslation();
   const { sp } = useSize();
   const language = i18n.resolvedLanguage ?? i18n.language;
-  const studentsRead = useLive('users', { orderByChild: 'userStatus', equalTo: 'student' });
-  const students = useMemo(() => (studentsRead.status === 'value' ? readStudents(studentsRead.value) : []), [studentsRead]);
+  const studentsRead = useUsersWithRole('student');
+  const students = useMemo(() => (studentsRead.status === 'value' ? studentsOf(studentsRead.value) : []), [studentsRead]);
 
   const summariesRead = useAssessmentSummaries();
   const failed = summariesRead.status === 'error';

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
 import { useCurrentUser } from '../../component_library/current_user';
@@ -7,8 +7,7 @@ import { mayManagePartners } from '../../component_library/permissions';
 import { showAddNewContactDialog } from '../../component_library/dialogs/add_new_contact_dialog';
 import { CircleImageAvatar } from '../../component_library/images/circle_image_avatar';
 import { SocialLinkIcon } from '../../component_library/images/social_link_icon';
-import { isJsonMap } from '../../component_library/models/map_reader';
-import { InfoModel } from '../../component_library/models/info_model';
+import type { InfoModel } from '../../component_library/models/info_model';
 import { usePage, usePageArgs } from '../../component_library/navigator/navigator';
 import { EmptyListText } from '../../component_library/text_widgets/empty_list_text';
 import { TitleAppBar } from '../../component_library/title_app_bar';
@@ -17,26 +16,15 @@ import { useSize } from '../../component_library/size_config';
 import { webAddressOf } from '../../component_library/social_links';
 import { ExtraLargeMediumBoldText, ExtraMediumText } from '../../component_library/text_widgets/text_widgets';
 import { TextWithLinks } from '../../component_library/text_widgets/text_with_links';
-import { pathTo } from '../../firebase/paths';
-import { useLive } from '../../firebase/reads';
+import { usePartner } from '../../firebase/partners';
 import { confirmDelete } from './confirm_partner_delete';
 import { MoreMenu, type MenuEntry } from './more_menu';
-import { CATEGORIES_PATH, deletePartner, savePartner } from './partner_writes';
+import { deletePartner, savePartner } from './partner_actions';
 
 /** A website or a social link: a link when it is an http(s) address, plain text otherwise. */
 export function WebAddressLine({ text }: { text: string }) {
   if (webAddressOf(text) === null) return <ExtraMediumText text={text} weight={300} />;
   return <TextWithLinks text={text.trim()} size={14} />;
-}
-
-function readEntry(value: unknown): InfoModel | null {
-  if (!isJsonMap(value)) return null;
-  try {
-    return InfoModel.fromMap(value);
-  } catch (error) {
-    console.warn('The stored partner could not be read', error);
-    return null;
-  }
 }
 
 function PartnerDetails({ entry }: { entry: InfoModel }) {
@@ -83,11 +71,11 @@ export function PartnersDetailsScreen() {
   const page = usePage();
   const { partnerId, categoryId } = usePageArgs<'PartnersDetailsScreen'>();
   const admin = mayManagePartners(useCurrentUser());
-  const read = useLive(pathTo(CATEGORIES_PATH, categoryId, 'infoList', partnerId));
+  const read = usePartner(categoryId, partnerId);
   useEffect(() => {
     if (read.status === 'error') console.warn('The partner could not be followed:', read.error.message);
   }, [read]);
-  const entry = useMemo(() => (read.status === 'value' ? readEntry(read.value) : null), [read]);
+  const entry = read.status === 'value' ? read.value : null;
 
   const showEditDialog = (loaded: InfoModel) =>
     void showAddNewContactDialog(page, {

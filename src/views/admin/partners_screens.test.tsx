@@ -12,7 +12,7 @@ import { usePage, type PageNavigator } from '../../component_library/navigator/n
 import type { RouteArguments } from '../../component_library/route_names';
 import { renderPage } from '../../test/render';
 import { partnerRoutes } from './partner_routes';
-import { deletePartner, savePartner } from './partner_writes';
+import { deletePartner, savePartner } from './partner_actions';
 import { ADMIN, partnerTestBackend, STUDENT, TEACHER } from '../../test/admin/partner_test_backend';
 
 const { backend, messages } = partnerTestBackend();

@@ -9,11 +9,12 @@ import { showSnackbar } from '../../component_library/show_snack_bar';
 import { Form, SubmitForm, useFormValidation } from '../../component_library/text_fields/form';
 import { ExtraLargeMediumBoldText } from '../../component_library/text_widgets/text_widgets';
 import { Auth } from '../../firebase/auth';
-import { FirebaseCrud } from '../../firebase/firebase_crud';
+import { createUserRecord, type NewUserDetails } from '../../firebase/users';
 import { CardOnBackground, TextLink } from './account_layout';
-import { newUserRecord, ProfileFields, RoleChoice, useProfileInputs } from './profile_fields';
+import { newUserDetails, ProfileFields, RoleChoice, useProfileInputs } from './profile_fields';
 import { UploadProfilePictureScreen } from './upload_profile_picture_screen';
 import { errorText } from '../../component_library/error_text';
+import { outcomeText } from '../outcome_text';
 
 /**
  * The user record of an account that is signed in without one (after a Google
@@ -37,10 +38,12 @@ export function CompleteProfileScreen() {
     void page.push(() => <UploadProfilePictureScreen />);
   };
 
-  const uploadUser = (uid: string, record: Record<string, unknown>) =>
-    new FirebaseCrud().setData(page, record, `users/${uid}`, moveNext, () => {
-      setLoading(false); // the helper shows the error's text
-    });
+  const uploadUser = async (uid: string, details: NewUserDetails) => {
+    const outcome = await createUserRecord(uid, details);
+    if (outcome.ok) return moveNext();
+    setLoading(false);
+    showSnackbar(page, outcomeText(outcome.error, t));
+  };
 
   const save = () => {
     if (!form.validate()) return;
@@ -50,9 +53,9 @@ export function CompleteProfileScreen() {
       void page.pushNamedAndClearStack('LoginScreen');
       return;
     }
-    const record = newUserRecord(uid, inputs, teacher);
+    const details = newUserDetails(inputs, teacher);
     setLoading(true);
-    void uploadUser(uid, record);
+    void uploadUser(uid, details);
   };
 
   const signOut = async () => {

@@ -1,5 +1,5 @@
 // The personal details that registration and profile completion both ask for,
-// and the user record built from them.
+// and the new user's details read from them.
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
@@ -15,6 +15,7 @@ import { TextEditingController } from '../../component_library/text_fields/text_
 import { AlwaysDisabledFocusNode } from '../../component_library/utilities/always_disabled_focus_node';
 import { Utilities } from '../../component_library/utilities/utilities_class';
 import { Validation } from '../../component_library/utilities/validation';
+import type { NewUserDetails } from '../../firebase/users';
 
 /** A date of birth as records keep it: day-month-year without leading zeros (5-3-1990). */
 export function formatBirthday(date: Date): string {
@@ -40,17 +41,15 @@ export function useProfileInputs(initialEmail = ''): ProfileInputs {
   return inputs;
 }
 
-/** The whole `users/<uid>` node of a new user. Never an administrator, never a picture yet. */
-export function newUserRecord(uid: string, inputs: ProfileInputs, teacher: boolean): Record<string, string | boolean> {
+/** What the fields hold now, as the new user's details. */
+export function newUserDetails(inputs: ProfileInputs, teacher: boolean): NewUserDetails {
   return {
     fullName: inputs.fullName.text,
     email: inputs.email.text,
     birthday: inputs.birthday.text,
     contact: inputs.contact.text,
     country: inputs.country.text,
-    userStatus: teacher ? 'teacher' : 'student',
-    id: uid,
-    isActive: true,
+    teacher,
   };
 }
 

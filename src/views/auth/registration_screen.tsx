@@ -12,12 +12,13 @@ import { useTextEditingController } from '../../component_library/text_fields/te
 import { ExtraLargeMediumBoldText, SmallLightText } from '../../component_library/text_widgets/text_widgets';
 import { Validation } from '../../component_library/utilities/validation';
 import { Auth, AuthStatus, statusMessage } from '../../firebase/auth';
-import { FirebaseCrud } from '../../firebase/firebase_crud';
+import { createUserRecord } from '../../firebase/users';
 import { CardOnBackground, Logo, TextLink } from './account_layout';
 import { PrivacyPolicyScreen } from './privacy_policy_screen';
-import { newUserRecord, ProfileFields, RoleChoice, useProfileInputs } from './profile_fields';
+import { newUserDetails, ProfileFields, RoleChoice, useProfileInputs } from './profile_fields';
 import { UploadProfilePictureScreen } from './upload_profile_picture_screen';
 import { errorText } from '../../component_library/error_text';
+import { outcomeText } from '../outcome_text';
 
 /**
  * A new e-mail account and its user record, as a student or a teacher; then the
@@ -38,11 +39,13 @@ export function RegistrationScreen() {
     void page.push(() => <UploadProfilePictureScreen />);
   };
 
-  const uploadUser = (uid: string) =>
-    new FirebaseCrud().setData(page, newUserRecord(uid, inputs, teacher), `users/${uid}`, moveNext, () => {
-      // The helper shows the error's text; the account stays signed in without a record.
-      setLoading(false);
-    });
+  const uploadUser = async (uid: string) => {
+    const outcome = await createUserRecord(uid, newUserDetails(inputs, teacher));
+    if (outcome.ok) return moveNext();
+    // The account stays signed in without a record.
+    setLoading(false);
+    showSnackbar(page, outcomeText(outcome.error, t));
+  };
 
   const signUpUser = async () => {
     let status: AuthStatus;

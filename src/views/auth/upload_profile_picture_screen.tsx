@@ -15,10 +15,11 @@ import { useSize } from '../../component_library/size_config';
 import { ExtraLargeMediumBoldText } from '../../component_library/text_widgets/text_widgets';
 import { usePreviewAddress } from '../../component_library/images/preview_address';
 import { Auth } from '../../firebase/auth';
-import { FirebaseCrud } from '../../firebase/firebase_crud';
+import { setProfilePicture } from '../../firebase/users';
 import { routeSignedInUser } from '../role_routing';
 import { TextLink } from './account_layout';
 import { errorText } from '../../component_library/error_text';
+import { outcomeText } from '../outcome_text';
 
 /**
  * The last step of registration and profile completion: a profile picture from
@@ -68,29 +69,16 @@ export function UploadProfilePictureScreen() {
 
   const uploadPicture = async () => {
     if (!file) return;
-    setLoading(true);
-    const crud = new FirebaseCrud();
-    let address: string;
-    try {
-      address = await crud.uploadImage(file);
-    } catch (error) {
-      setLoading(false);
-      showSnackbar(page, errorText(error));
-      return;
-    }
     const uid = new Auth().currentUser()?.uid;
     if (!uid) {
-      setLoading(false);
       void getUserAndNavigate(); // nobody signed in any more: the rule leads to the login screen
       return;
     }
-    // updateData shows its own failure; the loader must go either way.
-    let updated = false;
-    await new FirebaseCrud().updateData(page, { imagePath: address }, `users/${uid}`, () => {
-      updated = true;
-      showUploadSuccess();
-    });
-    if (!updated) setLoading(false);
+    setLoading(true);
+    const outcome = await setProfilePicture(uid, file);
+    if (outcome.ok) return showUploadSuccess();
+    setLoading(false);
+    showSnackbar(page, outcomeText(outcome.error, t));
   };
 
   const skip = () => {

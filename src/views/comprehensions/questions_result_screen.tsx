@@ -17,8 +17,7 @@ import { ExtraLargeMediumBoldText, ExtraMediumText } from '../../component_libra
 import { CentredProgress } from '../../component_library/loaders/centred_progress';
 import { EmptyListText } from '../../component_library/text_widgets/empty_list_text';
 import { TitleAppBar } from '../../component_library/title_app_bar';
-import type { HeldAssessment } from '../../firebase/assessment_outbox';
-import { decodeAssessment, useAssessment, useHeldAssessmentOf } from '../../firebase/assessments';
+import { decodeAssessment, useAssessment, useHeldAssessmentOf, type HeldAssessment } from '../../firebase/assessments';
 import { useComprehensionTitle } from '../../firebase/comprehensions';
 import { useConnectionState } from '../../firebase/connection_state';
 import { SpeedSuggestionView } from './speed_suggestion_view';

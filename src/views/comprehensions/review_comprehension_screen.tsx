@@ -23,12 +23,11 @@ import { SimpleTextFieldWithTitle } from '../../component_library/text_fields/si
 import { useTextEditingController } from '../../component_library/text_fields/text_editing_controller';
 import { ExtraMediumText } from '../../component_library/text_widgets/text_widgets';
 import { Auth } from '../../firebase/auth';
-import { DELETED_MEANWHILE, NO_ID_TO_SAVE, NO_SESSION, uploadComprehension as upload } from '../../firebase/comprehensions';
+import { uploadComprehension as upload } from '../../firebase/comprehensions';
 import { discardDraft } from './authoring_draft';
 import { AuthoringState } from './authoring_state';
 import { ViewQuestionsScreen } from './view_questions_screen';
-import { CloudError } from '../../cloud/cloud';
-import { errorText } from '../../component_library/error_text';
+import { outcomeText } from '../outcome_text';
 
 export function ReviewComprehensionScreen() {
   const { t } = useTranslation();
@@ -40,20 +39,6 @@ export function ReviewComprehensionScreen() {
       {pending ? <Review pending={pending} /> : <EmptyListText text={t('No comprehension is being written.')} />}
     </Box>
   );
-}
-
-/** What the author is told of a failed upload: the device's own refusals in words, any other as its error. */
-function uploadFailureText(error: unknown, t: (key: string) => string): string {
-  switch (error instanceof CloudError ? error.code : null) {
-    case NO_SESSION:
-      return t('Your session has ended. Please log in again.');
-    case NO_ID_TO_SAVE:
-      return t('This comprehension cannot be saved: it has no id.');
-    case DELETED_MEANWHILE:
-      return t('This comprehension was deleted while you were editing it, so your changes cannot be saved.');
-    default:
-      return errorText(error);
-  }
 }
 
 function Review({ pending }: { pending: Comprehension }) {
@@ -102,7 +87,7 @@ function Review({ pending }: { pending: Comprehension }) {
     setLoading(false);
     if (!outcome.ok) {
       busy.current = false;
-      showSnackbar(page, uploadFailureText(outcome.error, t));
+      showSnackbar(page, outcomeText(outcome.error, t));
       return;
     }
     AuthoringState.clear();

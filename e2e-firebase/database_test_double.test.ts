@@ -2,40 +2,19 @@
 // them: through the app's SDK and adapter, with the repository's rules and
 // identities from the real Authentication emulator.
 import { readFileSync } from 'node:fs';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signOut, type Auth } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, goOffline, onDisconnect, ref, type Database } from 'firebase/database';
+import { signOut } from 'firebase/auth';
+import { goOffline, onDisconnect, ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CloudDatabase, DataSnapshot } from '../src/cloud/cloud';
-import { createFirebaseDatabase } from '../src/cloud/firebase/firebase_database';
-import { PROJECT_ID, startAuthEmulator, type AuthEmulator } from '../tools/firebase-emulators/auth_emulator';
+import type { DataSnapshot } from '../src/cloud/cloud';
+import { startAuthEmulator, type AuthEmulator } from '../tools/firebase-emulators/auth_emulator';
 import { startDatabaseTestDouble, type DatabaseTestDouble } from '../tools/firebase-emulators/database_test_double';
+import { sdkClients, type SdkClient as Client } from './sdk_client';
 
 const rules = JSON.parse(readFileSync('database.rules.json', 'utf8')) as object;
 let auth: AuthEmulator;
 let double: DatabaseTestDouble;
-const apps: FirebaseApp[] = [];
-
-interface Client {
-  auth: Auth;
-  sdk: Database;
-  db: CloudDatabase;
-  uid: string;
-}
-
-/** A browser's worth of SDK: its own app, signed up as `email`, with its users record written. */
-async function client(email: string, userStatus: 'student' | 'teacher'): Promise<Client> {
-  const app = initializeApp({ apiKey: 'demo-key', projectId: PROJECT_ID, databaseURL: `http://127.0.0.1:${double.port}?ns=${PROJECT_ID}` }, email);
-  apps.push(app);
-  const clientAuth = getAuth(app);
-  connectAuthEmulator(clientAuth, `http://${auth.host}:${auth.port}`, { disableWarnings: true });
-  const sdk = getDatabase(app);
-  connectDatabaseEmulator(sdk, '127.0.0.1', double.port);
-  const { user } = await createUserWithEmailAndPassword(clientAuth, email, 'secret-123');
-  const db = createFirebaseDatabase(sdk);
-  await db.ref(`users/${user.uid}`).set({ id: user.uid, fullName: email, email, userStatus, isActive: true });
-  return { auth: clientAuth, sdk, db, uid: user.uid };
-}
+const clients = sdkClients(() => ({ auth, double }));
+const client = clients.client;
 
 const refusal = (read: Promise<unknown>) => read.then(() => 'allowed', (error: { code?: string }) => error.code);
 const keysOf = (snapshot: DataSnapshot) => [...snapshot.childKeys].sort();
@@ -50,7 +29,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all(apps.map((app) => deleteApp(app)));
+  await clients.close();
   await Promise.all([double?.close(), auth?.stop()]);
 });
 
@@ -69,7 +48,7 @@ describe('one-time reads', () => {
     const students = () => tess.db.ref('users').orderByChild('userStatus').equalTo('student');
     expect(keysOf(await students().get())).toEqual([mia.uid, leo.uid].sort());
     expect(await refusal(mia.db.ref('users').orderByChild('userStatus').equalTo('student').get())).toBe('permission-denied');
-    expect(await refusal(tess.db.ref('users').orderByChild('userStatus').equalTo('teacher').get())).toBe('permission-denied');
+    expect(await refusal(tess.db.ref('users').orderByChild('userStatus').equalTo('admin').get())).toBe('permission-denied');
     expect(await refusal(tess.db.ref('users').get())).toBe('permission-denied');
   });
 });

@@ -11,6 +11,7 @@ import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GOOGLE_ISSUER } from '../auth/providers/config';
 import { AccountStore } from '../auth/store';
+import { setRequest } from '../realtime/database';
 import { startTestServer, type TestServer } from '../testing/realtime/test_fixture';
 import { exportForFirebase, type FirebaseExportSummary } from './firebase_export';
 import { BackupRefusal } from './layout';
@@ -152,7 +153,19 @@ describe('the formats', () => {
     const tree = readJson('database.json') as Record<string, Record<string, Record<string, unknown>>>;
     expect(databaseImportProblems(tree)).toEqual([]);
     expect(tree.comprehensions.c1.questions).toMatchObject({ 0: { id: '[#q0]' }, 1: { id: '[#q1]' } });
-    expect(summary.records).toEqual({ additionalInformation: 1, assessments: 1, comprehensions: 1, users: 2 });
+    expect(summary.records).toEqual({
+      additionalInformation: 1,
+      assessments: 1,
+      assignments: 1,
+      classCodes: 1,
+      classes: 1,
+      classMembers: 1,
+      comprehensions: 1,
+      joinCodes: 1,
+      studentClasses: 1,
+      teacherClasses: 1,
+      users: 2,
+    });
     expect(summary.partners).toBe(1);
     expect(readFileSync(join(outDir, 'README.md'), 'utf8')).toMatch(/\| Partners [^|]*\| 1 \|/);
   });
@@ -204,9 +217,11 @@ describe('what the import brings back', () => {
     const tree = readJson('database.json') as Record<string, Record<string, Record<string, unknown>>>;
     const named = new Set<string>(Object.keys(tree.users));
     for (const user of Object.values(tree.users)) named.add(user.id as string);
-    for (const top of ['comprehensions', 'assessments']) {
+    for (const top of ['comprehensions', 'assessments', 'classes']) {
       for (const record of Object.values(tree[top])) for (const field of ['createdBy', 'submittedBy']) if (typeof record[field] === 'string') named.add(record[field]);
     }
+    for (const top of ['teacherClasses', 'studentClasses']) for (const uid of Object.keys(tree[top])) named.add(uid);
+    for (const members of Object.values(tree.classMembers)) for (const uid of Object.keys(members)) named.add(uid);
     const uids = new Set((readJson('users.json') as { users: { localId: string }[] }).users.map((u) => u.localId));
     expect([...named].filter((uid) => !uids.has(uid))).toEqual([]);
     expect(named.size).toBe(2);
@@ -274,5 +289,26 @@ describe('bad input', () => {
     const result = await runScript('export_firebase.ts', [join(root, 'nowhere')], fixture.dataDir);
     expect(result.stderr).toMatch(/^Usage: npm run export:firebase -- OUTDIR --bucket=BUCKET/);
     expect(result.status).toBe(1);
+  });
+});
+
+describe('uids the class records name', () => {
+  it('are checked against the accounts too: members, co-teachers and an assignment\'s teacher', async () => {
+    const db = fixture.server.db;
+    const strays: Array<[string, unknown]> = [
+      ['classMembers/k1/gone-pupil', { uid: 'gone-pupil', joinedAt: 1718000000600 }],
+      ['classes/k1/teachers/gone-teacher', true],
+      ['assignments/k1/x2', { id: 'x2', classId: 'k1', assignedBy: 'gone-assigner', timeStamp: 1718000002000, kind: 'weekly', perWeek: 2 }],
+      ['studentClasses/gone-index/k1', true],
+    ];
+    for (const [path, value] of strays) db.write(null, setRequest(path, value), true);
+    db.flush();
+    try {
+      const again = await exportForFirebase(fixture.dataDir, join(root, 'with-strays'), { bucket: BUCKET });
+      expect(again.uidsWithoutAccount).toEqual(['gone-assigner', 'gone-index', 'gone-pupil', 'gone-teacher']);
+    } finally {
+      for (const [path] of strays) db.write(null, setRequest(path, null), true);
+      db.flush();
+    }
   });
 });

@@ -79,6 +79,20 @@ const FACEBOOK_ISSUER = 'https://www.facebook.com';
 const DOWNLOAD_ADDRESS = /^(?:https?:\/\/[^/?#]+)?(?:\/[^?#]*)?\/files\/([A-Za-z0-9_-]{32})\/([^/?#]+)$/;
 /** Record fields that hold a uid, checked against the accounts. */
 const UID_FIELDS = ['createdBy', 'submittedBy'];
+/** Collections whose records are keyed by uid (a user's index of classes). */
+const KEYED_BY_UID = new Set(['users', 'teacherClasses', 'studentClasses']);
+
+/** The uids a class record names besides its fields: its teachers, members, and each assignment's teacher. */
+function classUids(top: string, record: Record<string, unknown>): unknown[] {
+  if (top === 'classes') return isRecord(record.teachers) ? Object.keys(record.teachers) : [];
+  if (top === 'classMembers') return Object.keys(record);
+  if (top === 'assignments') return Object.values(record).map((assignment) => (isRecord(assignment) ? assignment.assignedBy : undefined));
+  return [];
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
 
 export function storageDownloadUrl(bucket: string, objectName: string, token: string): string {
   return `${STORAGE_ORIGIN}/v0/b/${bucket}/o/${encodeURIComponent(objectName)}?alt=media&token=${token}`;
@@ -226,11 +240,12 @@ export async function exportForFirebase(dataDirInput: string, outDirInput: strin
       if (typeof uid === 'string' && uid !== '' && !known.has(uid)) missingUids.add(uid);
     };
     await writeDatabase(tree.db, join(outDir, 'database.json'), pictures, summary, (top, key, record) => {
-      if (top === 'users') noteUid(key);
+      if (KEYED_BY_UID.has(top)) noteUid(key);
       if (record !== null && typeof record === 'object') {
         if (top === 'users') noteUid(record.id);
         if (top === 'additionalInformation') summary.partners += childCount(record.infoList);
         for (const field of UID_FIELDS) noteUid(record[field]);
+        for (const uid of classUids(top, record)) noteUid(uid);
       }
     });
     tree.db.exec('COMMIT');

@@ -10,12 +10,25 @@ import type { WriteEntry } from '../tree/tree_state';
 
 const UNIT_DEPTH = 2;
 
-/** Who owns a record of each collection: its own key, or the uid in one of its fields. */
-const OWNER_OF: Readonly<Record<string, { key: true } | { field: string }>> = {
+/**
+ * Who owns a record of each collection: its own key, the uid in one of its
+ * fields, or, for a record that holds a whole class's members or assignments
+ * (written by its several teachers and its students), the class's creator.
+ */
+const OWNER_OF: Readonly<Record<string, { key: true } | { field: string } | { classCreator: true }>> = {
   users: { key: true },
   assessments: { field: 'submittedBy' },
   comprehensions: { field: 'createdBy' },
+  classes: { field: 'createdBy' },
+  teacherClasses: { key: true },
+  studentClasses: { key: true },
+  joinCodes: { classCreator: true },
+  classMembers: { classCreator: true },
+  assignments: { classCreator: true },
 };
+
+/** Reads another node of the same tree (the class a record belongs to). */
+type Lookup = (path: readonly string[]) => unknown;
 
 export interface StorageLimits {
   /** Bytes of records one account may own (NUVELO_MAX_BYTES_PER_ACCOUNT). */
@@ -36,27 +49,27 @@ export interface UsageChange {
   owners: Map<string, number>;
 }
 
-function ownerOf(path: readonly string[], value: Tree): string | null {
+function ownerOf(path: readonly string[], value: Tree, lookup: Lookup): string | null {
   if (path.length !== UNIT_DEPTH || value === null) return null;
-  const rule = OWNER_OF[path[0]];
+  const rule = Object.hasOwn(OWNER_OF, path[0]) ? OWNER_OF[path[0]] : undefined;
   if (!rule) return null;
   if ('key' in rule) return path[1];
-  const owner = isMap(value) ? value[rule.field] : undefined;
+  const owner = 'field' in rule ? (isMap(value) ? value[rule.field] : undefined) : lookup(['classes', path[1], 'createdBy']);
   return typeof owner === 'string' ? owner : null;
 }
 
-function unitOf(path: readonly string[], value: Tree): Unit {
-  return { owner: ownerOf(path, value), bytes: Buffer.byteLength(joinPath(path)) + Buffer.byteLength(JSON.stringify(value)) };
+function unitOf(path: readonly string[], value: Tree, lookup: Lookup): Unit {
+  return { owner: ownerOf(path, value, lookup), bytes: Buffer.byteLength(joinPath(path)) + Buffer.byteLength(JSON.stringify(value)) };
 }
 
 /** The units the tree holds at or below `path` (at most UNIT_DEPTH deep), as the store cuts them. */
-function unitsAt(path: readonly string[], value: Tree, out: Map<string, Unit>): void {
+function unitsAt(path: readonly string[], value: Tree, out: Map<string, Unit>, lookup: Lookup): void {
   if (value === null) return;
   if (path.length >= UNIT_DEPTH || !isMap(value)) {
-    out.set(joinPath(path), unitOf(path, value));
+    out.set(joinPath(path), unitOf(path, value, lookup));
     return;
   }
-  for (const key in value) unitsAt([...path, key], value[key], out);
+  for (const key in value) unitsAt([...path, key], value[key], out, lookup);
 }
 
 const mib = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
@@ -78,15 +91,16 @@ export class RecordUsage {
     this.units.clear();
     this.owners.clear();
     this.total = 0;
+    const lookup: Lookup = (path) => getAt(root, path);
     if (sizes) {
       for (const [name, bytes] of sizes) {
         const path = name === '' ? [] : name.split('/');
-        this.put(name, { owner: ownerOf(path, getAt(root, path)), bytes });
+        this.put(name, { owner: ownerOf(path, getAt(root, path), lookup), bytes });
       }
       return;
     }
     const all = new Map<string, Unit>();
-    unitsAt([], root, all);
+    unitsAt([], root, all, lookup);
     for (const [name, unit] of all) this.put(name, unit);
   }
 
@@ -112,13 +126,14 @@ export class RecordUsage {
         if (this.units.has(joinPath(above))) scopes.set(joinPath(above), above);
       }
     }
+    const lookup: Lookup = (path) => after.get(path);
     for (const [name, scope] of scopes) {
       const fresh = new Map<string, Unit>();
       const value = after.get(scope) as Tree;
       if (scope.length === UNIT_DEPTH || !isMap(value)) {
-        if (value !== null) fresh.set(name, unitOf(scope, value));
+        if (value !== null) fresh.set(name, unitOf(scope, value, lookup));
       } else {
-        unitsAt(scope, value, fresh);
+        unitsAt(scope, value, fresh, lookup);
       }
       for (const old of this.unitsBelow(name, scope.length, before)) if (!fresh.has(old)) change.units.set(old, null);
       for (const [unitName, unit] of fresh) change.units.set(unitName, unit);

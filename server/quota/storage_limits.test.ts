@@ -170,6 +170,35 @@ describe('the count kept write by write', () => {
   });
 });
 
+describe('the owners of class records', () => {
+  it("counts a class's members, assignments and code for its creator, and each index for its account", async () => {
+    const open = await startTestServer();
+    const db = open.server.db;
+    try {
+      const writes: Array<[string, unknown]> = [
+        ['classes/k1', { id: 'k1', createdBy: 'tess', name: 'n'.repeat(150), teachers: { tess: true, tom: true } }],
+        ['joinCodes/k1', 'ABCDEFGH'],
+        ['classMembers/k1', { sam: { uid: 'sam', joinedAt: 1 } }],
+        ['classMembers/k1/sara', { uid: 'sara', joinedAt: 2 }],
+        ['assignments/k1/x1', { assignedBy: 'tom', title: 't'.repeat(400) }],
+        ['studentClasses/sam', { k1: true }],
+        ['teacherClasses/tom', { k1: true }],
+      ];
+      for (const [path, value] of writes) db.write(null, setRequest(path, value), true);
+      db.flush();
+      const unit = (path: string) => Buffer.byteLength(path) + Buffer.byteLength(JSON.stringify(db.tree.get(path.split('/'))));
+      expect(db.usage.ownedBy('tess')).toBe(unit('classes/k1') + unit('joinCodes/k1') + unit('classMembers/k1') + unit('assignments/k1'));
+      expect(db.usage.ownedBy('tom')).toBe(unit('teacherClasses/tom'));
+      expect(db.usage.ownedBy('sam')).toBe(unit('studentClasses/sam'));
+      const fresh = new RecordUsage(db.usage.limits);
+      fresh.rebuild(db.tree.root);
+      for (const owner of ['tess', 'tom', 'sam', 'sara']) expect(fresh.ownedBy(owner)).toBe(db.usage.ownedBy(owner));
+    } finally {
+      await open.close();
+    }
+  });
+});
+
 describe('the ceiling and the heap', () => {
   const heap = 4 * 2 ** 30;
   it('defaults to a quarter of the heap, and refuses a setting past half of it', () => {

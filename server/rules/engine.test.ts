@@ -170,3 +170,34 @@ describe('robustness', () => {
     expect(engine.canWrite(['a', ''], alice, tree, tree)).toBe(false);
   });
 });
+
+describe('rules that look at another node of the same update', () => {
+  // A code and its reverse look-up, each valid only when the written result holds the other, and a
+  // secret compared with a written value without being readable.
+  const engine = rules({
+    codes: { $id: { '.write': true, '.validate': "newData.parent().parent().child('lookup').child(newData.val()).val() === $id" } },
+    lookup: { $code: { '.write': true, '.validate': "newData.parent().parent().child('codes').child(newData.val()).val() === $code" } },
+    secret: { '.read': false },
+    guesses: { $uid: { '.write': "newData.val() === root.child('secret').val()" } },
+  });
+  const before = new JsonTree({ secret: 'K7' });
+  const refused = (values: { [key: string]: JsonValue }) => {
+    const paths = Object.keys(values).map((key) => key.split('/'));
+    return engine.refusedWrite(paths, alice, before, before.update([], values));
+  };
+
+  it('see the whole update through newData, with a key taken from a written value', () => {
+    expect(refused({ 'codes/a': 'K1', 'lookup/K1': 'a' })).toBe(-1);
+    expect(refused({ 'codes/a': 'K1' })).toBe(0);
+    expect(refused({ 'codes/a': 'K1', 'lookup/K1': 'b' })).toBe(0);
+    // A written value that names no child makes the rule false instead of failing the whole check.
+    expect(refused({ 'codes/a': 7, 'lookup/K1': 'a' })).toBe(0);
+    expect(refused({ 'lookup/K1': 'a', 'codes/a': 7 })).toBe(0);
+  });
+
+  it('compare a written value with a stored one the writer cannot read', () => {
+    expect(engine.canRead(['secret'], alice, before)).toBe(false);
+    expect(refused({ 'guesses/alice': 'K7' })).toBe(-1);
+    expect(refused({ 'guesses/alice': 'K8' })).toBe(0);
+  });
+});

@@ -8,7 +8,7 @@ import { isBlocked } from './current_user';
 import { Comprehension } from './models/comprehension';
 import type { JsonMap } from './models/map_reader';
 import { UsersModel } from './models/users_model';
-import { mayManageComprehension, mayManagePartners, profileOffer, type ProfileOffer } from './permissions';
+import { mayCreateClass, mayManageClass, mayManageComprehension, mayManagePartners, profileOffer, type ProfileOffer } from './permissions';
 
 const userMaps = accessFixture.users as Record<string, JsonMap>;
 const comprehensionMaps = accessFixture.comprehensions as Record<string, JsonMap>;
@@ -45,6 +45,8 @@ const unblockButton = (offer: ProfileOffer, shown: UsersModel) => offer.block &&
 
 const manage = (id: string): Ask => (viewer) => mayManageComprehension(viewer, Comprehension.fromMap(comprehensionMaps[id]));
 const partners: Ask = (viewer) => mayManagePartners(viewer);
+const classMaps = accessFixture.classes as Record<string, { teachers: Record<string, boolean> }>;
+const manageClass = (id: string): Ask => (viewer) => mayManageClass(viewer, { teachers: Object.keys(classMaps[id].teachers) });
 
 /** The rules' rows the device offers a control for, by row name. */
 const deviceOperations: Record<string, Ask> = {
@@ -73,6 +75,19 @@ const deviceOperations: Record<string, Ask> = {
 
   "list a student's assessments": onProfile('s2', (offer) => offer.assessments),
   "read a blocked student's assessment": onProfile('bs', (offer) => offer.assessments),
+
+  'create a class with its code': (viewer) => mayCreateClass(viewer),
+  'rename a class one teaches': manageClass('k1'),
+  "rename another teacher's class": manageClass('k2'),
+  'delete a class one teaches, with all that names it': manageClass('k1'),
+  "delete another teacher's class": manageClass('k2'),
+  "renew the join code of a class one teaches": manageClass('k1'),
+  "renew another teacher's class's join code": manageClass('k2'),
+  'add a co-teacher': manageClass('k1'),
+  'remove a member from a class one teaches': manageClass('k1'),
+  "remove a member from another teacher's class": manageClass('k2'),
+  'assign a comprehension to a class one teaches': manageClass('k1'),
+  "assign to another teacher's class": manageClass('k2'),
 
   'create a category': partners,
   'delete a category': partners,

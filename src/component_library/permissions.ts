@@ -71,3 +71,18 @@ export function profileOffer(shown: UsersModel, viewer: UsersModel | null, signe
     makeStudent: admin && shown.userStatus === 'teacher' && shown.isAdmin === false,
   };
 }
+
+// Classes: the rules let a class's teachers and administrators change it and
+// its code, members and assignments; a student only joins and leaves.
+
+/** Create a class: active teachers and administrators. */
+export function mayCreateClass(user: UsersModel | null | undefined): boolean {
+  return isAdmin(user) || activeTeacher(user ?? null);
+}
+
+/** Rename, delete, renew its code, add or remove co-teachers and students, assign: its teachers and administrators. */
+export function mayManageClass(user: UsersModel | null | undefined, schoolClass: { readonly teachers: readonly string[] }): boolean {
+  if (!user) return false;
+  if (isAdmin(user)) return true;
+  return activeTeacher(user) && typeof user.id === 'string' && schoolClass.teachers.includes(user.id);
+}

@@ -3,6 +3,7 @@
 // by the class's members, teachers and administrators; written by its
 // teachers and administrators. The display date hides an assignment from the
 // students in the app only: the rules cannot filter a list by date.
+import { useMemo } from 'react';
 import { getCloud } from '../cloud';
 import type { JsonValue } from '../cloud/cloud';
 import {
@@ -17,7 +18,9 @@ import {
 import { isJsonMap } from '../component_library/models/map_reader';
 import { decodeChildren } from './decode';
 import { allAnswered, useLiveEach } from './live_each';
-import { attempt, refused, type Outcome } from './outcome';
+import { NO_USABLE_ID } from './classes';
+import { attempt, type Outcome } from './outcome';
+import { refusal, REFUSALS } from './refusals';
 import { isUsableId, pathTo } from './paths';
 import { useLive } from './reads';
 import { useDecodedRead, type RecordRead } from './record_read';
@@ -27,12 +30,14 @@ export type { Assignment, AssignmentKind } from '../component_library/models/ass
 /** What the assigning screen gives; the id and the time are the module's. */
 export type AssignmentInput = Omit<Assignment, 'id' | 'timeStamp'>;
 
+const NONE_ASSIGNED: RecordRead<Assignment[]> = { status: 'value', value: [] };
+
 const decodeList = (value: JsonValue): Assignment[] => decodeChildren('assignment', value, assignmentFromMap).sort(byDueDate);
 
 /** The class's assignments by due date, those without one last; an empty list when it has none. */
 export function useAssignmentsOf(classId: string | null | undefined): RecordRead<Assignment[]> {
   const read = useDecodedRead(useLive(pathTo('assignments', classId)), decodeList);
-  return read.status === 'none' && isUsableId(classId) ? { status: 'value', value: [] } : read;
+  return read.status === 'none' && isUsableId(classId) ? NONE_ASSIGNED : read;
 }
 
 /**
@@ -45,11 +50,14 @@ export function useAssignmentsOfStudent(uid: string | null | undefined): RecordR
   const index = useLive(pathTo('studentClasses', uid));
   const classIds = index.status === 'value' && isJsonMap(index.value) ? Object.keys(index.value).filter(isUsableId) : [];
   const lists = useLiveEach(classIds.map((id) => `assignments/${id}`));
-  if (index.status === 'waiting' || index.status === 'error') return index;
-  if (!allAnswered(lists)) return { status: 'waiting' };
-  const all: Assignment[] = [];
-  for (const state of lists.values()) if (state.status === 'value') all.push(...decodeChildren('assignment', state.value, assignmentFromMap));
-  return { status: 'value', value: all.sort(byDueDate) };
+  // Kept while nothing changed, so a screen may depend on the answer.
+  return useMemo((): RecordRead<Assignment[]> => {
+    if (index.status === 'waiting' || index.status === 'error') return index;
+    if (!allAnswered(lists)) return { status: 'waiting' };
+    const all: Assignment[] = [];
+    for (const state of lists.values()) if (state.status === 'value') all.push(...decodeChildren('assignment', state.value, assignmentFromMap));
+    return { status: 'value', value: all.sort(byDueDate) };
+  }, [index, lists]);
 }
 
 function inRange(value: number | undefined, range: { min: number; max: number }): boolean {
@@ -60,23 +68,27 @@ function isTime(value: number | undefined): boolean {
   return value === undefined || (Number.isSafeInteger(value) && value >= 0);
 }
 
-/** Why `input` cannot be stored, or null when it can. */
-export function assignmentProblem(input: AssignmentInput): string | null {
-  if (!isUsableId(input.classId) || !isUsableId(input.assignedBy)) return 'No usable class or teacher id';
+/**
+ * Why `input` cannot be stored (a refusal whose message is a translation key,
+ * the same the assigning form shows), or null when it can.
+ */
+export function assignmentProblem(input: AssignmentInput): Outcome<never> | null {
+  const bounds = (key: string) => refusal(REFUSALS.outOfBounds, key);
+  if (!isUsableId(input.classId) || !isUsableId(input.assignedBy)) return refusal(REFUSALS.noId, NO_USABLE_ID);
   if (input.kind === 'comprehension' ? !isUsableId(input.comprehensionId) || input.perWeek !== undefined : input.perWeek === undefined || input.comprehensionId !== undefined) {
-    return 'An assignment is either one comprehension or a weekly number of tests';
+    return bounds('Please choose a comprehension.');
   }
-  if (!inRange(input.perWeek, PER_WEEK_RANGE)) return `A weekly goal is ${PER_WEEK_RANGE.min} to ${PER_WEEK_RANGE.max} tests`;
-  if (!inRange(input.targetWpm, TARGET_WPM_RANGE)) return `A target speed is ${TARGET_WPM_RANGE.min} to ${TARGET_WPM_RANGE.max} words per minute`;
-  if (input.title !== undefined && input.title.length > TITLE_LIMIT) return `A title has at most ${TITLE_LIMIT} characters`;
-  if (!isTime(input.displayAt) || !isTime(input.dueAt)) return 'No usable date';
-  if (input.displayAt !== undefined && input.dueAt !== undefined && input.dueAt < input.displayAt) return 'The due date is before the display date';
+  if (!inRange(input.perWeek, PER_WEEK_RANGE)) return bounds('Tests a week must be a whole number from 1 to 50.');
+  if (!inRange(input.targetWpm, TARGET_WPM_RANGE)) return bounds('The target speed must be a whole number from 50 to 2000 words per minute.');
+  if (input.title !== undefined && input.title.length > TITLE_LIMIT) return bounds('A title has at most 500 characters.');
+  if (!isTime(input.displayAt) || !isTime(input.dueAt)) return bounds('Please enter a valid date.');
+  if (input.displayAt !== undefined && input.dueAt !== undefined && input.dueAt < input.displayAt) return bounds('The due date cannot be before the display date.');
   return null;
 }
 
 export async function createAssignment(input: AssignmentInput): Promise<Outcome<Assignment>> {
   const problem = assignmentProblem(input);
-  if (problem !== null) return refused('invalid-argument', problem);
+  if (problem !== null) return problem;
   return attempt(async () => {
     const ref = getCloud().database.ref(`assignments/${input.classId}`).push();
     const assignment: Assignment = { ...input, id: ref.key!, timeStamp: Date.now() };
@@ -87,7 +99,7 @@ export async function createAssignment(input: AssignmentInput): Promise<Outcome<
 }
 
 export async function removeAssignment(classId: string, id: string): Promise<Outcome> {
-  if (!isUsableId(classId) || !isUsableId(id)) return refused('invalid-argument', 'No usable assignment id');
+  if (!isUsableId(classId) || !isUsableId(id)) return refusal(REFUSALS.noId, NO_USABLE_ID);
   return attempt(async () => {
     await getCloud().database.ref(`assignments/${classId}/${id}`).remove();
     return undefined;

@@ -8,6 +8,7 @@ import { TestBackend } from '../test/backend';
 import {
   addCoTeacher,
   addStudentToClass,
+  BAD_CLASS_NAME,
   createClass,
   deleteClass,
   joinClass,
@@ -15,12 +16,16 @@ import {
   removeFromClass,
   renameClass,
   renewJoinCode,
+  useAllClasses,
+  useClass,
   useClassesOfStudent,
   useClassesOfTeacher,
   useClassMembers,
+  useJoinCode,
   type SchoolClass,
 } from './classes';
 import type { Outcome } from './outcome';
+import { REFUSALS } from './refusals';
 
 const backend = TestBackend.forFile();
 afterEach(cleanup);
@@ -30,6 +35,7 @@ let tom = '';
 let sam = '';
 let sara = '';
 beforeAll(async () => {
+  await backend.createUser({ email: 'ada@school.eu', userStatus: 'teacher', isAdmin: true });
   tess = await backend.createUser({ email: 'tess@school.eu', userStatus: 'teacher' });
   tom = await backend.createUser({ email: 'tom@school.eu', userStatus: 'teacher' });
   sam = await backend.createUser({ email: 'sam@school.eu' });
@@ -111,6 +117,8 @@ describe('members and teachers', () => {
 
   it('shares the class with a co-teacher, who may rename it, and keeps at least one teacher', async () => {
     const { made } = await newClass('Shared');
+    expect(await renameClass(made.id, ' '.repeat(3))).toMatchObject({ ok: false, error: { code: REFUSALS.outOfBounds, message: BAD_CLASS_NAME } });
+    expect(codeOf(await renameClass(made.id, 'n'.repeat(201)))).toBe(REFUSALS.outOfBounds);
     expect(codeOf(await addCoTeacher(made.id, tom))).toBe('ok');
     // A student is no co-teacher.
     expect(codeOf(await addCoTeacher(made.id, sam))).toBe('permission-denied');
@@ -118,6 +126,10 @@ describe('members and teachers', () => {
     await backend.signIn('tom@school.eu');
     const taught = renderHook(() => useClassesOfTeacher(tom));
     await waitFor(() => expect(taught.result.current).toMatchObject({ status: 'value', value: [{ id: made.id, name: 'Shared' }] }));
+    // The same answer while nothing changed, so a screen's effect that depends on it runs once.
+    const answered = taught.result.current;
+    taught.rerender();
+    expect(taught.result.current).toBe(answered);
     expect(codeOf(await renameClass(made.id, 'Shared and renamed'))).toBe('ok');
     await waitFor(() => expect(taught.result.current).toMatchObject({ status: 'value', value: [{ name: 'Shared and renamed' }] }));
     expect(codeOf(await removeCoTeacher(made.id, tess))).toBe('ok');
@@ -137,5 +149,27 @@ describe('members and teachers', () => {
     for (const path of [`classes/${made.id}`, `joinCodes/${made.id}`, `classCodes/${code}`, `classMembers/${made.id}`, `studentClasses/${sam}/${made.id}`, `teacherClasses/${tess}/${made.id}`]) {
       expect(backend.getData(path), path).toBeNull();
     }
+  });
+});
+
+describe('what a teacher and an administrator follow', () => {
+  it("shows the teacher the code as it is renewed, and the administrator every class but no stranger's", async () => {
+    const { made, code } = await newClass('Followed');
+    const shown = renderHook(() => useJoinCode(made.id));
+    await waitFor(() => expect(shown.result.current).toEqual({ status: 'value', value: code }));
+    const renewed = value(await renewJoinCode(made.id));
+    await waitFor(() => expect(shown.result.current).toEqual({ status: 'value', value: renewed }));
+    shown.unmount();
+
+    await backend.signIn('ada@school.eu');
+    const all = renderHook(() => useAllClasses());
+    await waitFor(() => expect(all.result.current.status === 'value' && all.result.current.value.map((c) => c.id)).toContain(made.id));
+    all.unmount();
+
+    await backend.signIn('sara@school.eu');
+    const stranger = renderHook(() => useClass(made.id));
+    await waitFor(() => expect(stranger.result.current).toMatchObject({ status: 'error', error: { code: 'permission-denied' } }));
+    const everything = renderHook(() => useAllClasses());
+    await waitFor(() => expect(everything.result.current.status).toBe('error'));
   });
 });

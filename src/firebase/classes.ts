@@ -9,13 +9,15 @@
 // Every write that touches several of them is one multi-path update, so the
 // indexes never disagree with the records they index, and the rules check the
 // whole result.
+import { useMemo } from 'react';
 import { getCloud } from '../cloud';
 import { CloudError, type JsonValue } from '../cloud/cloud';
 import { isJoinCode, newJoinCode, normaliseJoinCode } from '../component_library/models/join_code';
 import { MapReader, isJsonMap, type JsonMap } from '../component_library/models/map_reader';
 import { decodeChildren, decodeOne } from './decode';
 import { allAnswered, useLiveEach } from './live_each';
-import { attempt, refused, type Outcome } from './outcome';
+import { attempt, type Outcome } from './outcome';
+import { refusal, REFUSALS } from './refusals';
 import { isUsableId, pathTo } from './paths';
 import { useLive, type ReadState } from './reads';
 import { useDecodedRead, type RecordRead } from './record_read';
@@ -62,6 +64,10 @@ export function byClassName(a: SchoolClass, b: SchoolClass): number {
 
 const decodeClass = (value: JsonValue, key: string) => decodeOne('class', key, value, classFromMap);
 
+const WAITING: RecordRead<never> = { status: 'waiting' };
+const NO_CLASSES: RecordRead<SchoolClass[]> = { status: 'value', value: [] };
+const NO_MEMBERS: RecordRead<ClassMember[]> = { status: 'value', value: [] };
+
 /** The keys of an index node (`teacherClasses/<uid>`): the children set to true. */
 function indexKeys(state: ReadState): string[] {
   if (state.status !== 'value' || !isJsonMap(state.value)) return [];
@@ -76,17 +82,19 @@ function indexKeys(state: ReadState): string[] {
  */
 function useIndexedClasses(indexPath: string | null): RecordRead<SchoolClass[]> {
   const index = useLive(indexPath);
-  const ids = indexKeys(index);
-  const classes = useLiveEach(ids.map((id) => `classes/${id}`));
-  if (index.status === 'waiting' || index.status === 'error') return index;
-  if (!allAnswered(classes)) return { status: 'waiting' };
-  const list: SchoolClass[] = [];
-  for (const [path, state] of classes) {
-    if (state.status !== 'value') continue;
-    const found = decodeClass(state.value, path.slice('classes/'.length));
-    if (found) list.push(found);
-  }
-  return { status: 'value', value: list.sort(byClassName) };
+  const classes = useLiveEach(indexKeys(index).map((id) => `classes/${id}`));
+  // Kept while nothing changed, so a screen may depend on the answer.
+  return useMemo((): RecordRead<SchoolClass[]> => {
+    if (index.status === 'waiting' || index.status === 'error') return index;
+    if (!allAnswered(classes)) return WAITING;
+    const list: SchoolClass[] = [];
+    for (const [path, state] of classes) {
+      if (state.status !== 'value') continue;
+      const found = decodeClass(state.value, path.slice('classes/'.length));
+      if (found) list.push(found);
+    }
+    return { status: 'value', value: list.sort(byClassName) };
+  }, [index, classes]);
 }
 
 export function useClass(classId: string | null | undefined): RecordRead<SchoolClass> {
@@ -109,7 +117,7 @@ const decodeClassList = (value: JsonValue): SchoolClass[] => decodeChildren('cla
 /** Every class (administrators only); an empty list when there is none. */
 export function useAllClasses(): RecordRead<SchoolClass[]> {
   const read = useDecodedRead(useLive('classes'), decodeClassList);
-  return read.status === 'none' ? { status: 'value', value: [] } : read;
+  return read.status === 'none' ? NO_CLASSES : read;
 }
 
 const decodeMembers = (value: JsonValue): ClassMember[] =>
@@ -118,7 +126,7 @@ const decodeMembers = (value: JsonValue): ClassMember[] =>
 /** The class's members, earliest joined first; an empty list when it has none. */
 export function useClassMembers(classId: string | null | undefined): RecordRead<ClassMember[]> {
   const read = useDecodedRead(useLive(pathTo('classMembers', classId)), decodeMembers);
-  return read.status === 'none' && isUsableId(classId) ? { status: 'value', value: [] } : read;
+  return read.status === 'none' && isUsableId(classId) ? NO_MEMBERS : read;
 }
 
 const decodeCode = (value: JsonValue): string | null => (typeof value === 'string' ? value : null);
@@ -137,8 +145,16 @@ async function readValue(path: string): Promise<JsonValue> {
   return snapshot.exists ? snapshot.value : null;
 }
 
-function badId(what: string): Outcome<never> {
-  return refused('invalid-argument', `No usable ${what} id`);
+/** Device refusals; their messages are translation keys. */
+export const NO_USABLE_ID = 'This class or account has no usable id, so nothing was changed.';
+export const BAD_CLASS_NAME = 'A class name has 1 to 200 characters.';
+
+function badId(): Outcome<never> {
+  return refusal(REFUSALS.noId, NO_USABLE_ID);
+}
+
+function badName(): Outcome<never> {
+  return refusal(REFUSALS.outOfBounds, BAD_CLASS_NAME);
 }
 
 function cleanName(name: string): string | null {
@@ -149,8 +165,8 @@ function cleanName(name: string): string | null {
 /** A new class taught by `uid`, with a fresh join code. */
 export async function createClass(name: string, uid: string): Promise<Outcome<SchoolClass>> {
   const clean = cleanName(name);
-  if (clean === null) return refused('invalid-argument', `A class name has 1 to ${CLASS_NAME_LIMIT} characters`);
-  if (!isUsableId(uid)) return badId('user');
+  if (clean === null) return badName();
+  if (!isUsableId(uid)) return badId();
   return attempt(async () => {
     const id = database().ref('classes').push().key!;
     const code = newJoinCode();
@@ -169,8 +185,8 @@ export async function createClass(name: string, uid: string): Promise<Outcome<Sc
 
 export async function renameClass(classId: string, name: string): Promise<Outcome> {
   const clean = cleanName(name);
-  if (clean === null) return refused('invalid-argument', `A class name has 1 to ${CLASS_NAME_LIMIT} characters`);
-  if (!isUsableId(classId)) return badId('class');
+  if (clean === null) return badName();
+  if (!isUsableId(classId)) return badId();
   return attempt(async () => {
     await database().ref(`classes/${classId}`).update({ name: clean });
     return undefined;
@@ -179,7 +195,7 @@ export async function renameClass(classId: string, name: string): Promise<Outcom
 
 /** Removes the class with its code, memberships and assignments, and every index entry that names it. */
 export async function deleteClass(classId: string): Promise<Outcome> {
-  if (!isUsableId(classId)) return badId('class');
+  if (!isUsableId(classId)) return badId();
   return attempt(async () => {
     const [stored, code, members] = await Promise.all([
       readValue(`classes/${classId}`),
@@ -203,7 +219,7 @@ export async function deleteClass(classId: string): Promise<Outcome> {
 
 /** A new join code for the class; the old one stops joining at once. */
 export async function renewJoinCode(classId: string): Promise<Outcome<string>> {
-  if (!isUsableId(classId)) return badId('class');
+  if (!isUsableId(classId)) return badId();
   return attempt(async () => {
     const old = await readValue(`joinCodes/${classId}`);
     const code = newJoinCode();
@@ -215,8 +231,8 @@ export async function renewJoinCode(classId: string): Promise<Outcome<string>> {
 }
 
 async function setTeacher(classId: string, uid: string, teaches: boolean): Promise<Outcome> {
-  if (!isUsableId(classId)) return badId('class');
-  if (!isUsableId(uid)) return badId('user');
+  if (!isUsableId(classId)) return badId();
+  if (!isUsableId(uid)) return badId();
   return attempt(async () => {
     await database()
       .ref()
@@ -243,8 +259,8 @@ function membership(classId: string, uid: string, code?: string): Record<string,
 
 /** A teacher (or administrator) puts student `uid` in the class. */
 export async function addStudentToClass(classId: string, uid: string): Promise<Outcome> {
-  if (!isUsableId(classId)) return badId('class');
-  if (!isUsableId(uid)) return badId('user');
+  if (!isUsableId(classId)) return badId();
+  if (!isUsableId(uid)) return badId();
   return attempt(async () => {
     await database().ref().update(membership(classId, uid));
     return undefined;
@@ -253,8 +269,8 @@ export async function addStudentToClass(classId: string, uid: string): Promise<O
 
 /** Takes `uid` out of the class: a teacher removing a student, or a student leaving. */
 export async function removeFromClass(classId: string, uid: string): Promise<Outcome> {
-  if (!isUsableId(classId)) return badId('class');
-  if (!isUsableId(uid)) return badId('user');
+  if (!isUsableId(classId)) return badId();
+  if (!isUsableId(uid)) return badId();
   return attempt(async () => {
     await database()
       .ref()
@@ -276,7 +292,7 @@ function noSuchCode(): CloudError {
 export async function joinClass(typed: string, uid: string): Promise<Outcome<SchoolClass>> {
   const code = normaliseJoinCode(typed);
   if (!isJoinCode(code)) return { ok: false, error: noSuchCode() };
-  if (!isUsableId(uid)) return badId('user');
+  if (!isUsableId(uid)) return badId();
   return attempt(async () => {
     const classId = await readValue(`classCodes/${code}`);
     if (typeof classId !== 'string' || !isUsableId(classId)) throw noSuchCode();

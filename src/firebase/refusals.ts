@@ -20,6 +20,8 @@ export const REFUSALS = {
   alreadyRunning: 'upload-running',
   /** Nobody is signed in any more. */
   noSession: 'no-session',
+  /** A field the rules would refuse: a class name or an assignment's number or date out of its bounds. */
+  outOfBounds: 'out-of-bounds',
 } as const;
 
 const CODES: ReadonlySet<string> = new Set(Object.values(REFUSALS));

@@ -66,7 +66,7 @@ export interface School {
 /**
  * A small school: a teacher and a student with accounts and user records, a
  * comprehension with a list of questions, an assessment, a partner with a
- * picture, and profile pictures.
+ * picture, profile pictures, and a class the student is in with one assignment.
  */
 export async function seedSchool(fixture: TestServer): Promise<School> {
   const teacher = { email: 'teacher@school.test', password: 'chalk-and-talk' };
@@ -103,6 +103,17 @@ export async function seedSchool(fixture: TestServer): Promise<School> {
     }),
     true,
   );
+  // A class with its code, the student in it and one assignment, written as the app's multi-path updates leave them.
+  const classRecords: Record<string, unknown> = {
+    'classes/k1': { id: 'k1', name: 'Year 5', createdBy: t.uid, timeStamp: 1718000000000, teachers: { [t.uid]: true } },
+    [`teacherClasses/${t.uid}/k1`]: true,
+    'joinCodes/k1': 'HXR4TQ9M',
+    'classCodes/HXR4TQ9M': 'k1',
+    [`classMembers/k1/${s.uid}`]: { uid: s.uid, joinedAt: 1718000000500, code: 'HXR4TQ9M' },
+    [`studentClasses/${s.uid}/k1`]: true,
+    'assignments/k1/x1': { id: 'x1', classId: 'k1', assignedBy: t.uid, timeStamp: 1718000001000, kind: 'comprehension', comprehensionId: 'c1', dueAt: 1718600000000 },
+  };
+  for (const [path, value] of Object.entries(classRecords)) db.write(null, setRequest(path, value), true);
   db.flush();
   return {
     teacher: { uid: t.uid, idToken: t.idToken, ...teacher },

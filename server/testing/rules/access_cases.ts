@@ -155,7 +155,46 @@ export const accessFixture: Json = {
   speedCeilings: {
     s1: { wpm: 300, setBy: 't1', timeStamp: 1_700_000_200_000 },
   },
+  // Classes: k1 taught by the teacher (and the blocked teacher), with the student and the blocked
+  // student in it; k2 another teacher's, with another student. So "teacher" is k1's teacher and
+  // k2's other teacher, "student" k1's member and a stranger to k2.
+  classes: {
+    k1: sampleClass('k1', 't1', ['t1', 'bt']),
+    k2: sampleClass('k2', 't2', ['t2']),
+  },
+  teacherClasses: { t1: { k1: true }, bt: { k1: true }, t2: { k2: true } },
+  joinCodes: { k1: 'HXR4TQ9M', k2: 'PW7KD3ZB' },
+  classCodes: { HXR4TQ9M: 'k1', PW7KD3ZB: 'k2' },
+  classMembers: {
+    k1: { s1: { uid: 's1', joinedAt: 1_700_000_050_000, code: 'HXR4TQ9M' }, bs: { uid: 'bs', joinedAt: 1_700_000_060_000 } },
+    k2: { s2: { uid: 's2', joinedAt: 1_700_000_070_000 } },
+  },
+  studentClasses: { s1: { k1: true }, bs: { k1: true }, s2: { k2: true } },
+  assignments: {
+    k1: { x1: sampleAssignment('x1', 'k1', 't1') },
+    k2: { x2: sampleAssignment('x2', 'k2', 't2') },
+  },
 };
+
+export function sampleClass(id: string, createdBy: string, teachers: string[]): Json {
+  return { id, name: 'Year 5 Blue', createdBy, timeStamp: 1_700_000_040_000, teachers: Object.fromEntries(teachers.map((uid) => [uid, true])) };
+}
+
+export function sampleAssignment(id: string, classId: string, assignedBy: string, extra: Json = {}): Json {
+  return {
+    id,
+    classId,
+    assignedBy,
+    timeStamp: 1_700_000_300_000,
+    kind: 'comprehension',
+    comprehensionId: 'c1',
+    title: 'The Lighthouse',
+    displayAt: 1_700_000_300_000,
+    dueAt: 1_700_600_000_000,
+    targetWpm: 250,
+    ...extra,
+  };
+}
 
 /** `before` with the test `value` (stored at `key`) added, as the submitting device writes it. */
 export function summaryAfter(before: AssessmentSummary | null, key: string, value: Json): AssessmentSummary {
@@ -533,6 +572,9 @@ const rows: Row[] = [
   // assessmentSummaries/<uid>: written only in the update that stores the test it counts
   ...summaryRows(),
 
+  // classes, their codes, members and assignments
+  ...classRows(),
+
   // Field lengths: each bounded field takes its longest value, and refuses one character more.
   ...lengthLimitRows(),
 
@@ -616,6 +658,9 @@ function lengthLimitRows(): Row[] {
     ['an answer option', 1000, STAFF, comprehension((text) => ({ questionsList: [{ ...sampleQuestion, answerOptions: [text, 'B', 'C', 'D'] }] }))],
     ["a partner's description", 10_000, ADMINS, partner('description')],
     ["a partner's website", 2048, ADMINS, partner('website')],
+    ["a class's name", 200, STAFF, (_me, text) => ({ kind: 'update', path: 'classes/k1', values: { name: text } })],
+    ["an assignment's title", 500, STAFF, (me, text) => ({ kind: 'set', path: 'assignments/k1/newX', value: sampleAssignment('newX', 'k1', me, { title: text }) })],
+    ["a member's join code", 32, STAFF, (_me, text) => ({ kind: 'update', path: '', values: { ...membership('k1', 's2', text) } })],
   ];
   const rows: Row[] = fields.flatMap(([what, limit, allowed, write]): Row[] => [
     { name: `write ${what} of ${limit} characters`, operation: (me) => write(me, 'é'.repeat(limit)), allowed },
@@ -635,6 +680,187 @@ function lengthLimitRows(): Row[] {
     },
   );
   return rows;
+}
+
+/** The two writes of a membership, as one multi-path update from the root. */
+function membership(classId: string, uid: string, code?: string): Json {
+  const entry: Json = { uid, joinedAt: 1_700_000_400_000 };
+  if (code !== undefined) entry.code = code;
+  return { [`classMembers/${classId}/${uid}`]: entry, [`studentClasses/${uid}/${classId}`]: true };
+}
+
+const update = (values: Json): Operation => ({ kind: 'update', path: '', values });
+
+/** A new class in `owner`'s name with its index entry and code, as the app creates one. */
+function newClass(owner: string, code = 'QJ6WX2NC'): Operation {
+  return update({
+    'classes/newK': sampleClass('newK', owner, [owner]),
+    [`teacherClasses/${owner}/newK`]: true,
+    'joinCodes/newK': code,
+    [`classCodes/${code}`]: 'newK',
+  });
+}
+
+/** Everything that names class k (its teachers and members as the fixture has them), removed in one update. */
+function removeClass(classId: 'k1' | 'k2'): Operation {
+  const fixture = accessFixture as Record<string, Record<string, Json>>;
+  const values: Json = { [`classes/${classId}`]: null, [`joinCodes/${classId}`]: null, [`classMembers/${classId}`]: null, [`assignments/${classId}`]: null };
+  values[`classCodes/${String(fixture.joinCodes[classId])}`] = null;
+  for (const uid of Object.keys(fixture.classes[classId].teachers as Json)) values[`teacherClasses/${uid}/${classId}`] = null;
+  for (const uid of Object.keys(fixture.classMembers[classId])) values[`studentClasses/${uid}/${classId}`] = null;
+  return update(values);
+}
+
+function classRows(): Row[] {
+  // The teacher teaches k1, and administrators manage every class: together, k1's staff.
+  const K1_STAFF = STAFF;
+  const K1_READERS: Role[] = ['student', ...STAFF];
+  const assign = (me: string, extra: Json = {}, classId = 'k1'): Operation => ({
+    kind: 'set',
+    path: `assignments/${classId}/newX`,
+    value: sampleAssignment('newX', classId, me, extra),
+  });
+  const joinK2 = (me: string, code?: string) => update(membership('k2', me, code));
+  const malformed: Array<[string, Json]> = [
+    ['a weekly goal of 0 tests', { kind: 'weekly', comprehensionId: null, perWeek: 0 }],
+    ['a weekly goal of 51 tests', { kind: 'weekly', comprehensionId: null, perWeek: 51 }],
+    ['a weekly goal of 2.5 tests', { kind: 'weekly', comprehensionId: null, perWeek: 2.5 }],
+    ['a weekly goal that also names a comprehension', { kind: 'weekly', perWeek: 3 }],
+    ['no comprehension', { comprehensionId: null }],
+    ['a comprehension that does not exist', { comprehensionId: 'missing' }],
+    ['an unknown kind', { kind: 'daily' }],
+    ['a target speed of 49', { targetWpm: 49 }],
+    ['a target speed of 2001', { targetWpm: 2001 }],
+    ['a target speed of 250.5', { targetWpm: 250.5 }],
+    ['a due date before its display date', { displayAt: 1_700_600_000_000, dueAt: 1_700_500_000_000 }],
+    ['a due date as text', { dueAt: 'Friday' }],
+    ['another class id', { classId: 'k2' }],
+    ['an unknown field', { grade: 'A' }],
+  ];
+  const wellFormed: Array<[string, Json]> = [
+    ['a weekly goal of 1 test', { kind: 'weekly', comprehensionId: null, perWeek: 1 }],
+    ['a weekly goal of 50 tests', { kind: 'weekly', comprehensionId: null, perWeek: 50 }],
+    ['a target speed of 50', { targetWpm: 50 }],
+    ['a target speed of 2000', { targetWpm: 2000 }],
+    ['no dates, title or speed', { displayAt: null, dueAt: null, title: null, targetWpm: null }],
+  ];
+  return [
+    // classes/<id>
+    { name: 'read a class one teaches or is in', operation: read('classes/k1'), allowed: K1_READERS },
+    { name: "read another teacher's class", operation: read('classes/k2'), allowed: ADMINS },
+    { name: 'list every class', operation: read('classes'), allowed: ADMINS },
+    { name: 'create a class with its code', operation: (me) => newClass(me), allowed: STAFF },
+    { name: "create a class in another's name", operation: () => newClass('t2'), allowed: NOBODY_AT_ALL },
+    { name: "create a class with another class's code", operation: (me) => newClass(me, 'PW7KD3ZB'), allowed: NOBODY_AT_ALL },
+    {
+      name: 'create a class under a key of 129 characters',
+      operation: (me) => ({ kind: 'set', path: `classes/${'k'.repeat(129)}`, value: sampleClass('k'.repeat(129), me, [me]) }),
+      allowed: NOBODY_AT_ALL,
+    },
+    { name: 'rename a class one teaches', operation: () => ({ kind: 'update', path: 'classes/k1', values: { name: 'Year 5 Green' } }), allowed: K1_STAFF },
+    { name: "rename another teacher's class", operation: () => ({ kind: 'update', path: 'classes/k2', values: { name: 'Mine' } }), allowed: ADMINS },
+    { name: 'give a class an empty name', operation: () => ({ kind: 'update', path: 'classes/k1', values: { name: '' } }), allowed: NOBODY_AT_ALL },
+    { name: "change a class's creator", operation: (me) => ({ kind: 'update', path: 'classes/k1', values: { createdBy: me === 't1' ? 't2' : me } }), allowed: NOBODY_AT_ALL },
+    { name: 'delete a class one teaches, with all that names it', operation: () => removeClass('k1'), allowed: K1_STAFF },
+    { name: "delete another teacher's class", operation: () => removeClass('k2'), allowed: ADMINS },
+    {
+      name: 'add a co-teacher',
+      operation: () => update({ 'classes/k1/teachers/t2': true, 'teacherClasses/t2/k1': true }),
+      allowed: K1_STAFF,
+    },
+    {
+      name: 'add a student as co-teacher',
+      operation: () => update({ 'classes/k1/teachers/s2': true, 'teacherClasses/s2/k1': true }),
+      allowed: NOBODY_AT_ALL,
+    },
+    {
+      name: "make oneself co-teacher of another teacher's class",
+      operation: (me) => update({ [`classes/k2/teachers/${me}`]: true, [`teacherClasses/${me}/k2`]: true }),
+      allowed: ADMINS,
+    },
+    {
+      name: 'remove a co-teacher',
+      operation: () => update({ 'classes/k1/teachers/bt': null, 'teacherClasses/bt/k1': null }),
+      allowed: K1_STAFF,
+    },
+    { name: "remove a class's last teacher", operation: () => update({ 'classes/k2/teachers/t2': null, 'teacherClasses/t2/k2': null }), allowed: NOBODY_AT_ALL },
+
+    // teacherClasses/<uid>
+    { name: 'read own list of classes taught', operation: (me) => ({ kind: 'read', path: `teacherClasses/${me}` }), allowed: SIGNED_IN_ACTIVE },
+    { name: "read another teacher's list of classes", operation: read('teacherClasses/t2'), allowed: ADMINS },
+    { name: 'read every list of classes taught', operation: read('teacherClasses'), allowed: NOBODY_AT_ALL },
+    { name: "list oneself as teacher of another's class", operation: (me) => ({ kind: 'set', path: `teacherClasses/${me}/k2`, value: true }), allowed: NOBODY_AT_ALL },
+
+    // joinCodes/<classId> and classCodes/<CODE>
+    { name: "read the join code of a class one teaches", operation: read('joinCodes/k1'), allowed: K1_STAFF },
+    { name: "read another teacher's class's join code", operation: read('joinCodes/k2'), allowed: ADMINS },
+    { name: 'read every join code', operation: read('joinCodes'), allowed: NOBODY_AT_ALL },
+    {
+      name: "renew the join code of a class one teaches",
+      operation: () => update({ 'joinCodes/k1': 'QJ6WX2NC', 'classCodes/QJ6WX2NC': 'k1', 'classCodes/HXR4TQ9M': null }),
+      allowed: K1_STAFF,
+    },
+    {
+      name: "renew another teacher's class's join code",
+      operation: () => update({ 'joinCodes/k2': 'QJ6WX2NC', 'classCodes/QJ6WX2NC': 'k2', 'classCodes/PW7KD3ZB': null }),
+      allowed: ADMINS,
+    },
+    { name: "give a class another class's code", operation: () => ({ kind: 'set', path: 'joinCodes/k1', value: 'PW7KD3ZB' }), allowed: NOBODY_AT_ALL },
+    { name: 'look up a class by its code', operation: read('classCodes/HXR4TQ9M'), allowed: SIGNED_IN_ACTIVE },
+    { name: 'look up a code no class has', operation: read('classCodes/ZZZZZZZZ'), allowed: SIGNED_IN_ACTIVE },
+    { name: 'read every class code', operation: read('classCodes'), allowed: NOBODY_AT_ALL },
+    { name: "point another class's code at one's class", operation: () => ({ kind: 'set', path: 'classCodes/PW7KD3ZB', value: 'k1' }), allowed: NOBODY_AT_ALL },
+    { name: "remove another teacher's class's code", operation: () => ({ kind: 'remove', path: 'classCodes/PW7KD3ZB' }), allowed: ADMINS },
+
+    // classMembers/<classId>/<uid> with studentClasses/<uid>/<classId>
+    // Only the other administrator's record says student, so of the staff only they may be put in a class.
+    { name: 'join a class with its current code', operation: (me) => joinK2(me, 'PW7KD3ZB'), allowed: ['student', 'inactiveAdmin'] },
+    { name: 'join a class with a wrong code', operation: (me) => joinK2(me, 'WRONGCDE'), allowed: ['inactiveAdmin'] },
+    { name: 'join a class with its renewed-away code', operation: (me) => joinK2(me, 'M3N8VYQ2'), allowed: ['inactiveAdmin'] },
+    { name: "join a class with another class's code", operation: (me) => joinK2(me, 'HXR4TQ9M'), allowed: ['inactiveAdmin'] },
+    { name: 'join a class without a code', operation: (me) => joinK2(me), allowed: ['inactiveAdmin'] },
+    {
+      name: 'join a class without its index entry',
+      operation: (me) => ({ kind: 'set', path: `classMembers/k2/${me}`, value: { uid: me, joinedAt: 1_700_000_400_000, code: 'PW7KD3ZB' } }),
+      allowed: NOBODY_AT_ALL,
+    },
+    { name: 'join a class that does not exist', operation: (me) => update(membership('ghost', me, 'PW7KD3ZB')), allowed: NOBODY_AT_ALL },
+    { name: 'add another student to a class', operation: () => update(membership('k1', 's2')), allowed: K1_STAFF },
+    { name: "add another student with the class's code", operation: () => update(membership('k1', 's2', 'HXR4TQ9M')), allowed: K1_STAFF },
+    { name: "add a student to another teacher's class", operation: () => update(membership('k2', 'bs')), allowed: ADMINS },
+    { name: 'add a teacher to a class as a member', operation: () => update(membership('k1', 't2')), allowed: NOBODY_AT_ALL },
+    { name: 'remove a member from a class one teaches', operation: () => update({ 'classMembers/k1/bs': null, 'studentClasses/bs/k1': null }), allowed: K1_STAFF },
+    { name: "remove a member from another teacher's class", operation: () => update({ 'classMembers/k2/s2': null, 'studentClasses/s2/k2': null }), allowed: ADMINS },
+    {
+      name: 'leave a class',
+      operation: (me) => update({ [`classMembers/k1/${me}`]: null, [`studentClasses/${me}/k1`]: null }),
+      allowed: K1_READERS,
+    },
+    { name: "read the members of a class one teaches", operation: read('classMembers/k1'), allowed: K1_STAFF },
+    { name: "read the members of another teacher's class", operation: read('classMembers/k2'), allowed: ADMINS },
+    { name: 'read every membership', operation: read('classMembers'), allowed: NOBODY_AT_ALL },
+    { name: 'read own membership of a class', operation: (me) => ({ kind: 'read', path: `classMembers/k1/${me}` }), allowed: SIGNED_IN_ACTIVE },
+    { name: "read another member's membership", operation: read('classMembers/k1/bs'), allowed: K1_STAFF },
+    { name: 'read own classes', operation: (me) => ({ kind: 'read', path: `studentClasses/${me}` }), allowed: SIGNED_IN_ACTIVE },
+    { name: "read a student's classes", operation: read('studentClasses/s2'), allowed: STAFF },
+    { name: "read every student's classes", operation: read('studentClasses'), allowed: NOBODY_AT_ALL },
+
+    // assignments/<classId>/<id>
+    { name: "read the assignments of a class one teaches or is in", operation: read('assignments/k1'), allowed: K1_READERS },
+    { name: 'read an assignment of a class one teaches or is in', operation: read('assignments/k1/x1'), allowed: K1_READERS },
+    { name: "read another class's assignments", operation: read('assignments/k2'), allowed: ADMINS },
+    { name: 'read every assignment', operation: read('assignments'), allowed: NOBODY_AT_ALL },
+    { name: 'assign a comprehension to a class one teaches', operation: (me) => assign(me), allowed: K1_STAFF },
+    { name: "assign in another teacher's name", operation: () => assign('t2'), allowed: NOBODY_AT_ALL },
+    { name: "assign to another teacher's class", operation: (me) => assign(me, {}, 'k2'), allowed: ADMINS },
+    { name: 'assign to a class that does not exist', operation: (me) => assign(me, { classId: 'ghost' }, 'ghost'), allowed: NOBODY_AT_ALL },
+    ...wellFormed.map(([what, extra]): Row => ({ name: `assign with ${what}`, operation: (me) => assign(me, extra), allowed: K1_STAFF })),
+    ...malformed.map(([what, extra]): Row => ({ name: `assign with ${what}`, operation: (me) => assign(me, extra), allowed: NOBODY_AT_ALL })),
+    { name: "change an assignment's due date", operation: () => ({ kind: 'update', path: 'assignments/k1/x1', values: { dueAt: 1_700_700_000_000 } }), allowed: K1_STAFF },
+    { name: "hand an assignment to another teacher", operation: () => ({ kind: 'update', path: 'assignments/k1/x1', values: { assignedBy: 't2' } }), allowed: NOBODY_AT_ALL },
+    { name: 'remove an assignment of a class one teaches', operation: () => ({ kind: 'remove', path: 'assignments/k1/x1' }), allowed: K1_STAFF },
+    { name: "remove another class's assignment", operation: () => ({ kind: 'remove', path: 'assignments/k2/x2' }), allowed: ADMINS },
+  ];
 }
 
 function expand(): AccessCase[] {

@@ -94,11 +94,11 @@ describe('AllUsersScreen', () => {
   });
 
   it('says so when a role has nobody, and when the list is refused', async () => {
-    // Teachers list the students; the teachers' list is refused to them, and the screen says so.
+    // Teachers list the students; a student's list is refused to a student, and the screen says so.
     await renderPage(<AllUsersScreen listedStatus="student" />, { signedInAs: 'tess@school.eu' });
     await waitFor(() => expect(names().length).toBeGreaterThan(0));
     cleanup();
-    await renderPage(<AllUsersScreen listedStatus="teacher" />, { signedInAs: 'tess@school.eu' });
+    await renderPage(<AllUsersScreen listedStatus="student" />, { signedInAs: 'lina@school.eu' });
     expect(await screen.findByText('The list of users could not be read.')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
     cleanup();

@@ -638,9 +638,13 @@ const CLASSES: ScreenCase[] = [
   },
   {
     role: 'student',
-    screen: 'join a class dialog',
+    screen: 'my classes and the join dialog',
     async visit({ page, audit }) {
       const student = home(page, 'student');
+      await student.getByRole('button', { name: 'My classes' }).click();
+      await expect(topRoute(page, 'StudentClassesScreen').getByText('You are in no class yet.')).toBeVisible();
+      await audit.check('my classes, none yet');
+      await back(page);
       await audit.touchTarget(student.getByRole('button', { name: 'Join a class' }), 'Join a class');
       await student.getByRole('button', { name: 'Join a class' }).click();
       const dialog = page.getByRole('dialog');

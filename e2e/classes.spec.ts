@@ -56,7 +56,6 @@ test('a class from its code to a student who joins, is listed, and leaves; wrong
 
   const student = await newSignedInPage(browser, studentEmail);
   const home = topRoute(student, 'StudentsHomeScreen');
-  await expect(home.getByText('You are in no class yet.')).toBeVisible();
   // A code of no class: refused in words, the dialog kept open with what was typed.
   await typeCode(student, 'ZZZZ9999');
   await expect(student.getByRole('dialog').getByRole('alert')).toHaveText(REFUSED);
@@ -66,7 +65,9 @@ test('a class from its code to a student who joins, is listed, and leaves; wrong
   const welcome = student.getByRole('dialog');
   await expect(welcome.getByText('You joined the class “Reading 3B”.')).toBeVisible();
   await welcome.getByRole('button', { name: 'OK' }).tap();
-  await expect(home.getByRole('list', { name: 'My classes' }).getByText('Reading 3B')).toBeVisible();
+  await home.getByRole('button', { name: 'My classes' }).tap();
+  const mine = topRoute(student, 'StudentClassesScreen');
+  await expect(mine.getByRole('list', { name: 'My classes' }).getByRole('listitem')).toHaveText(['Reading 3BLeave']);
 
   // The class lists the student, live.
   const members = classScreen.getByRole('region', { name: 'Students' });
@@ -82,8 +83,8 @@ test('a class from its code to a student who joins, is listed, and leaves; wrong
   expect(backend.getData(`studentClasses/${lina}`)).not.toBeNull();
 
   // The student leaves, after saying so.
-  await home.getByRole('button', { name: 'Leave' }).tap();
+  await mine.getByRole('button', { name: 'Leave' }).tap();
   await student.getByRole('dialog').getByRole('button', { name: 'Leave' }).tap();
-  await expect(home.getByText('You are in no class yet.')).toBeVisible();
+  await expect(mine.getByText('You are in no class yet.')).toBeVisible();
   await expect(members.getByText('No students in this class yet.')).toBeVisible();
 });

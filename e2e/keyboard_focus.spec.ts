@@ -137,8 +137,9 @@ test.describe('layout at every width and language', () => {
     const admin = newEmail('fit');
     await backend.createUser({ email: admin, isAdmin: true, userStatus: 'teacher' });
     for (const [address, home, tiles] of [
-      [admin, 'AdminHomeScreen', 7],
-      [await seedStudent(backend), 'StudentsHomeScreen', 3],
+      [admin, 'AdminHomeScreen', 8],
+      // Three tiles and the classes' row of two buttons.
+      [await seedStudent(backend), 'StudentsHomeScreen', 5],
     ] as const) {
       await page.setViewportSize({ width: 1440, height: 900 });
       await signIn(page, address);

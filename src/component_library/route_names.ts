@@ -31,6 +31,7 @@ export interface RouteArguments {
   // Classes
   ClassesScreen: undefined;
   ClassScreen: { classId: string };
+  StudentClassesScreen: undefined;
 }
 
 export type RouteName = keyof RouteArguments;

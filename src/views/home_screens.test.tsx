@@ -24,8 +24,9 @@ describe.each<[string, () => ReactNode, Array<[string, string | undefined]>]>([
       ['View Comprehensions', icon('view_comprehension_icon')],
       ['VIEW SCORES', DEFAULT_TILE_ICON],
       ['Self Test', icon('take_test_icon')],
-      // The classes card's button, below the tiles.
+      // The classes' row, below the tiles.
       ['Join a class', undefined],
+      ['My classes', undefined],
     ],
   ],
   [

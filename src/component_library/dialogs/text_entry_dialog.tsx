@@ -84,3 +84,41 @@ export function TextEntryDialog({ heading, label, buttonText, onSave, initialTex
 export function showTextEntryDialog(page: PageNavigator, props: TextEntryDialogProps, options?: ShowDialogOptions): Promise<unknown> {
   return page.showDialog(() => <TextEntryDialog {...props} />, options);
 }
+
+/** What `askForText`'s save answers: the thing it made, or, as for `onSave`, false (the caller said why) or a text to show. */
+export type TextEntrySave<T> = { readonly made: T } | false | string;
+
+/**
+ * Opens the dialog and saves through `save`. Resolves with what was made once
+ * the dialog has closed, with the focus back on the control that opened it, so
+ * a page or dialog opened next records that control (and returns the focus to
+ * it in turn); null when the dialog was dismissed.
+ */
+export async function askForText<T>(page: PageNavigator, props: Omit<TextEntryDialogProps, 'onSave'>, save: (text: string) => Promise<TextEntrySave<T>>): Promise<T | null> {
+  const opener = typeof document === 'undefined' ? null : document.activeElement;
+  const result: { made?: T } = {};
+  await showTextEntryDialog(page, {
+    ...props,
+    onSave: async (text) => {
+      const saved = await save(text);
+      if (typeof saved !== 'object') return saved;
+      result.made = saved.made;
+      return true;
+    },
+  });
+  if (!('made' in result)) return null;
+  await focusLeftDialogs(opener);
+  return result.made as T;
+}
+
+/** Frames to wait at most for a closed dialog to leave the page. */
+const CLOSING_FRAMES = 30;
+
+/** Waits until no dialog holds the focus (a closed one gives it back as it leaves the page), then puts it on `opener`. */
+async function focusLeftDialogs(opener: Element | null): Promise<void> {
+  if (typeof document === 'undefined') return;
+  for (let frame = 0; frame < CLOSING_FRAMES && document.activeElement?.closest('[role="dialog"]'); frame++) {
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  }
+  if (opener instanceof HTMLElement && opener.isConnected && document.activeElement !== opener) opener.focus();
+}

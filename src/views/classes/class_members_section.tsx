@@ -9,13 +9,12 @@ import { usePage } from '../../component_library/navigator/navigator';
 import { showSnackbar } from '../../component_library/show_snack_bar';
 import { SmallLightText } from '../../component_library/text_widgets/text_widgets';
 import { addStudentToClass, removeFromClass, useClassMembers } from '../../firebase/classes';
-import type { NameReads } from '../../firebase/member_names';
 import { ClassSection } from './class_section';
 import { confirmAction } from './confirm_action';
 import { PeopleList, PersonRow } from './person_row';
 import { showPickUserDialog } from './pick_user_dialog';
 
-export function ClassMembersSection({ classId, names }: { classId: string; names: NameReads }) {
+export function ClassMembersSection({ classId }: { classId: string }) {
   const { t } = useTranslation();
   const page = usePage();
   const members = useClassMembers(classId);
@@ -47,7 +46,7 @@ export function ClassMembersSection({ classId, names }: { classId: string; names
     body = (
       <PeopleList label={t('Students')}>
         {list.map((member) => (
-          <PersonRow key={member.uid} names={names} uid={member.uid} onRemove={(name) => void remove(member.uid, name)} />
+          <PersonRow key={member.uid} uid={member.uid} onRemove={(name) => void remove(member.uid, name)} />
         ))}
       </PeopleList>
     );

@@ -9,6 +9,7 @@ import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
 import { Button } from '../../component_library/buttons/button';
 import { useCurrentUser } from '../../component_library/current_user';
+import { mayManageClass } from '../../component_library/permissions';
 import { showTextEntryDialog } from '../../component_library/dialogs/text_entry_dialog';
 import { errorText } from '../../component_library/error_text';
 import { CentredProgress } from '../../component_library/loaders/centred_progress';
@@ -18,7 +19,6 @@ import { useSize } from '../../component_library/size_config';
 import { EmptyListText } from '../../component_library/text_widgets/empty_list_text';
 import { TitleAppBar } from '../../component_library/title_app_bar';
 import { CLASS_NAME_LIMIT, deleteClass, renameClass, useClass, type SchoolClass } from '../../firebase/classes';
-import { useNameReads } from '../../firebase/member_names';
 import { ClassAssignmentsSection } from '../assignments/class_assignments_section';
 import { ClassMembersSection } from './class_members_section';
 import { ClassTeachersSection } from './class_teachers_section';
@@ -30,7 +30,6 @@ function ClassDetails({ schoolClass }: { schoolClass: SchoolClass }) {
   const { sp } = useSize();
   const page = usePage();
   const uid = useCurrentUser()?.id ?? '';
-  const names = useNameReads();
   const deleting = useRef(false);
   const classId = schoolClass.id;
 
@@ -52,8 +51,8 @@ function ClassDetails({ schoolClass }: { schoolClass: SchoolClass }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${sp(10)}px`, py: `${sp(10)}px` }}>
       <JoinCodeSection classId={classId} />
-      <ClassTeachersSection schoolClass={schoolClass} names={names} uid={uid} />
-      <ClassMembersSection classId={classId} names={names} />
+      <ClassTeachersSection schoolClass={schoolClass} uid={uid} />
+      <ClassMembersSection classId={classId} />
       <ClassAssignmentsSection classId={classId} />
       <Box sx={{ px: `${sp(10)}px` }}>
         <Button text={t('Delete class')} color={AppColors.red} outlined onTap={() => void remove()} />
@@ -88,10 +87,12 @@ function RenameButton({ schoolClass }: { schoolClass: SchoolClass }) {
 export function ClassScreen() {
   const { t } = useTranslation();
   const { classId = '' } = usePageArgs<'ClassScreen'>();
+  const user = useCurrentUser();
   const read = useClass(classId);
 
+  const manages = read.status === 'value' && mayManageClass(user, read.value);
   let body;
-  if (read.status === 'value') body = <ClassDetails schoolClass={read.value} />;
+  if (read.status === 'value') body = manages ? <ClassDetails schoolClass={read.value} /> : <EmptyListText text={t('Only the class’s teachers manage it.')} />;
   else if (read.status === 'waiting') body = <CentredProgress />;
   else if (read.status === 'none') body = <EmptyListText text={t('This class does not exist (any more).')} />;
   // The rules hide a class from those who do not teach it, and a removed class from everybody.
@@ -100,7 +101,7 @@ export function ClassScreen() {
   // One title bar whatever the state, so the focus a new page gives its title stays there once the class is read.
   return (
     <Box sx={{ minHeight: '100%', bgcolor: AppColors.themeColorBackground }}>
-      <TitleAppBar title={read.status === 'value' ? read.value.name : t('Class')} actions={read.status === 'value' && <RenameButton schoolClass={read.value} />} />
+      <TitleAppBar title={read.status === 'value' ? read.value.name : t('Class')} actions={read.status === 'value' && manages && <RenameButton schoolClass={read.value} />} />
       {body}
     </Box>
   );

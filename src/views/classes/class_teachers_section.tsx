@@ -6,13 +6,12 @@ import { errorText } from '../../component_library/error_text';
 import { usePage } from '../../component_library/navigator/navigator';
 import { showSnackbar } from '../../component_library/show_snack_bar';
 import { addCoTeacher, removeCoTeacher, type SchoolClass } from '../../firebase/classes';
-import type { NameReads } from '../../firebase/member_names';
 import { ClassSection } from './class_section';
 import { confirmAction } from './confirm_action';
 import { PeopleList, PersonRow } from './person_row';
 import { showPickUserDialog } from './pick_user_dialog';
 
-export function ClassTeachersSection({ schoolClass, names, uid }: { schoolClass: SchoolClass; names: NameReads; uid: string }) {
+export function ClassTeachersSection({ schoolClass, uid }: { schoolClass: SchoolClass; uid: string }) {
   const { t } = useTranslation();
   const page = usePage();
   const { id: classId, teachers } = schoolClass;
@@ -43,7 +42,7 @@ export function ClassTeachersSection({ schoolClass, names, uid }: { schoolClass:
     <ClassSection title={t('Teachers')}>
       <PeopleList label={t('Teachers')}>
         {teachers.map((teacher) => (
-          <PersonRow key={teacher} names={names} uid={teacher} onRemove={removable ? (name) => void remove(teacher, name) : undefined} />
+          <PersonRow key={teacher} uid={teacher} onRemove={removable ? (name) => void remove(teacher, name) : undefined} />
         ))}
       </PeopleList>
       <Button text={t('Add a teacher')} outlined onTap={add} />

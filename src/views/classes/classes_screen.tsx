@@ -8,7 +8,8 @@ import { memo, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
 import { isAdmin, useCurrentUser } from '../../component_library/current_user';
-import { showTextEntryDialog } from '../../component_library/dialogs/text_entry_dialog';
+import { mayCreateClass } from '../../component_library/permissions';
+import { askForText } from '../../component_library/dialogs/text_entry_dialog';
 import { errorText } from '../../component_library/error_text';
 import { CentredProgress } from '../../component_library/loaders/centred_progress';
 import { usePage } from '../../component_library/navigator/navigator';
@@ -20,7 +21,6 @@ import { TitleAppBar } from '../../component_library/title_app_bar';
 import { CLASS_NAME_LIMIT, createClass, useAllClasses, useClassesOfTeacher, type SchoolClass } from '../../firebase/classes';
 import type { RecordRead } from '../../firebase/record_read';
 import { AddFab } from '../admin/add_fab';
-import { afterDialogFocus } from './after_dialog';
 import { ownFirst } from './class_order';
 import { MemberCount } from './member_count';
 
@@ -45,30 +45,20 @@ const ClassCard = memo(function ClassCard({ schoolClass }: { schoolClass: School
 
 function ClassList({ read, uid }: { read: RecordRead<readonly SchoolClass[]>; uid: string }) {
   const { t } = useTranslation();
+  const mayCreate = mayCreateClass(useCurrentUser());
   const { sp } = useSize();
   const page = usePage();
 
   const newClass = async () => {
-    const made: { id: string | null } = { id: null };
-    await showTextEntryDialog(page, {
-      heading: t('New class'),
-      label: t('Class name'),
-      buttonText: t('Create'),
-      maxLength: CLASS_NAME_LIMIT,
-      onSave: async (name) => {
-        const outcome = await createClass(name, uid);
-        if (!outcome.ok) {
-          showSnackbar(page, errorText(outcome.error));
-          return false;
-        }
-        made.id = outcome.value.id;
-        return true;
-      },
+    const props = { heading: t('New class'), label: t('Class name'), buttonText: t('Create'), maxLength: CLASS_NAME_LIMIT };
+    const made = await askForText(page, props, async (name) => {
+      const outcome = await createClass(name, uid);
+      if (outcome.ok) return { made: outcome.value };
+      showSnackbar(page, errorText(outcome.error));
+      return false;
     });
-    if (made.id === null) return;
     // The new class opens with its join code, which is what a teacher hands out next.
-    await afterDialogFocus();
-    void page.pushNamed('ClassScreen', { classId: made.id });
+    if (made) void page.pushNamed('ClassScreen', { classId: made.id });
   };
 
   let body;
@@ -88,7 +78,7 @@ function ClassList({ read, uid }: { read: RecordRead<readonly SchoolClass[]>; ui
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.themeColorBackground }}>
       <TitleAppBar title={t('Classes')} />
       <Box sx={{ flex: 1, pb: `${sp(70)}px` }}>{body}</Box>
-      <AddFab label={t('New class')} onTap={() => void newClass()} />
+      {mayCreate && <AddFab label={t('New class')} onTap={() => void newClass()} />}
     </Box>
   );
 }

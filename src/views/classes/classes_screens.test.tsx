@@ -2,7 +2,7 @@
 // The classes screens on the real bundled server with its rules: a teacher's
 // list and "New class", an administrator's school, one class's code, people
 // and deletion, and the student home's classes.
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Navigator, usePageArgs } from '../../component_library/navigator/navigator';
@@ -11,7 +11,7 @@ import { renderPage } from '../../test/render';
 import { snackbarMessages } from '../../test/snackbars';
 import { ClassScreen } from './class_screen';
 import { ClassesScreen } from './classes_screen';
-import { StudentClassesSection } from './student_classes_section';
+import { StudentClassesScreen } from './student_classes_screen';
 
 const backend = TestBackend.forFile();
 const snackbars = snackbarMessages();
@@ -25,6 +25,7 @@ beforeAll(async () => {
   lina = await backend.createUser({ email: 'lina@school.eu', fullName: 'Lina Rossi' });
   omar = await backend.createUser({ email: 'omar@school.eu', fullName: 'Omar Demir' });
   sara = await backend.createUser({ email: 'sara@school.eu', fullName: 'Sara Novak' });
+  await backend.createUser({ email: 'bo@school.eu', fullName: 'Bo Blocked', isActive: false });
 });
 
 /** A class as the app stores it, with its indexes. */
@@ -125,6 +126,7 @@ describe('ClassScreen', () => {
     const picker = screen.getByRole('dialog');
     await waitFor(() => expect(within(picker).getAllByRole('listitem').map((row) => row.textContent)).toEqual(expect.arrayContaining(['Lina Rossi', 'Sara Novak'])));
     expect(within(picker).queryByText('Omar Demir')).toBeNull();
+    expect(within(picker).queryByText('Bo Blocked')).toBeNull();
     await user.type(within(picker).getByRole('searchbox', { name: 'Search' }), 'sara');
     await waitFor(() => expect(within(picker).getAllByRole('listitem')).toHaveLength(1));
     await user.click(within(picker).getByRole('button', { name: 'Sara Novak' }));
@@ -180,15 +182,31 @@ describe('ClassScreen', () => {
   });
 });
 
-describe('StudentClassesSection', () => {
+describe('ClassScreen, who manages it', () => {
+  afterEach(dropClasses);
+
+  it.each([
+    ['a member, who may read the class', 'lina@school.eu', false],
+    ['an administrator who does not teach it', 'ada@school.eu', true],
+  ])('shows %s whether they manage it', async (_who, email, manages) => {
+    seedClass('c1', 'Reading 3B', [tess], [lina]);
+    await openClass('c1', email);
+    expect(await screen.findByRole('heading', { name: 'Reading 3B', level: 1 })).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Delete class' }) !== null).toBe(manages));
+    expect(screen.queryByText('Only the class’s teachers manage it.') !== null).toBe(!manages);
+    expect(screen.queryByRole('button', { name: 'Rename class' }) !== null).toBe(manages);
+  });
+});
+
+describe('StudentClassesScreen', () => {
   afterEach(dropClasses);
 
   it('refuses a wrong code in words, joins with a code typed loosely, and leaves once confirmed', async () => {
     const user = userEvent.setup();
     seedClass('c1', 'Reading 3B', [tess], [], 'K7QX9M2P');
     seedClass('c2', 'Art', [tom], [omar]);
-    await renderPage(<StudentClassesSection />, { signedInAs: 'omar@school.eu' });
-    const mine = () => within(screen.getByRole('region', { name: 'My classes' })).queryAllByRole('listitem').map((row) => row.textContent);
+    await renderPage(<StudentClassesScreen />, { signedInAs: 'omar@school.eu' });
+    const mine = () => screen.queryAllByRole('listitem').map((row) => row.textContent);
     await waitFor(() => expect(mine()).toEqual(['ArtLeave']));
 
     await user.click(screen.getByRole('button', { name: 'Join a class' }));
@@ -208,6 +226,8 @@ describe('StudentClassesSection', () => {
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Leave' }));
     await waitFor(() => expect(mine()).toEqual(['Reading 3BLeave']));
     expect(backend.getData(`studentClasses/${omar}/c2`)).toBeNull();
-    act(() => backend.setData(`classMembers/c1/${omar}`, null));
+    await user.click(within(screen.getAllByRole('listitem')[0]).getByRole('button', { name: 'Leave' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Leave' }));
+    expect(await screen.findByText('You are in no class yet.')).toBeTruthy();
   });
 });

@@ -6,21 +6,21 @@ import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
 import { useSize } from '../../component_library/size_config';
 import { ExtraMediumText } from '../../component_library/text_widgets/text_widgets';
-import { useUserName, type NameReads } from '../../firebase/member_names';
+import { useUserName } from '../../firebase/user_names';
 
 /** The name to show for a listed person: theirs, "…" while it is read, a stand-in when there is none. */
-export function useShownName(names: NameReads, uid: string): string {
+export function useShownName(uid: string): string {
   const { t } = useTranslation();
-  const name = useUserName(names, uid);
+  const name = useUserName(uid);
   if (name.status === 'value') return name.value;
   return name.status === 'waiting' ? '…' : t('Unnamed user');
 }
 
 /** A teacher or student of a class, with a remove button when `onRemove` is given. */
-export const PersonRow = memo(function PersonRow({ names, uid, onRemove }: { names: NameReads; uid: string; onRemove?: (name: string) => void }) {
+export const PersonRow = memo(function PersonRow({ uid, onRemove }: { uid: string; onRemove?: (name: string) => void }) {
   const { t } = useTranslation();
   const { sp } = useSize();
-  const name = useShownName(names, uid);
+  const name = useShownName(uid);
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: `${sp(6)}px`, minHeight: 48, borderBottom: `1px solid ${AppColors.extraLightGrey}` }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>

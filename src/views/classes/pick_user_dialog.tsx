@@ -2,7 +2,7 @@
 // by name or country, those already in the class left out.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useMemo, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../component_library/app_colors';
 import { Button } from '../../component_library/buttons/button';
@@ -15,7 +15,7 @@ import { EmptyListText } from '../../component_library/text_widgets/empty_list_t
 import { ExtraLargeMediumBoldText, ExtraMediumText, SmallLightText } from '../../component_library/text_widgets/text_widgets';
 import { errorText } from '../../component_library/error_text';
 import { useUsersOfRole } from '../../firebase/users';
-import { matchesSearch, readListedUsers } from '../admin/all_users_screen';
+import { matchesSearch } from '../admin/all_users_screen';
 
 /** Users read at first; "Show more" doubles the window. */
 const FIRST_PICKS = 30;
@@ -35,10 +35,10 @@ export function PickUserDialog({ role, heading, excluded, onPick }: PickUserDial
   const { sp } = useSize();
   const dialog = usePage();
   const [search, setSearch] = useState('');
-  const { read, complete, more } = useUsersOfRole(role, FIRST_PICKS, search.trim() !== '');
+  const { read, users, complete, more } = useUsersOfRole(role, FIRST_PICKS, search.trim() !== '');
   const language = i18n.resolvedLanguage ?? i18n.language;
-  const users = useMemo(() => (read.status === 'value' ? readListedUsers(read.value) : []), [read]);
-  const offered = users.filter((entry) => entry.user.id && !excluded.has(entry.user.id) && matchesSearch(entry, search, language));
+  // A blocked account could do nothing in the class: it is not offered.
+  const offered = users.filter((entry) => entry.user.id && entry.user.isActive !== false && !excluded.has(entry.user.id) && matchesSearch(entry, search, language));
   const [busy, setBusy] = useState(false);
   const picking = useRef(false);
 

@@ -9,7 +9,7 @@ import { useSharedTileActions } from '../home_tile_actions';
 import { useSize } from '../../component_library/size_config';
 import { HeldTestPrompt } from '../comprehensions/held_test_prompt';
 import { AssignedToYou } from '../assignments/assigned_to_you';
-import { StudentClassesSection } from '../classes/student_classes_section';
+import { StudentClassesBar } from '../classes/student_classes_bar';
 
 function TileCard({ children }: { children: ReactNode }) {
   const { sp } = useSize();
@@ -39,7 +39,7 @@ export function StudentsHomeScreen() {
         <TileCard>
           <HomePageTile title={t('Self Test')} icon="/assets/home_icons/take_test_icon.png" onTap={openSelfTest} />
         </TileCard>
-        <StudentClassesSection />
+        <StudentClassesBar />
       </Box>
     </HomeFrame>
   );

@@ -106,7 +106,7 @@ test('a teacher assigns with a due date and a target speed; a student takes it a
   const table = topRoute(page, 'AssignmentResultsScreen').getByRole('table');
   const rowOf = (name: string) => table.getByRole('row').filter({ has: page.getByRole('rowheader', { name }) });
   await expect(rowOf('Sam Rossi')).toContainText('Completed');
-  await expect(rowOf('Sam Rossi')).toContainText('1/2 (50%)');
+  await expect(rowOf('Sam Rossi').getByRole('cell').nth(1)).toHaveText('1/250%');
   // The rate is what the reader measured, halved by the score.
   const stored = backend.assessmentsOf(uids[0])[0] as { wordsRead: number; readingTimeMs: number };
   const rate = Math.round(((stored.wordsRead / stored.readingTimeMs) * 60_000) / 2);

@@ -201,7 +201,8 @@ export function AssignDialog({ classId, comprehension }: AssignDialogProps) {
             helperText={problemOf('targetWpm') ?? ' '}
           />
         )}
-        <Box sx={{ display: 'flex', gap: `${sp(8)}px` }}>
+        {/* Two buttons share the row. */}
+        <Box sx={{ display: 'flex', gap: `${sp(8)}px`, '& > *': { flex: 1, minWidth: 0 } }}>
           <Button text={t('Cancel')} outlined color={AppColors.red} onTap={() => dialog.pop()} />
           <Button text={t('Assign')} submit />
         </Box>

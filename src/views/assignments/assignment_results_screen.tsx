@@ -37,11 +37,11 @@ const printStyles = (
         [`.${PRINTED}, .${PRINTED} *`]: { visibility: 'visible' },
         [`.${PRINTED}`]: { position: 'absolute', insetInlineStart: 0, top: 0, width: '100%', overflow: 'visible !important' },
         [`.${PRINTED} table`]: { fontSize: '11pt', color: '#000' },
-        [`.${PRINTED} button svg`]: { display: 'none' },
+        [`.${PRINTED} .MuiTableSortLabel-icon`]: { display: 'none' },
         [`.${PRINTED} tr`]: { breakInside: 'avoid' },
         // On paper the caption (class and assignment) stands above the table: the title bar is left off.
-        [`.${PRINTED} caption > *`]: { position: 'static !important', width: 'auto !important', height: 'auto !important', clip: 'auto !important', margin: '0 0 8pt !important', whiteSpace: 'normal !important', fontWeight: 600 },
-        [`.${PRINTED} caption`]: { captionSide: 'top', textAlign: 'start' },
+        [`.${PRINTED} caption > *`]: { position: 'static !important', width: 'auto !important', height: 'auto !important', clip: 'auto !important', margin: '0 0 8pt !important', whiteSpace: 'normal !important', fontWeight: 600, color: '#000' },
+        [`.${PRINTED} caption`]: { captionSide: 'top !important', textAlign: 'start' },
       },
     }}
   />

@@ -168,7 +168,7 @@ describe('the completion table', () => {
     await waitFor(() => expect(tableRows()[0][0]).toBe('Sam Rossi'));
     const day = new Intl.DateTimeFormat('en', { day: 'numeric', month: 'short', year: 'numeric' }).format(new Date(made.timeStamp + 1));
     expect(tableRows()).toEqual([
-      ['Sam Rossi', 'Completed', '3/4 (75%)', '225', day],
+      ['Sam Rossi', 'Completed', '3/475%', '225', day],
       ['Sara Demir', 'Not yet', '', '', ''],
     ]);
     await user.click(screen.getByRole('button', { name: 'Name' }));

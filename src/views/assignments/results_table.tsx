@@ -1,5 +1,6 @@
 // The completion table itself: a header that sorts by its column, then a row
 // per class member. On a phone it scrolls sideways rather than squeeze.
+import Box from '@mui/material/Box';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
@@ -68,14 +69,15 @@ export function ResultsTable({ rows, caption, sort, onSort }: ResultsTableProps)
               <TableCell sx={{ px: 1 }}>
                 <StateChip state={row.state} />
               </TableCell>
+              {/* The share on a line of its own, so the columns fit a phone's width. */}
               <TableCell align="right" sx={{ px: 1, whiteSpace: 'nowrap' }}>
                 {row.scoreGained !== null && row.totalScore !== null ? `${row.scoreGained}/${row.totalScore}` : ''}
-                {row.scoreShare !== null && ` (${formatPercent(row.scoreShare * 100, language)})`}
+                {row.scoreShare !== null && <Box component="span" sx={{ display: 'block' }}>{formatPercent(row.scoreShare * 100, language)}</Box>}
               </TableCell>
               <TableCell align="right" sx={{ px: 1 }}>
                 {row.effectiveRate === null ? '' : formatRate(row.effectiveRate)}
               </TableCell>
-              <TableCell sx={{ px: 1, whiteSpace: 'nowrap' }}>{row.date === null ? '' : formatDate(row.date, language)}</TableCell>
+              <TableCell sx={{ px: 1 }}>{row.date === null ? '' : formatDate(row.date, language)}</TableCell>
             </TableRow>
           ))}
         </TableBody>

@@ -6,9 +6,8 @@
 // students again as it opens, so a test finished since then shows there.
 import { useEffect, useMemo } from 'react';
 import { getCloud } from '../cloud';
-import { AssessmentResult } from '../component_library/models/assessment_result';
-import type { JsonMap } from '../component_library/models/map_reader';
-import { decodeChildren } from './decode';
+import type { AssessmentResult } from '../component_library/models/assessment_result';
+import { decodeAssessments } from './assessments';
 import { KeyedReads } from './keyed_reads';
 import { useKeyedSet } from './keyed_set';
 import { isUsableId } from './paths';
@@ -20,8 +19,6 @@ const testsOf = new KeyedReads((uid) => (isUsableId(uid) ? uid : null), {
   forgetWhenUnused: true,
   onError: (uid, error) => console.warn(`The tests of ${uid} could not be read:`, error.message),
 });
-
-const fromMap = (value: JsonMap) => AssessmentResult.fromMap(value);
 
 /**
  * Per student, their tests; "waiting" until every one has answered, "error"
@@ -39,7 +36,7 @@ export function useTestsOfStudents(uids: readonly string[], fresh = false): Reco
     for (const [uid, state] of states) {
       if (state.status === 'waiting') return { status: 'waiting' };
       if (state.status === 'error') return { status: 'error', error: state.error };
-      found.set(uid, state.status === 'value' ? decodeChildren('assessment', state.value, fromMap) : []);
+      found.set(uid, state.status === 'value' ? decodeAssessments(state.value) : []);
     }
     return { status: 'value', value: found };
   }, [states]);

@@ -9,7 +9,7 @@
 // `tests` finished tests (of the first comprehensions, after the assignments
 // were made, so those show done). Headless Chromium (phone viewport, touch,
 // English, CPU slowed 4x through the DevTools protocol) then measures, per run:
-//   class list       teacher taps "Classes" → the first class card is drawn (ms)
+//   class list       teacher taps "Classes" → the first class card is drawn (ms), then its done count
 //   assignment table teacher taps an assignment on a class → the first row of its table (ms)
 //   student home     a student's home reloads → the first of "Assigned to you" (ms from navigation)
 // After each run the screen is checked: the table holds one row per student
@@ -36,6 +36,7 @@ const TARGET_MS = 1_500;
 const TEACHER = 'teacher@school.eu';
 const STUDENT = 'student@school.eu';
 const DAY = 86_400_000;
+const HOUR = 3_600_000;
 
 class BenchFailure extends Error {}
 
@@ -110,7 +111,7 @@ function seedSchool(server: RunningServer, teacher: string, student: string): vo
     const given: Record<string, unknown> = {};
     for (let k = 0; k < ASSIGNMENTS; k++) {
       const aid = `-S${pad(k)}`;
-      given[aid] = { id: aid, classId: id, assignedBy: teacher, timeStamp: made, kind: 'comprehension', comprehensionId: `-C${pad(k)}`, title: `The river, part ${k + 1}`, dueAt: made + (k + 2) * 3 * DAY, targetWpm: 250 };
+      given[aid] = { id: aid, classId: id, assignedBy: teacher, timeStamp: made, kind: 'comprehension', comprehensionId: `-C${pad(k)}`, title: `The river, part ${k + 1}`, dueAt: made + 30 * DAY + (k - 1) * 2 * DAY + HOUR, targetWpm: 250 };
     }
     assignments[id] = given;
   }
@@ -125,25 +126,27 @@ function seedSchool(server: RunningServer, teacher: string, student: string): vo
 }
 
 // In the page (as text: the bench's compiler would add helpers the page lacks):
-// the time from the next tap, or from the page's start, until `selector` matches.
-const WATCH = `(([selector, fromTap]) => {
-  const holder = window;
-  holder.__first = undefined;
-  holder.__since = fromTap ? undefined : 0;
-  if (fromTap) document.addEventListener('pointerdown', () => { if (holder.__since === undefined) holder.__since = performance.now(); }, { capture: true, once: true });
+// the time from the next tap, or from the page's start, until an element
+// matching `selector` (holding `text`, when given) is drawn, kept under `name`.
+const WATCH = `(([name, selector, fromTap, text]) => {
+  const marks = (window.__marks = window.__marks || {});
+  delete marks[name];
+  let since = fromTap ? undefined : 0;
+  if (fromTap) document.addEventListener('pointerdown', () => { if (since === undefined) since = performance.now(); }, { capture: true, once: true });
   const look = () => {
-    if (holder.__since !== undefined && document.querySelector(selector)) holder.__first = performance.now() - holder.__since;
+    const found = since !== undefined && [...document.querySelectorAll(selector)].some((el) => !text || el.textContent.includes(text));
+    if (found) marks[name] = performance.now() - since;
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 })`;
 
-async function watchFirst(page: Page, selector: string, fromTap: boolean): Promise<void> {
-  await page.evaluate(`${WATCH}(${JSON.stringify([selector, fromTap])})`);
+async function watchFirst(page: Page, name: string, selector: string, fromTap: boolean, text = ''): Promise<void> {
+  await page.evaluate(`${WATCH}(${JSON.stringify([name, selector, fromTap, text])})`);
 }
 
-async function firstDrawn(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(() => (window as unknown as { __first?: number }).__first, null, { timeout: 120_000, polling: 100 });
+async function firstDrawn(page: Page, name: string): Promise<number> {
+  const handle = await page.waitForFunction((key) => (window as unknown as { __marks?: Record<string, number> }).__marks?.[key], name, { timeout: 120_000, polling: 100 });
   return (await handle.jsonValue()) as number;
 }
 
@@ -162,39 +165,43 @@ async function signedInPage(browser: Browser, url: string, email: string, homeBu
 
 interface TeacherRun {
   list: number;
+  count: number;
   table: number;
 }
 
 async function teacherRun(page: Page): Promise<TeacherRun> {
   await page.reload();
   await page.getByRole('button', { name: 'Classes' }).waitFor({ timeout: 60_000 });
-  await watchFirst(page, `${top('ClassesScreen')} li`, true);
+  await watchFirst(page, 'list', `${top('ClassesScreen')} li`, true);
+  // The first assignment is past due; the next open one (part 2, due within the hour) every student has done.
+  await watchFirst(page, 'count', `${top('ClassesScreen')} li`, true, `${STUDENTS} of ${STUDENTS} done`);
   await page.getByRole('button', { name: 'Classes' }).tap();
-  const list = await firstDrawn(page);
+  const list = await firstDrawn(page, 'list');
+  const count = await firstDrawn(page, 'count');
   await page.locator(top('ClassesScreen')).getByRole('button', { name: /^Class 00/ }).tap();
   const card = page.locator(top('ClassScreen')).getByRole('region', { name: 'Assignments' }).getByRole('button', { name: /^The river, part 1\b/ });
   await card.waitFor({ timeout: 60_000 });
-  await watchFirst(page, `${top('AssignmentResultsScreen')} tbody tr`, true);
+  await watchFirst(page, 'table', `${top('AssignmentResultsScreen')} tbody tr`, true);
   await card.tap();
-  const table = await firstDrawn(page);
+  const table = await firstDrawn(page, 'table');
   const rows = await page.locator(`${top('AssignmentResultsScreen')} tbody tr`).count();
   const done = await page.locator(`${top('AssignmentResultsScreen')} tbody tr`).filter({ hasText: 'Completed' }).count();
   if (rows !== STUDENTS || done !== STUDENTS) throw new BenchFailure(`the table shows ${rows} rows, ${done} done, for a class of ${STUDENTS} who all did it`);
-  return { list, table };
+  return { list, count, table };
 }
 
 async function studentRun(page: Page): Promise<number> {
   const item = `${top('StudentsHomeScreen')} section[aria-labelledby="assigned-to-you"] li`;
   await page.reload({ waitUntil: 'commit' });
-  await watchFirst(page, item, false);
-  const first = await firstDrawn(page);
+  await watchFirst(page, 'home', item, false);
+  const first = await firstDrawn(page, 'home');
   await page.locator(item).nth(ASSIGNMENTS - 1).waitFor({ timeout: 60_000 });
   const count = await page.locator(item).count();
   if (count !== ASSIGNMENTS) throw new BenchFailure(`the student home lists ${count} assignments of ${ASSIGNMENTS}`);
   return first;
 }
 
-async function measure(dist: string, browser: Browser): Promise<{ list: number[]; table: number[]; home: number[] }> {
+async function measure(dist: string, browser: Browser): Promise<{ list: number[]; count: number[]; table: number[]; home: number[] }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-classes-data-'));
   const server = await startServer({ port: 0, dataDir, staticDir: dist, accounts: { scryptN: 2 ** 10 }, log: () => undefined });
   try {
@@ -203,14 +210,15 @@ async function measure(dist: string, browser: Browser): Promise<{ list: number[]
     const student = await createBenchUser(server, STUDENT, 'Sam Student', 'student');
     seedSchool(server, teacher, student);
     console.log(`${CLASSES} classes × ${STUDENTS} students × ${ASSIGNMENTS} assignments, ${TESTS} tests a student, stored in ${Date.now() - seedStart} ms`);
-    const results = { list: [] as number[], table: [] as number[], home: [] as number[] };
+    const results = { list: [] as number[], count: [] as number[], table: [] as number[], home: [] as number[] };
 
     const teacherPage = await signedInPage(browser, server.url, TEACHER, 'Classes');
     for (let r = 0; r < RUNS; r++) {
       const run = await teacherRun(teacherPage.page);
       results.list.push(run.list);
       results.table.push(run.table);
-      console.log(`  teacher run ${r + 1}: class list ${run.list.toFixed(0)} ms, assignment table ${run.table.toFixed(0)} ms (${STUDENTS} rows checked)`);
+      results.count.push(run.count);
+      console.log(`  teacher run ${r + 1}: class list ${run.list.toFixed(0)} ms, its first done count ${run.count.toFixed(0)} ms, assignment table ${run.table.toFixed(0)} ms (${STUDENTS} rows checked)`);
     }
     await teacherPage.context.close();
 
@@ -237,6 +245,7 @@ async function main(): Promise<void> {
     const verdict = (ms: number) => `${ms.toFixed(0)} ms (${ms <= TARGET_MS ? 'within' : 'OVER'} ${TARGET_MS} ms)`;
     console.log(`\nclass screens, CPU ${CPU_SLOWDOWN}x, median of ${RUNS} runs (load ${loadavg().map((l) => l.toFixed(1)).join(' ')}):`);
     console.log(`  teacher's class list, first card:      ${verdict(median(results.list))}`);
+    console.log(`  class card's done count, first shown:   ${median(results.count).toFixed(0)} ms`);
     console.log(`  one assignment's table, first row:     ${verdict(median(results.table))}`);
     console.log(`  student home, first assigned:          ${verdict(median(results.home))}`);
   } finally {

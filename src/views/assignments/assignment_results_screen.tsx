@@ -60,7 +60,7 @@ export function AssignmentResultsScreen() {
   const assignments = useAssignmentsOf(classId);
   const members = useClassMembers(classId);
   const uids = useMemo(() => (members.status === 'value' ? members.value.map((member) => member.uid) : []), [members]);
-  const { names } = useMemberNames(uids);
+  const { names, complete: namesIn } = useMemberNames(uids);
   const tests = useTestsOfStudents(uids, true);
   const stateText = useStateText();
   const now = useNow();
@@ -91,6 +91,8 @@ export function AssignmentResultsScreen() {
     }
   };
 
+  // A file or a print is made once every row has its name.
+  const unready = rows === null || !namesIn;
   const failure = [schoolClass, assignments, members, tests].find((read) => read.status === 'error');
   let body;
   if (failure && failure.status === 'error') body = <EmptyListText text={errorText(failure.error)} />;
@@ -109,11 +111,11 @@ export function AssignmentResultsScreen() {
         title={heading}
         actions={
           <>
-            <ExportCsvButton disabled={rows === null} make={() => ({ name: fileBase, text: csvText(header, cells(shown)) })} />
-            <IconButton color="inherit" aria-label={t('Export as spreadsheet (XLSX)')} disabled={rows === null} onClick={() => void exportXlsx()}>
+            <ExportCsvButton disabled={unready} make={() => ({ name: fileBase, text: csvText(header, cells(shown)) })} />
+            <IconButton color="inherit" aria-label={t('Export as spreadsheet (XLSX)')} disabled={unready} onClick={() => void exportXlsx()}>
               <TableChart />
             </IconButton>
-            <IconButton color="inherit" aria-label={t('Print')} disabled={rows === null} onClick={() => window.print()}>
+            <IconButton color="inherit" aria-label={t('Print')} disabled={unready} onClick={() => window.print()}>
               <Print />
             </IconButton>
           </>

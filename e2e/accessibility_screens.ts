@@ -634,6 +634,18 @@ const CLASSES: ScreenCase[] = [
       await back(page);
       await expect(classes.getByRole('button', { name: new RegExp(`Reading ${tag}`) })).toBeVisible();
       await audit.check('classes, one class');
+      // With a class of their own, the teacher's student lists offer the class filter.
+      await back(page);
+      await home(page, 'teacher').getByRole('button', { name: 'Manage Students' }).click();
+      const filter = top(page).getByRole('combobox', { name: 'Class filter' });
+      await expect(filter).toBeVisible();
+      await audit.touchTarget(filter, 'the class filter');
+      await filter.click();
+      await expect(page.getByRole('option', { name: `Reading ${tag}` })).toBeVisible();
+      await audit.check('class filter open');
+      await page.getByRole('option', { name: `Reading ${tag}` }).click();
+      await expect(top(page).getByRole('button', { name: `Sue Student ${tag}`, exact: true })).toBeVisible();
+      await audit.check('students of a class');
     },
   },
   {

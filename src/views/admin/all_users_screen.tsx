@@ -16,6 +16,8 @@ import { VirtualList } from '../../component_library/virtual_list';
 import { SearchBox } from '../../component_library/text_fields/search_box';
 import { matchesSearchText } from '../../component_library/utilities/search_text';
 import { useUsersOfRole, type ListedUser } from '../../firebase/users';
+import { ClassFilter } from '../classes/class_filter';
+import { useClassFilter } from '../classes/use_class_filter';
 
 /** Users read at first: a few screens of cards; the window doubles as the list is scrolled. */
 export const FIRST_USERS = 40;
@@ -83,13 +85,15 @@ export function AllUsersScreen({ listedStatus }: { listedStatus: string }) {
   const { sp } = useSize();
   const students = listedStatus === 'student';
   const [search, setSearch] = useState('');
-  // Paged while browsing; a search looks through the whole role.
-  const { read, users, complete, more } = useUsersOfRole(students ? 'student' : 'teacher', FIRST_USERS, search.trim() !== '');
+  const classFilter = useClassFilter({ enabled: students });
+  // Paged while browsing; a search or a class looks through the whole role.
+  const { read, users, complete, more } = useUsersOfRole(students ? 'student' : 'teacher', FIRST_USERS, search.trim() !== '' || classFilter.active);
   useEffect(() => {
     if (read.status === 'error') console.warn('The user list could not be followed:', read.error.message);
   }, [read]);
   const language = i18n.resolvedLanguage ?? i18n.language;
-  const shown = useMemo(() => users.filter((user) => matchesSearch(user, search, language)), [users, search, language]);
+  const { shows } = classFilter;
+  const shown = useMemo(() => users.filter((user) => shows(user.key) && matchesSearch(user, search, language)), [users, search, language, shows]);
   const rolePicture = students ? ROLE_PICTURES.student : ROLE_PICTURES.teacher;
 
   let body;
@@ -115,6 +119,7 @@ export function AllUsersScreen({ listedStatus }: { listedStatus: string }) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.themeColorBackground }}>
       <TitleAppBar title={students ? t('Students') : t('Teachers')} />
       <SearchBox value={search} onChange={setSearch} />
+      <ClassFilter filter={classFilter} />
       {body}
     </Box>
   );

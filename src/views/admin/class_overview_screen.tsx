@@ -36,6 +36,8 @@ import { SideScrollArea } from '../../component_library/side_scroll_area';
 import { useUsersWithRole, type ListedUser } from '../../firebase/users';
 import { OVERVIEW_COLUMNS, figuresOf, matchesName, nameRanks, overviewCsv, sortRows, type OverviewColumn, type OverviewRow, type SortOrder } from './class_overview_logic';
 import { ExportCsvButton } from './export_csv_button';
+import { ClassFilter } from '../classes/class_filter';
+import { useClassFilter } from '../classes/use_class_filter';
 
 /** Rows drawn at first, and added each time the end of the list comes into view. */
 export const ROWS_PER_PAGE = 20;
@@ -146,7 +148,10 @@ export function ClassOverviewScreen() {
   }, [students, summariesRead]);
   const ranks = useMemo(() => nameRanks(students, language), [students, language]);
   const sorted = useMemo(() => sortRows(rows, order, ranks), [rows, order, ranks]);
-  const shownRows = useMemo(() => sorted.filter((row) => matchesName(row, search, language)), [sorted, search, language]);
+  // The overview opens on the teacher's first class, where they have one.
+  const classFilter = useClassFilter({ startOnFirstClass: true });
+  const { shows } = classFilter;
+  const shownRows = useMemo(() => sorted.filter((row) => shows(row.uid) && matchesName(row, search, language)), [sorted, search, language, shows]);
 
   const allRead = summariesRead.status === 'value';
   const [onMore] = useState(() => () => setShownCount((count) => count + ROWS_PER_PAGE));
@@ -232,6 +237,7 @@ export function ClassOverviewScreen() {
     <Box sx={{ minHeight: '100%', bgcolor: AppColors.themeColorBackground }}>
       <TitleAppBar title={t('Class overview')} actions={<ExportCsvButton make={exportCsv} disabled={!allRead} />} />
       <SearchBox value={search} onChange={setSearch} />
+      <ClassFilter filter={classFilter} />
       {body}
     </Box>
   );

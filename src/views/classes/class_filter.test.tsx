@@ -7,6 +7,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestBackend } from '../../test/backend';
 import { renderPage } from '../../test/render';
+import { AllUsersScreen } from '../admin/all_users_screen';
+import { ClassOverviewScreen } from '../admin/class_overview_screen';
 import { ClassFilter } from './class_filter';
 import { useClassFilter } from './use_class_filter';
 
@@ -77,5 +79,26 @@ describe('ClassFilter', () => {
     await renderPage(<FilteredStudents startOnFirstClass />, { signedInAs: 'tom@school.eu' });
     await waitFor(() => expect(shown()).toEqual(['Lina Rossi', 'Omar Demir', 'Sara Novak']));
     expect(screen.queryByRole('combobox')).toBeNull();
+  });
+});
+
+describe('the teachers\' student screens', () => {
+  it('Manage Students starts on all students and narrows to a chosen class; the class overview opens on the first class', async () => {
+    const user = userEvent.setup();
+    await renderPage(<AllUsersScreen listedStatus="student" />, { signedInAs: 'tess@school.eu' });
+    const cards = () => within(screen.getByRole('list', { name: 'Students' })).queryAllByRole('listitem').map((item) => item.querySelector('.MuiTypography-root')?.textContent).sort();
+    await waitFor(() => expect(cards()).toEqual(['Lina Rossi', 'Omar Demir', 'Sara Novak']));
+    await user.click(await screen.findByRole('combobox', { name: 'Class filter' }));
+    await user.click(screen.getByRole('option', { name: 'Art' }));
+    await waitFor(() => expect(cards()).toEqual(['Lina Rossi', 'Sara Novak']));
+    cleanup();
+
+    await renderPage(<ClassOverviewScreen />, { signedInAs: 'tess@school.eu' });
+    const rows = () => within(screen.getByRole('table', { name: 'Class overview' })).queryAllByRole('rowheader').map((cell) => cell.textContent);
+    await waitFor(() => expect(rows()).toEqual(['Lina Rossi', 'Sara Novak']));
+    expect(screen.getByRole('combobox', { name: 'Class filter' }).textContent).toBe('Art');
+    await user.click(screen.getByRole('combobox', { name: 'Class filter' }));
+    await user.click(screen.getByRole('option', { name: 'Biology' }));
+    await waitFor(() => expect(rows()).toEqual(['Omar Demir']));
   });
 });

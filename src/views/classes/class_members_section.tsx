@@ -13,6 +13,7 @@ import { ClassSection } from './class_section';
 import { confirmAction } from './confirm_action';
 import { PeopleList, PersonRow } from './person_row';
 import { showPickUserDialog } from './pick_user_dialog';
+import { outcomeText } from '../outcome_text';
 
 export function ClassMembersSection({ classId }: { classId: string }) {
   const { t } = useTranslation();
@@ -27,7 +28,7 @@ export function ClassMembersSection({ classId }: { classId: string }) {
       excluded: new Set(list.map((member) => member.uid)),
       onPick: async (student) => {
         const outcome = await addStudentToClass(classId, student);
-        if (!outcome.ok) showSnackbar(page, errorText(outcome.error));
+        if (!outcome.ok) showSnackbar(page, outcomeText(outcome.error, t));
         return outcome.ok;
       },
     });
@@ -35,7 +36,7 @@ export function ClassMembersSection({ classId }: { classId: string }) {
   const remove = async (student: string, name: string) => {
     if (!(await confirmAction(page, { message: t('Remove {{name}} from this class?', { name }), actionText: t('Remove') }))) return;
     const outcome = await removeFromClass(classId, student);
-    if (!outcome.ok) showSnackbar(page, errorText(outcome.error));
+    if (!outcome.ok) showSnackbar(page, outcomeText(outcome.error, t));
   };
 
   let body;

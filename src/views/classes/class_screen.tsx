@@ -24,6 +24,7 @@ import { ClassMembersSection } from './class_members_section';
 import { ClassTeachersSection } from './class_teachers_section';
 import { confirmAction } from './confirm_action';
 import { JoinCodeSection } from './join_code_section';
+import { outcomeText } from '../outcome_text';
 
 function ClassDetails({ schoolClass }: { schoolClass: SchoolClass }) {
   const { t } = useTranslation();
@@ -43,7 +44,7 @@ function ClassDetails({ schoolClass }: { schoolClass: SchoolClass }) {
     deleting.current = true;
     const outcome = await deleteClass(classId);
     deleting.current = false;
-    if (!outcome.ok) return showSnackbar(page, errorText(outcome.error));
+    if (!outcome.ok) return showSnackbar(page, outcomeText(outcome.error, t));
     showSnackbar(page, t('The class was deleted.'));
     page.pop();
   };
@@ -73,7 +74,7 @@ function RenameButton({ schoolClass }: { schoolClass: SchoolClass }) {
       maxLength: CLASS_NAME_LIMIT,
       onSave: async (name) => {
         const outcome = await renameClass(schoolClass.id, name);
-        if (!outcome.ok) showSnackbar(page, errorText(outcome.error));
+        if (!outcome.ok) showSnackbar(page, outcomeText(outcome.error, t));
         return outcome.ok;
       },
     });

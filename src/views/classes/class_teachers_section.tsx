@@ -2,7 +2,6 @@
 // always has a teacher), and another teacher added from the teachers' list.
 import { useTranslation } from 'react-i18next';
 import { Button } from '../../component_library/buttons/button';
-import { errorText } from '../../component_library/error_text';
 import { usePage } from '../../component_library/navigator/navigator';
 import { showSnackbar } from '../../component_library/show_snack_bar';
 import { addCoTeacher, removeCoTeacher, type SchoolClass } from '../../firebase/classes';
@@ -10,6 +9,7 @@ import { ClassSection } from './class_section';
 import { confirmAction } from './confirm_action';
 import { PeopleList, PersonRow } from './person_row';
 import { showPickUserDialog } from './pick_user_dialog';
+import { outcomeText } from '../outcome_text';
 
 export function ClassTeachersSection({ schoolClass, uid }: { schoolClass: SchoolClass; uid: string }) {
   const { t } = useTranslation();
@@ -23,7 +23,7 @@ export function ClassTeachersSection({ schoolClass, uid }: { schoolClass: School
       excluded: new Set(teachers),
       onPick: async (teacher) => {
         const outcome = await addCoTeacher(classId, teacher);
-        if (!outcome.ok) showSnackbar(page, errorText(outcome.error));
+        if (!outcome.ok) showSnackbar(page, outcomeText(outcome.error, t));
         return outcome.ok;
       },
     });
@@ -32,7 +32,7 @@ export function ClassTeachersSection({ schoolClass, uid }: { schoolClass: School
     const message = teacher === uid ? t('You will no longer see this class.') : t('{{name}} will no longer see this class.', { name });
     if (!(await confirmAction(page, { message, actionText: t('Remove') }))) return;
     const outcome = await removeCoTeacher(classId, teacher);
-    if (!outcome.ok) showSnackbar(page, errorText(outcome.error));
+    if (!outcome.ok) showSnackbar(page, outcomeText(outcome.error, t));
     // Having left it, the teacher has nothing more to do here.
     else if (teacher === uid) page.pop();
   };

@@ -24,6 +24,7 @@ import { AddFab } from '../admin/add_fab';
 import { ClassDoneCount } from '../assignments/class_done_count';
 import { ownFirst } from './class_order';
 import { MemberCount } from './member_count';
+import { outcomeText } from '../outcome_text';
 
 const NO_CLASSES: readonly SchoolClass[] = [];
 
@@ -55,7 +56,7 @@ function ClassList({ read, uid }: { read: RecordRead<readonly SchoolClass[]>; ui
     const made = await askForText(page, props, async (name) => {
       const outcome = await createClass(name, uid);
       if (outcome.ok) return { made: outcome.value };
-      showSnackbar(page, errorText(outcome.error));
+      showSnackbar(page, outcomeText(outcome.error, t));
       return false;
     });
     // The new class opens with its join code, which is what a teacher hands out next.

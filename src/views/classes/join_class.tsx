@@ -5,17 +5,17 @@ import { useTranslation } from 'react-i18next';
 import { useCurrentUser } from '../../component_library/current_user';
 import { showCustomDialog } from '../../component_library/dialogs/custom_dialog';
 import { askForText } from '../../component_library/dialogs/text_entry_dialog';
-import { errorText } from '../../component_library/error_text';
 import { usePage } from '../../component_library/navigator/navigator';
 import { NO_SUCH_CLASS_CODE, joinClass } from '../../firebase/classes';
+import { outcomeText } from '../outcome_text';
 
 /** Longer than any code, spaces and dashes typed with it included. */
 const CODE_FIELD_MAX = 24;
 
 /** What a refused code is told: unknown and renewed-away codes alike, since the student cannot tell them apart. */
-function joinRefusal(error: unknown, refusedText: string): string {
+function joinRefusal(error: unknown, t: (key: string) => string): string {
   const code = typeof error === 'object' && error !== null && 'code' in error ? (error as { code: unknown }).code : null;
-  return code === NO_SUCH_CLASS_CODE ? refusedText : errorText(error);
+  return code === NO_SUCH_CLASS_CODE ? t('No class has this code. Check it with your teacher: a renewed code replaces the old one.') : outcomeText(error, t);
 }
 
 /** Opens the join dialog for the signed-in student. */
@@ -25,10 +25,9 @@ export function useJoinClass(): () => Promise<void> {
   const uid = useCurrentUser()?.id ?? '';
   return async () => {
     const props = { heading: t('Join a class'), label: t('Class code'), buttonText: t('Join'), maxLength: CODE_FIELD_MAX };
-    const refused = t('No class has this code. Check it with your teacher: a renewed code replaces the old one.');
     const joined = await askForText(page, props, async (code) => {
       const outcome = await joinClass(code, uid);
-      return outcome.ok ? { made: outcome.value } : joinRefusal(outcome.error, refused);
+      return outcome.ok ? { made: outcome.value } : joinRefusal(outcome.error, t);
     });
     if (!joined) return;
     void showCustomDialog(page, {

@@ -15,6 +15,7 @@ import { VisuallyHidden } from '../../component_library/visually_hidden';
 import { renewJoinCode, useJoinCode } from '../../firebase/classes';
 import { ClassSection } from './class_section';
 import { confirmAction } from './confirm_action';
+import { outcomeText } from '../outcome_text';
 
 /** The code in groups of four, which the eye keeps apart more easily than eight in a row. */
 export function groupedCode(code: string): string {
@@ -41,7 +42,7 @@ export function JoinCodeSection({ classId }: { classId: string }) {
     const outcome = await renewJoinCode(classId);
     renewing.current = false;
     setBusy(false);
-    showSnackbar(page, outcome.ok ? t('The class has a new code.') : errorText(outcome.error));
+    showSnackbar(page, outcome.ok ? t('The class has a new code.') : outcomeText(outcome.error, t));
   };
 
   let shown;

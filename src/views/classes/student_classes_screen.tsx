@@ -15,6 +15,7 @@ import { TitleAppBar } from '../../component_library/title_app_bar';
 import { removeFromClass, useClassesOfStudent, type SchoolClass } from '../../firebase/classes';
 import { confirmAction } from './confirm_action';
 import { useJoinClass } from './join_class';
+import { outcomeText } from '../outcome_text';
 
 function MyClass({ schoolClass, uid }: { schoolClass: SchoolClass; uid: string }) {
   const { t } = useTranslation();
@@ -24,7 +25,7 @@ function MyClass({ schoolClass, uid }: { schoolClass: SchoolClass; uid: string }
     const message = t('Leave the class “{{name}}”? You can join again with its code.', { name: schoolClass.name });
     if (!(await confirmAction(page, { message, actionText: t('Leave') }))) return;
     const outcome = await removeFromClass(schoolClass.id, uid);
-    showSnackbar(page, outcome.ok ? t('You left the class.') : errorText(outcome.error));
+    showSnackbar(page, outcome.ok ? t('You left the class.') : outcomeText(outcome.error, t));
   };
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: `${sp(6)}px`, minHeight: 56, px: `${sp(10)}px`, borderBottom: `1px solid ${AppColors.extraLightGrey}`, bgcolor: AppColors.white }}>

@@ -19,8 +19,10 @@ export interface ClassFilterState {
 
 const NO_CLASSES: readonly SchoolClass[] = [];
 
-export function useClassFilter({ startOnFirstClass = false }: { startOnFirstClass?: boolean } = {}): ClassFilterState {
-  const uid = useCurrentUser()?.id ?? '';
+/** `enabled` false (a list of teachers): no choices, everyone shown, nothing read. */
+export function useClassFilter({ startOnFirstClass = false, enabled = true }: { startOnFirstClass?: boolean; enabled?: boolean } = {}): ClassFilterState {
+  const signedIn = useCurrentUser()?.id ?? '';
+  const uid = enabled ? signedIn : '';
   const read = useClassesOfTeacher(uid);
   const classes = read.status === 'value' ? read.value : NO_CLASSES;
   // undefined until the user chooses: the start follows the classes as they arrive.
@@ -30,7 +32,7 @@ export function useClassFilter({ startOnFirstClass = false }: { startOnFirstClas
   const selected = wanted !== null && classes.some((c) => c.id === wanted) ? wanted : null;
   const members = useClassMembers(selected);
   // Opening on the first class: nobody is shown before it is known whether there is one.
-  const deciding = chosen === undefined && startOnFirstClass && read.status === 'waiting';
+  const deciding = enabled && chosen === undefined && startOnFirstClass && read.status === 'waiting';
 
   const shows = useMemo(() => {
     if (deciding) return () => false;

@@ -76,7 +76,6 @@ export function AssignmentResultsScreen() {
   const className = schoolClass.status === 'value' ? schoolClass.value.name : '';
   const fileBase = `${className} ${heading}`;
   const header = [t('Name'), t('Status'), t('Score gained'), t('Total score'), t('Score (%)'), t('Effective rate'), t('Date')];
-  const cells = (shown: readonly ResultRow[]) => exportRows(shown, { header, stateText, dateText: (time) => formatDate(time, i18n.language) });
 
   const [sort, setSort] = useState<ResultSort>({ column: 'name', descending: false });
   const collator = useMemo(() => new Intl.Collator(i18n.language), [i18n.language]);
@@ -85,7 +84,7 @@ export function AssignmentResultsScreen() {
 
   const exportXlsx = async () => {
     try {
-      downloadBlob(xlsxFileName(csvFileName(fileBase, new Date())), await xlsxBlob(heading, header, cells(shown)));
+      downloadBlob(xlsxFileName(csvFileName(fileBase, new Date())), await xlsxBlob(heading, header, exportRows(shown, { stateText, dateCell: (time) => new Date(time) })));
     } catch (error) {
       showSnackbar(page, errorText(error));
     }
@@ -111,7 +110,7 @@ export function AssignmentResultsScreen() {
         title={heading}
         actions={
           <>
-            <ExportCsvButton disabled={unready} make={() => ({ name: fileBase, text: csvText(header, cells(shown)) })} />
+            <ExportCsvButton disabled={unready} make={() => ({ name: fileBase, text: csvText(header, exportRows(shown, { stateText, dateCell: (time) => formatDate(time, i18n.language) })) })} />
             <IconButton color="inherit" aria-label={t('Export as spreadsheet (XLSX)')} disabled={unready} onClick={() => void exportXlsx()}>
               <TableChart />
             </IconButton>

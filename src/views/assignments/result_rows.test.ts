@@ -57,7 +57,7 @@ describe('sortRows', () => {
 });
 
 const header = ['Name', 'Status', 'Score gained', 'Total score', 'Score (%)', 'Effective rate', 'Date'];
-const texts = { header, stateText: (state: string) => state.toUpperCase(), dateText: (time: number) => `day ${time}` };
+const texts = { stateText: (state: string) => state.toUpperCase(), dateCell: (time: number) => `day ${time}` };
 const hostile = [row('=HYPERLINK("http://x","y")', { state: 'done', scoreGained: 2, totalScore: 3, scoreShare: 2 / 3, effectiveRate: 150.4, date: 7 }), row('Ana', {})];
 
 describe('the exports', () => {
@@ -70,7 +70,7 @@ describe('the exports', () => {
   });
 
   it('write an XLSX sheet whose columns are cells of their own, texts as texts and no formula', async () => {
-    const blob = await xlsxBlob('Year 5: Rivers?', header, exportRows(hostile, texts));
+    const blob = await xlsxBlob('Year 5: Rivers?', header, exportRows(hostile, { ...texts, dateCell: (time: number) => new Date(Date.UTC(2027, 0, 4) + time) }));
     const files = unzipSync(new Uint8Array(await blob.arrayBuffer()));
     const sheet = strFromU8(files['xl/worksheets/sheet1.xml']);
     const strings = strFromU8(files['xl/sharedStrings.xml'] ?? new Uint8Array());
@@ -82,6 +82,8 @@ describe('the exports', () => {
     expect(strings).toContain('<t>=HYPERLINK("http://x","y")</t>');
     expect(rowsXml[1]).toMatch(/<c r="A2" t="s">/);
     expect(rowsXml[1]).toMatch(/<c r="C2"[^>]*><v>2<\/v>/);
+    // The date is a date cell (a serial day number with a date style), not a text.
+    expect(rowsXml[1]).toMatch(/<c r="G2" s="\d+"><v>46391(\.\d+)?<\/v><\/c>/);
     // The sheet's name loses what a sheet name may not hold.
     expect(strFromU8(files['xl/workbook.xml'])).toContain('name="Year 5  Rivers"');
   });

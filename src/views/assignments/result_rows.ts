@@ -90,18 +90,18 @@ export function sortRows(rows: readonly ResultRow[], sort: ResultSort, collator:
 /** Rounded for the file as on screen; empty where there is no figure. */
 const whole = (value: number | null): number | null => (value === null ? null : Math.round(value));
 
-export interface ExportTexts {
-  readonly header: readonly string[];
+export interface ExportTexts<D> {
   readonly stateText: (state: CompletionState) => string;
-  readonly dateText: (time: number) => string;
+  /** The date's cell: a text for a CSV file, a date for a spreadsheet. */
+  readonly dateCell: (time: number) => D;
 }
 
 /**
- * The table as export rows, one cell per column in the header's order. Score
- * goes out as two numbers and a percentage, never as "3/4", which spreadsheet
- * programs read as a date.
+ * The table as export rows: name, state, score gained, total, score %,
+ * effective rate, date. Score goes out as two numbers and a percentage, never
+ * as "3/4", which spreadsheet programs read as a date.
  */
-export function exportRows(rows: readonly ResultRow[], texts: ExportTexts): CsvCell[][] {
+export function exportRows<D>(rows: readonly ResultRow[], texts: ExportTexts<D>): Array<Array<CsvCell | D>> {
   return rows.map((row) => [
     row.name,
     texts.stateText(row.state),
@@ -109,6 +109,6 @@ export function exportRows(rows: readonly ResultRow[], texts: ExportTexts): CsvC
     row.totalScore,
     whole(row.scoreShare === null ? null : row.scoreShare * 100),
     whole(row.effectiveRate),
-    row.date === null ? null : texts.dateText(row.date),
+    row.date === null ? null : texts.dateCell(row.date),
   ]);
 }

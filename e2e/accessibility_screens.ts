@@ -676,18 +676,6 @@ function uidNamed(backend: Backend, fullName: string): string {
   return uid;
 }
 
-/** A class of the case's teacher with `students` in it, stored as the class screens store one. */
-function seedClass(backend: Backend, teacher: string, name: string, students: readonly string[]): string {
-  const classId = `class-${teacher}`;
-  backend.setData(`classes/${classId}`, { id: classId, name, createdBy: teacher, timeStamp: Date.now(), teachers: { [teacher]: true } });
-  backend.setData(`teacherClasses/${teacher}/${classId}`, true);
-  for (const uid of students) {
-    backend.setData(`classMembers/${classId}/${uid}`, { uid, joinedAt: Date.now() });
-    backend.setData(`studentClasses/${uid}/${classId}`, true);
-  }
-  return classId;
-}
-
 // Assignments: the assign dialogs, a class's assignments, the completion table, the student's list.
 const ASSIGNMENTS: ScreenCase[] = [
   {
@@ -695,7 +683,7 @@ const ASSIGNMENTS: ScreenCase[] = [
     screen: 'assign dialogs, a class\'s assignments and the completion table',
     async visit({ page, audit, backend, tag, title }) {
       const teacher = uidNamed(backend, `Oscar Tutor ${tag}`);
-      seedClass(backend, teacher, `Reading ${tag}`, [uidNamed(backend, `Sue Student ${tag}`)]);
+      backend.seedClass({ id: `class-${teacher}`, name: `Reading ${tag}`, teacher, students: [uidNamed(backend, `Sue Student ${tag}`)] });
       await home(page, 'teacher').getByRole('button', { name: 'View Comprehensions' }).click();
       await top(page).getByRole('article', { name: title }).getByRole('button', { name: 'More options' }).click();
       await page.getByRole('menuitem', { name: 'Assign to a class' }).click();
@@ -735,7 +723,7 @@ const ASSIGNMENTS: ScreenCase[] = [
     async visit({ page, audit, backend, tag, title }) {
       const student = uidNamed(backend, `Lena Learner ${tag}`);
       const teacher = uidNamed(backend, `Tia Teacher ${tag}`);
-      const classId = seedClass(backend, teacher, `Reading ${tag}`, [student]);
+      const classId = backend.seedClass({ id: `class-${teacher}`, name: `Reading ${tag}`, teacher, students: [student] });
       const comprehensionId = comprehensionIdOf(title);
       backend.setData(`assignments/${classId}/a1`, { id: 'a1', classId, assignedBy: teacher, timeStamp: Date.now(), kind: 'comprehension', comprehensionId, title, dueAt: Date.now() - 60_000, targetWpm: 300 });
       backend.setData(`assignments/${classId}/a2`, { id: 'a2', classId, assignedBy: teacher, timeStamp: Date.now(), kind: 'weekly', perWeek: 2 });

@@ -16,7 +16,7 @@ const QUESTIONS = [
 const SPEED = 600;
 
 /** A teacher's class of two students, stored as the class screens store one; a comprehension to assign. */
-async function seedClass(backend: Backend) {
+async function seedSchool(backend: Backend) {
   const teacherEmail = newEmail('tess');
   const teacher = await backend.createUser({ email: teacherEmail, fullName: 'Tess Teacher', userStatus: 'teacher' });
   const students = [
@@ -24,13 +24,7 @@ async function seedClass(backend: Backend) {
     { email: newEmail('sara'), name: 'Sara Demir' },
   ];
   const uids = await Promise.all(students.map((s) => backend.createUser({ email: s.email, fullName: s.name })));
-  const classId = `class-${teacher}`;
-  backend.setData(`classes/${classId}`, { id: classId, name: 'Reading 3B', createdBy: teacher, timeStamp: Date.now(), teachers: { [teacher]: true } });
-  backend.setData(`teacherClasses/${teacher}/${classId}`, true);
-  for (const uid of uids) {
-    backend.setData(`classMembers/${classId}/${uid}`, { uid, joinedAt: Date.now() });
-    backend.setData(`studentClasses/${uid}/${classId}`, true);
-  }
+  backend.seedClass({ id: `class-${teacher}`, name: 'Reading 3B', teacher, students: uids });
   const title = `Counting ${teacher}`;
   backend.seedComprehension({ id: `c-${teacher}`, title, text: TEXT, author: teacher, questions: QUESTIONS });
   return { teacherEmail, students, uids, title };
@@ -48,7 +42,7 @@ const todayOn = (page: Page) =>
   });
 
 test('a teacher assigns with a due date and a target speed; a student takes it at that speed; the table shows done, not yet, then late', async ({ page, browser, backend }) => {
-  const { teacherEmail, students, uids, title } = await seedClass(backend);
+  const { teacherEmail, students, uids, title } = await seedSchool(backend);
 
   // The teacher's page runs on its own clock, so it can pass the due date.
   await page.clock.install();

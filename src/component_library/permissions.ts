@@ -18,7 +18,7 @@ export function mayManageComprehension(user: UsersModel | null | undefined, comp
 
 /** Give a class an assignment: teachers and administrators (the rules then ask that they teach the class). */
 export function mayAssign(user: UsersModel | null | undefined): boolean {
-  return isAdmin(user) || (user?.userStatus === 'teacher' && user.isActive !== false);
+  return isAdmin(user) || activeTeacher(user ?? null);
 }
 
 /** Add, edit and delete partner categories and partners. */

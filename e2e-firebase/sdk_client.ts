@@ -1,13 +1,13 @@
 // A browser's worth of Firebase SDK for the bench's checks: its own app
 // signed up on the Authentication emulator, talking to the database test
 // double through the app's adapter, with its users record written.
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, type Auth } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import { deleteApp, type FirebaseApp } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
+import type { Database } from 'firebase/database';
 import type { CloudDatabase } from '../src/cloud/cloud';
-import { createFirebaseDatabase } from '../src/cloud/firebase/firebase_database';
-import { PROJECT_ID, type AuthEmulator } from '../tools/firebase-emulators/auth_emulator';
+import type { AuthEmulator } from '../tools/firebase-emulators/auth_emulator';
 import type { DatabaseTestDouble } from '../tools/firebase-emulators/database_test_double';
+import { emulatedAccount } from './emulated_account';
 
 export interface SdkClient {
   auth: Auth;
@@ -22,16 +22,10 @@ export function sdkClients(emulators: () => { auth: AuthEmulator; double: Databa
   return {
     async client(email: string, userStatus: 'student' | 'teacher'): Promise<SdkClient> {
       const { auth, double } = emulators();
-      const app = initializeApp({ apiKey: 'demo-key', projectId: PROJECT_ID, databaseURL: `http://127.0.0.1:${double.port}?ns=${PROJECT_ID}` }, email);
+      const { app, auth: clientAuth, sdk, db, uid } = await emulatedAccount(email, auth, double);
       apps.push(app);
-      const clientAuth = getAuth(app);
-      connectAuthEmulator(clientAuth, `http://${auth.host}:${auth.port}`, { disableWarnings: true });
-      const sdk = getDatabase(app);
-      connectDatabaseEmulator(sdk, '127.0.0.1', double.port);
-      const { user } = await createUserWithEmailAndPassword(clientAuth, email, 'secret-123');
-      const db = createFirebaseDatabase(sdk);
-      await db.ref(`users/${user.uid}`).set({ id: user.uid, fullName: email, email, userStatus, isActive: true });
-      return { auth: clientAuth, sdk, db, uid: user.uid };
+      await db.ref(`users/${uid}`).set({ id: uid, fullName: email, email, userStatus, isActive: true });
+      return { auth: clientAuth, sdk, db, uid };
     },
     close: () => Promise.all(apps.map((app) => deleteApp(app))),
   };

@@ -668,6 +668,35 @@ const CLASSES: ScreenCase[] = [
   },
 ];
 
+/** Teacher approval: the student's pending notice, and the administrators' requests with the switch. */
+const TEACHER_APPROVAL: ScreenCase[] = [
+  {
+    role: 'student',
+    screen: 'home with a teacher request waiting',
+    async visit({ page, audit, backend, tag }) {
+      const users = (backend.getData('users') ?? {}) as Record<string, { fullName?: string; email?: string }>;
+      const uid = Object.keys(users).find((key) => users[key].fullName === `Lena Learner ${tag}`) ?? '';
+      backend.setData(`teacherRequests/${uid}`, { uid, fullName: `Lena Learner ${tag}`, email: users[uid]?.email ?? '', timeStamp: Date.now() });
+      await expect(home(page, 'student').getByRole('status').filter({ hasText: 'Your request to be a teacher is waiting for an administrator.' })).toBeVisible();
+      await audit.check('student home, teacher request waiting');
+    },
+  },
+  {
+    role: 'administrator',
+    screen: 'teacher requests and the approval switch',
+    async visit({ page, audit, backend, tag }) {
+      const name = `Rita Request ${tag}`;
+      const uid = `req-${tag.replace(/[^a-z0-9]/gi, '-')}`;
+      backend.setData(`teacherRequests/${uid}`, { uid, fullName: name, email: `${uid}@school.eu`, timeStamp: Date.now() });
+      await expect(home(page, 'administrator').getByRole('button', { name: /^Teacher requests \(\d+\)$/ })).toBeVisible();
+      await audit.check('administrator home, teacher requests waiting');
+      await home(page, 'administrator').getByRole('button', { name: /Teacher requests/ }).click();
+      await expect(top(page).getByRole('article', { name })).toBeVisible();
+      await audit.check('teacher requests');
+    },
+  },
+];
+
 /** The uid of the case's user of that full name (the file's cases share one server). */
 function uidNamed(backend: Backend, fullName: string): string {
   const users = (backend.getData('users') ?? {}) as Record<string, { fullName?: string }>;
@@ -735,4 +764,4 @@ const ASSIGNMENTS: ScreenCase[] = [
   },
 ];
 
-export const SCREENS: readonly ScreenCase[] = [...VISITOR, ...STUDENT, ...TEACHER, ...ADMINISTRATOR, ...CLASSES, ...ASSIGNMENTS];
+export const SCREENS: readonly ScreenCase[] = [...VISITOR, ...STUDENT, ...TEACHER, ...ADMINISTRATOR, ...CLASSES, ...ASSIGNMENTS, ...TEACHER_APPROVAL];

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { bmp, png } from '../server/testing/files/fixtures';
 import { expect, test, type Backend } from './fixtures';
+import { pickCountry, pickTodayAsBirthday } from './profile_pickers';
 
 let n = 0;
 const newEmail = (who: string) => `${who}${++n}.${Date.now().toString(36)}@school.eu`;
@@ -42,19 +43,9 @@ async function openRegistration(page: Page): Promise<Locator> {
 async function fillIn(page: Page, screen: Locator, details: Details): Promise<void> {
   if (details.fullName) await screen.getByLabel('Full Name').fill(details.fullName);
   if (details.email) await screen.getByLabel('Email').fill(details.email);
-  if (details.birthday) {
-    await screen.getByLabel('Date of birth').tap();
-    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).tap();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-  }
+  if (details.birthday) await pickTodayAsBirthday(page, screen);
   if (details.contact) await screen.getByLabel('Contact Number').fill(details.contact);
-  if (details.country) {
-    await screen.getByLabel('Country').tap();
-    const sheet = page.getByRole('dialog', { name: 'Country' });
-    await sheet.getByLabel('Search').fill(details.country);
-    await sheet.getByRole('listbox').getByRole('option', { name: details.country }).first().tap();
-    await expect(sheet).toHaveCount(0);
-  }
+  if (details.country) await pickCountry(page, screen, details.country);
   if (details.password) await screen.getByLabel('Password', { exact: true }).fill(details.password);
   if (details.retype) await screen.getByLabel('Retype Password').fill(details.retype);
   if (details.role) await screen.getByRole('radio', { name: details.role }).tap();

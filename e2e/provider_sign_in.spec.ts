@@ -11,6 +11,7 @@ import type { LocalAuth } from '../src/cloud/local/local_auth';
 import { Audit } from './axe_audit';
 import { test as plainTest } from './fixtures';
 import { expect, signInAtProvider, test } from './fixtures_oidc';
+import { pickCountry, pickTodayAsBirthday } from './profile_pickers';
 
 type Outcome = { user: { uid: string; email: string | null; displayName: string | null } } | { error: { code: string; message: string } };
 
@@ -115,15 +116,9 @@ const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]
 async function completeProfileAsTeacher(page: Page, fullName: string): Promise<void> {
   const screen = top(page, 'CompleteProfileScreen');
   await screen.getByLabel('Full Name').fill(fullName);
-  await screen.getByLabel('Date of birth').tap();
-  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).tap();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await pickTodayAsBirthday(page, screen);
   await screen.getByLabel('Contact Number').fill('0123456789');
-  await screen.getByLabel('Country').tap();
-  const sheet = page.getByRole('dialog', { name: 'Country' });
-  await sheet.getByLabel('Search').fill('Italy');
-  await sheet.getByRole('listbox').getByRole('option', { name: 'Italy' }).first().tap();
-  await expect(sheet).toHaveCount(0);
+  await pickCountry(page, screen, 'Italy');
   await screen.getByRole('radio', { name: 'Teacher' }).tap();
   await screen.getByRole('button', { name: 'Save' }).tap();
 }

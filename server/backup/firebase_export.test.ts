@@ -162,8 +162,10 @@ describe('the formats', () => {
       classMembers: 1,
       comprehensions: 1,
       joinCodes: 1,
+      schoolSettings: 1,
       studentClasses: 1,
       teacherClasses: 1,
+      teacherRequests: 1,
       users: 2,
     });
     expect(summary.partners).toBe(1);

@@ -78,7 +78,7 @@ const FACEBOOK_ISSUER = 'https://www.facebook.com';
 /** The bundled server's download address: /files/<token>/<name>, or <public url>/files/… as it was stored before. */
 const DOWNLOAD_ADDRESS = /^(?:https?:\/\/[^/?#]+)?(?:\/[^?#]*)?\/files\/([A-Za-z0-9_-]{32})\/([^/?#]+)$/;
 /** Record fields that hold a uid, checked against the accounts. */
-const UID_FIELDS = ['createdBy', 'submittedBy'];
+const UID_FIELDS = ['createdBy', 'submittedBy', 'uid'];
 /** Collections whose records are keyed by uid (a user's index of classes). */
 const KEYED_BY_UID = new Set(['users', 'teacherClasses', 'studentClasses']);
 

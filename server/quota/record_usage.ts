@@ -25,6 +25,7 @@ const OWNER_OF: Readonly<Record<string, { key: true } | { field: string } | { cl
   joinCodes: { classCreator: true },
   classMembers: { classCreator: true },
   assignments: { classCreator: true },
+  teacherRequests: { key: true },
 };
 
 /** Reads another node of the same tree (the class a record belongs to). */

@@ -150,6 +150,7 @@ describe('the count kept write by write', () => {
       ['loose/now/a/map', true],
       ['comprehensions/k1', { createdBy: 'author', body: 'b'.repeat(900) }],
       ['comprehensions/k1/createdBy', 'other-author'],
+      ['teacherRequests/asker', { uid: 'asker', fullName: 'r'.repeat(400) }],
       ['people', null],
     ];
     for (const [path, value] of writes) db.write(null, setRequest(path, value), true);
@@ -157,7 +158,8 @@ describe('the count kept write by write', () => {
     const fresh = new RecordUsage(db.usage.limits);
     fresh.rebuild(db.tree.root);
     expect(db.usage.total).toBe(fresh.total);
-    for (const owner of ['someone', 'author', 'other-author']) expect(db.usage.ownedBy(owner)).toBe(fresh.ownedBy(owner));
+    for (const owner of ['someone', 'author', 'other-author', 'asker']) expect(db.usage.ownedBy(owner)).toBe(fresh.ownedBy(owner));
+    expect(db.usage.ownedBy('asker')).toBeGreaterThan(400);
     expect(db.usage.ownedBy('author')).toBe(0);
     expect(db.usage.ownedBy('other-author')).toBeGreaterThan(900);
     const store = Store.open(open.dataDir);

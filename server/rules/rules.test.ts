@@ -50,7 +50,7 @@ describe('access table', () => {
   it.each(accessCases.map((c) => [c.name, c.role, c.allowed ? 'allowed' : 'refused', c] as const))(
     '%s: %s is %s',
     (_name, role, _expected, c) => {
-      expect(attempt(role, c.operation)).toBe(c.allowed);
+      expect(attempt(role, c.operation, c.fixture ? new JsonTree(c.fixture) : fixture)).toBe(c.allowed);
     },
   );
 });

@@ -8,7 +8,7 @@ import { isBlocked } from './current_user';
 import { Comprehension } from './models/comprehension';
 import type { JsonMap } from './models/map_reader';
 import { UsersModel } from './models/users_model';
-import { mayCreateClass, mayManageClass, mayManageComprehension, mayManagePartners, profileOffer, type ProfileOffer } from './permissions';
+import { mayCreateClass, mayDecideTeacherRequests, mayManageClass, mayManageComprehension, mayManagePartners, profileOffer, type ProfileOffer } from './permissions';
 
 const userMaps = accessFixture.users as Record<string, JsonMap>;
 const comprehensionMaps = accessFixture.comprehensions as Record<string, JsonMap>;
@@ -47,6 +47,7 @@ const manage = (id: string): Ask => (viewer) => mayManageComprehension(viewer, C
 const partners: Ask = (viewer) => mayManagePartners(viewer);
 const classMaps = accessFixture.classes as Record<string, { teachers: Record<string, boolean> }>;
 const manageClass = (id: string): Ask => (viewer) => mayManageClass(viewer, { teachers: Object.keys(classMaps[id].teachers) });
+const teacherRequests: Ask = (viewer) => mayDecideTeacherRequests(viewer);
 
 /** The rules' rows the device offers a control for, by row name. */
 const deviceOperations: Record<string, Ask> = {
@@ -94,6 +95,12 @@ const deviceOperations: Record<string, Ask> = {
   'add a partner': partners,
   'edit a partner': partners,
   'delete a partner': partners,
+
+  'switch teacher approval on': teacherRequests,
+  'switch teacher approval off': teacherRequests,
+  'list the teacher requests': teacherRequests,
+  'approve a teacher request': teacherRequests,
+  'decline a teacher request': teacherRequests,
 };
 
 /**

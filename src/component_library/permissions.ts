@@ -86,3 +86,8 @@ export function mayManageClass(user: UsersModel | null | undefined, schoolClass:
   if (isAdmin(user)) return true;
   return activeTeacher(user) && typeof user.id === 'string' && schoolClass.teachers.includes(user.id);
 }
+
+/** Teacher approval: switching the school setting, and approving or declining requests. */
+export function mayDecideTeacherRequests(user: UsersModel | null | undefined): boolean {
+  return isAdmin(user);
+}

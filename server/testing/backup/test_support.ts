@@ -66,7 +66,8 @@ export interface School {
 /**
  * A small school: a teacher and a student with accounts and user records, a
  * comprehension with a list of questions, an assessment, a partner with a
- * picture, profile pictures, and a class the student is in with one assignment.
+ * picture, profile pictures, a class the student is in with one assignment, and the
+ * student's request to be a teacher.
  */
 export async function seedSchool(fixture: TestServer): Promise<School> {
   const teacher = { email: 'teacher@school.test', password: 'chalk-and-talk' };
@@ -114,6 +115,9 @@ export async function seedSchool(fixture: TestServer): Promise<School> {
     'assignments/k1/x1': { id: 'x1', classId: 'k1', assignedBy: t.uid, timeStamp: 1718000001000, kind: 'comprehension', comprehensionId: 'c1', dueAt: 1718600000000 },
   };
   for (const [path, value] of Object.entries(classRecords)) db.write(null, setRequest(path, value), true);
+  // Teacher approval on, and the student's request waiting.
+  db.write(null, setRequest('schoolSettings/teacherApproval', true), true);
+  db.write(null, setRequest(`teacherRequests/${s.uid}`, { uid: s.uid, fullName: 'Sam Student', email: student.email, timeStamp: 1718000002000 }), true);
   db.flush();
   return {
     teacher: { uid: t.uid, idToken: t.idToken, ...teacher },

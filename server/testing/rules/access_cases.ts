@@ -52,6 +52,8 @@ export interface AccessCase {
   role: Role;
   operation: Operation;
   allowed: boolean;
+  /** The database this case starts from, when not `accessFixture`. */
+  fixture?: Json;
 }
 
 type Json = { [key: string]: JsonValue };
@@ -149,6 +151,9 @@ export const accessFixture: Json = {
   additionalInformation: {
     cat1: { id: 'cat1', name: 'Libraries', infoList: { e1: samplePartner('e1') } },
   },
+  teacherRequests: {
+    s2: teacherRequest('s2', 'sara@school.test'),
+  },
   assessmentSummaries: {
     s1: summaryAfter(null, 'as1', sampleAssessment('as1', 's1')) as unknown as Json,
   },
@@ -216,6 +221,7 @@ interface Row {
   /** The operation for a role; `me` is the role's uid and `email` its account e-mail. */
   operation: (me: string, email: string) => Operation;
   allowed: Role[];
+  fixture?: Json;
 }
 
 const read = (path: string, query?: QueryParams) => (): Operation => ({ kind: 'read', path, query });
@@ -574,6 +580,8 @@ const rows: Row[] = [
 
   // classes, their codes, members and assignments
   ...classRows(),
+  // schoolSettings/teacherApproval and teacherRequests/<uid>
+  ...teacherApprovalRows(),
 
   // Field lengths: each bounded field takes its longest value, and refuses one character more.
   ...lengthLimitRows(),
@@ -863,13 +871,81 @@ function classRows(): Row[] {
   ];
 }
 
+export function teacherRequest(uid: string, email: string, extra: Json = {}): Json {
+  return { uid, fullName: `Person ${uid}`, email, timeStamp: 1_700_000_300_000, ...extra };
+}
+
+/**
+ * Teacher approval: the setting is the administrators' to change and everyone's
+ * to read; while it is on, a new record may not be a teacher's, and a student
+ * asks for the role with a request that only administrators list and decide.
+ */
+function teacherApprovalRows(): Row[] {
+  const approvalOn: Json = { ...accessFixture, schoolSettings: { teacherApproval: true } };
+  const setting = 'schoolSettings/teacherApproval';
+  const ask = (extra: Json = {}) => (me: string, email: string): Operation => ({ kind: 'set', path: `teacherRequests/${me}`, value: teacherRequest(me, email, extra) });
+  const registerWithRequest = (me: string, email: string): Operation => ({
+    kind: 'update',
+    path: '',
+    values: { [`users/${me}`]: user(me, email, 'student', { isActive: true }), [`teacherRequests/${me}`]: teacherRequest(me, email) },
+  });
+  return [
+    { name: 'read the teacher approval setting', operation: read(setting), allowed: SIGNED_IN_ACTIVE },
+    { name: 'switch teacher approval on', operation: () => ({ kind: 'set', path: setting, value: true }), allowed: ADMINS },
+    { name: 'switch teacher approval off', operation: () => ({ kind: 'set', path: setting, value: false }), allowed: ADMINS, fixture: approvalOn },
+    { name: 'set teacher approval to a text', operation: () => ({ kind: 'set', path: setting, value: 'yes' }), allowed: NOBODY_AT_ALL },
+    { name: 'write another school setting', operation: () => ({ kind: 'set', path: 'schoolSettings/theme', value: 'dark' }), allowed: NOBODY_AT_ALL },
+    { name: 'replace the school settings', operation: () => ({ kind: 'set', path: 'schoolSettings', value: { teacherApproval: true } }), allowed: NOBODY_AT_ALL },
+    {
+      name: 'create own record as a teacher while approval is on',
+      operation: (me, email) => ({ kind: 'set', path: `users/${me}`, value: user(me, email, 'teacher', { isActive: true }) }),
+      allowed: NOBODY_AT_ALL,
+      fixture: approvalOn,
+    },
+    {
+      name: 'create own record as a student while approval is on',
+      operation: (me, email) => ({ kind: 'set', path: `users/${me}`, value: user(me, email, 'student', { isActive: true }) }),
+      allowed: ['newcomer'],
+      fixture: approvalOn,
+    },
+    { name: 'register as a student asking to be a teacher while approval is on', operation: registerWithRequest, allowed: ['newcomer'], fixture: approvalOn },
+    { name: 'register as a student asking to be a teacher while approval is off', operation: registerWithRequest, allowed: NOBODY_AT_ALL },
+    // Teachers and administrators have the role already; an account without a record has no role to ask from.
+    { name: 'ask to be a teacher while approval is on', operation: ask(), allowed: ['student'], fixture: approvalOn },
+    { name: 'ask to be a teacher while approval is off', operation: ask(), allowed: NOBODY_AT_ALL },
+    { name: 'ask to be a teacher with a name of 200 characters', operation: ask({ fullName: 'é'.repeat(200) }), allowed: ['student'], fixture: approvalOn },
+    { name: 'ask to be a teacher with a name of 201 characters', operation: ask({ fullName: 'é'.repeat(201) }), allowed: NOBODY_AT_ALL, fixture: approvalOn },
+    { name: 'ask to be a teacher under another e-mail', operation: ask({ email: 'someone@else.test' }), allowed: NOBODY_AT_ALL, fixture: approvalOn },
+    { name: 'ask to be a teacher with an unknown field', operation: ask({ note: 'please' }), allowed: NOBODY_AT_ALL, fixture: approvalOn },
+    { name: 'ask to be a teacher without a time', operation: ask({ timeStamp: null }), allowed: NOBODY_AT_ALL, fixture: approvalOn },
+    {
+      name: 'ask for another user to be a teacher',
+      operation: () => ({ kind: 'set', path: 'teacherRequests/s2', value: teacherRequest('s2', 'sara@school.test') }),
+      allowed: NOBODY_AT_ALL,
+      fixture: approvalOn,
+    },
+    { name: 'list the teacher requests', operation: read('teacherRequests'), allowed: ADMINS },
+    { name: "read another user's teacher request", operation: read('teacherRequests/s2'), allowed: ADMINS },
+    { name: 'read own teacher request', operation: (me) => ({ kind: 'read', path: `teacherRequests/${me}` }), allowed: SIGNED_IN_ACTIVE },
+    { name: 'withdraw own teacher request', operation: (me) => ({ kind: 'remove', path: `teacherRequests/${me}` }), allowed: SIGNED_IN_ACTIVE },
+    { name: 'decline a teacher request', operation: () => ({ kind: 'remove', path: 'teacherRequests/s2' }), allowed: ADMINS },
+    {
+      name: 'approve a teacher request',
+      operation: () => ({ kind: 'update', path: '', values: { 'users/s2/userStatus': 'teacher', 'teacherRequests/s2': null } }),
+      allowed: ADMINS,
+    },
+    { name: 'remove every teacher request', operation: () => ({ kind: 'remove', path: 'teacherRequests' }), allowed: NOBODY_AT_ALL },
+  ];
+}
+
 function expand(): AccessCase[] {
   const cases: AccessCase[] = [];
   for (const row of rows) {
     for (const role of ROLES) {
       // Signed out, "own" paths point at the student's node.
       const account = role === 'nobody' ? accounts.student : accounts[role];
-      cases.push({ name: row.name, role, operation: row.operation(account.uid, account.email), allowed: row.allowed.includes(role) });
+      const operation = row.operation(account.uid, account.email);
+      cases.push({ name: row.name, role, operation, allowed: row.allowed.includes(role), ...(row.fixture ? { fixture: row.fixture } : {}) });
     }
   }
   return cases;

@@ -54,8 +54,8 @@ function swapValue(v: JsonValue): JsonValue {
   return v;
 }
 
-function reset(): void {
-  fixture.server.db.write(null, setRequest('', swapValue(accessFixture)), true);
+function reset(start: JsonValue = accessFixture): void {
+  fixture.server.db.write(null, setRequest('', swapValue(start)), true);
 }
 
 async function perform(db: LocalDatabase, op: Operation): Promise<void> {
@@ -93,7 +93,7 @@ afterAll(async () => {
 
 describe('the access table through the server', () => {
   it.each(accessCases.map((c) => [`${c.role}: ${c.name}`, c] as const))('%s', async (_name, c) => {
-    reset();
+    reset(c.fixture);
     let error: unknown = null;
     try {
       await perform(clients.get(c.role)!, c.operation);

@@ -5,6 +5,7 @@ import { HomePageTile } from '../../component_library/home_page_tile';
 import { CLASS_OVERVIEW_ICON, useSharedTileActions } from '../home_tile_actions';
 import { DraftResumePrompt } from '../comprehensions/draft_resume_prompt';
 import { ClassesTile } from '../classes/classes_tile';
+import { TeacherRequestsEntry } from './teacher_requests_entry';
 
 /** The administrator's home: users, authoring, partner information and the self test. */
 export function AdminHomeSreen() {
@@ -28,6 +29,7 @@ export function AdminHomeSreen() {
       <TileRow>
         <HomePageTile title={t('Class overview')} icon={CLASS_OVERVIEW_ICON} onTap={openClassOverview} />
         <ClassesTile />
+        <TeacherRequestsEntry />
       </TileRow>
     </HomeFrame>
   );

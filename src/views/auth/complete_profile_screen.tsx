@@ -9,7 +9,8 @@ import { showSnackbar } from '../../component_library/show_snack_bar';
 import { Form, SubmitForm, useFormValidation } from '../../component_library/text_fields/form';
 import { ExtraLargeMediumBoldText } from '../../component_library/text_widgets/text_widgets';
 import { Auth } from '../../firebase/auth';
-import { createUserRecord, type NewUserDetails } from '../../firebase/users';
+import { storeNewUser } from '../../firebase/teacher_approval';
+import type { NewUserDetails } from '../../firebase/users';
 import { CardOnBackground, TextLink } from './account_layout';
 import { newUserDetails, ProfileFields, RoleChoice, useProfileInputs } from './profile_fields';
 import { UploadProfilePictureScreen } from './upload_profile_picture_screen';
@@ -39,7 +40,8 @@ export function CompleteProfileScreen() {
   };
 
   const uploadUser = async (uid: string, details: NewUserDetails) => {
-    const outcome = await createUserRecord(uid, details);
+    // With teacher approval on, a teacher is stored as a student with a request; the student home says so.
+    const outcome = await storeNewUser(uid, details);
     if (outcome.ok) return moveNext();
     setLoading(false);
     showSnackbar(page, outcomeText(outcome.error, t));

@@ -12,7 +12,7 @@ import { useTextEditingController } from '../../component_library/text_fields/te
 import { ExtraLargeMediumBoldText, SmallLightText } from '../../component_library/text_widgets/text_widgets';
 import { Validation } from '../../component_library/utilities/validation';
 import { Auth, AuthStatus, statusMessage } from '../../firebase/auth';
-import { createUserRecord } from '../../firebase/users';
+import { storeNewUser } from '../../firebase/teacher_approval';
 import { CardOnBackground, Logo, TextLink } from './account_layout';
 import { PrivacyPolicyScreen } from './privacy_policy_screen';
 import { newUserDetails, ProfileFields, RoleChoice, useProfileInputs } from './profile_fields';
@@ -40,7 +40,8 @@ export function RegistrationScreen() {
   };
 
   const uploadUser = async (uid: string) => {
-    const outcome = await createUserRecord(uid, newUserDetails(inputs, teacher));
+    // With teacher approval on, a teacher is stored as a student with a request; the student home says so.
+    const outcome = await storeNewUser(uid, newUserDetails(inputs, teacher));
     if (outcome.ok) return moveNext();
     // The account stays signed in without a record.
     setLoading(false);

@@ -10,6 +10,7 @@ import { useSize } from '../../component_library/size_config';
 import { HeldTestPrompt } from '../comprehensions/held_test_prompt';
 import { AssignedToYou } from '../assignments/assigned_to_you';
 import { StudentClassesBar } from '../classes/student_classes_bar';
+import { TeacherRequestNotice } from './teacher_request_notice';
 
 function TileCard({ children }: { children: ReactNode }) {
   const { sp } = useSize();
@@ -27,6 +28,7 @@ export function StudentsHomeScreen() {
   return (
     <HomeFrame background={AppColors.themeColorBackground}>
       <HeldTestPrompt />
+      <TeacherRequestNotice />
       <AssignedToYou />
       <Box sx={{ display: 'flex', flexDirection: 'column' }}>
         <TileCard>

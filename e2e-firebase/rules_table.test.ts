@@ -23,11 +23,19 @@ interface Targaryen {
 const require = createRequire(new URL('../tools/firebase-emulators/package.json', import.meta.url));
 const targaryen = require('targaryen') as Targaryen;
 const rules: unknown = JSON.parse(readFileSync(new URL('../database.rules.json', import.meta.url), 'utf8'));
-const database = targaryen.database(rules, accessFixture);
+const databases = new Map<object, ReturnType<Targaryen['database']>>();
+
+/** The rules over the case's own starting database (most start from `accessFixture`). */
+function databaseOf(c: AccessCase): ReturnType<Targaryen['database']> {
+  const data = c.fixture ?? accessFixture;
+  let database = databases.get(data);
+  if (!database) databases.set(data, (database = targaryen.database(rules, data)));
+  return database;
+}
 
 function verdict(c: AccessCase): boolean {
   const account = c.role === 'nobody' ? null : accounts[c.role];
-  const judge = database.as(account ? { uid: account.uid, token: { email: account.email, email_verified: true } } : null);
+  const judge = databaseOf(c).as(account ? { uid: account.uid, token: { email: account.email, email_verified: true } } : null);
   const { operation } = c;
   switch (operation.kind) {
     case 'read':

@@ -97,17 +97,22 @@ describe('a class and its code', () => {
 });
 
 describe('members and teachers', () => {
-  it('lets the teacher add and remove a student and a student leave, keeping both indexes in step', async () => {
+  it('lets the teacher add and remove a student, keeping both indexes in step', async () => {
     const { made } = await newClass();
     expect(codeOf(await addStudentToClass(made.id, sam))).toBe('ok');
     expect(codeOf(await addStudentToClass(made.id, sara))).toBe('ok');
     const members = renderHook(() => useClassMembers(made.id));
-    await waitFor(() => expect(members.result.current).toMatchObject({ status: 'value', value: [{ uid: sam }, { uid: sara }] }));
+    // Two joins in the same millisecond tie on joinedAt, so the set is compared, not the order.
+    const uids = () => (members.result.current.status === 'value' ? members.result.current.value.map((m) => m.uid).sort() : []);
+    await waitFor(() => expect(uids()).toEqual([sam, sara].sort()));
     expect(codeOf(await removeFromClass(made.id, sara))).toBe('ok');
     await waitFor(() => expect(members.result.current).toMatchObject({ status: 'value', value: [{ uid: sam }] }));
     expect(backend.getData(`studentClasses/${sara}/${made.id}`)).toBeNull();
-    members.unmount();
+  });
 
+  it('lets a student follow their classes and leave one', async () => {
+    const { made } = await newClass();
+    expect(codeOf(await addStudentToClass(made.id, sam))).toBe('ok');
     await backend.signIn('sam@school.eu');
     const mine = renderHook(() => useClassesOfStudent(sam));
     await waitFor(() => expect(mine.result.current.status === 'value' && mine.result.current.value.map((c) => c.id)).toContain(made.id));

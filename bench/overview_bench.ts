@@ -31,7 +31,7 @@ import { rebuildSummaries } from '../server/summaries/rebuild';
 import { SUMMARIES } from '../src/cloud/wire/assessment_summary';
 import Papa from 'papaparse';
 import { createBenchUser, signInOnLoginScreen } from './bench_accounts';
-import { builtApp, option } from './bench_options';
+import { builtApp, median, option } from './bench_options';
 
 
 const SIZES = (option('sizes') ?? '30,500,3000').split(',').map(Number);
@@ -183,12 +183,6 @@ async function checkRows(page: Page, students: number): Promise<void> {
     throw new BenchFailure(`the export holds ${rows.length} rows for ${students} students (${names.size} names), ${bad.length} without every figure, e.g. ${JSON.stringify(bad[0] ?? null)}`);
   }
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 async function measureClass(dist: string, students: number, browser: Browser): Promise<RunResult[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-overview-data-'));

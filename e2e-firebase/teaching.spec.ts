@@ -72,6 +72,6 @@ test('a teacher uploads a comprehension and edits its answer; another teacher ma
   await signIn(other, otherEmail);
   await other.getByRole('button', { name: 'View Comprehensions' }).tap();
   await other.getByRole('article', { name: title }).getByRole('button', { name: 'More options' }).tap();
-  await expect(other.getByRole('menuitem')).toHaveText(['Start Test']);
+  await expect(other.getByRole('menuitem')).toHaveText(['Start Test', 'Assign to a class']);
   await other.context().close();
 });

@@ -697,4 +697,71 @@ const TEACHER_APPROVAL: ScreenCase[] = [
   },
 ];
 
-export const SCREENS: readonly ScreenCase[] = [...VISITOR, ...STUDENT, ...TEACHER, ...ADMINISTRATOR, ...CLASSES, ...TEACHER_APPROVAL];
+/** The uid of the case's user of that full name (the file's cases share one server). */
+function uidNamed(backend: Backend, fullName: string): string {
+  const users = (backend.getData('users') ?? {}) as Record<string, { fullName?: string }>;
+  const uid = Object.keys(users).find((key) => users[key].fullName === fullName);
+  if (uid === undefined) throw new Error(`No user named ${fullName}`);
+  return uid;
+}
+
+// Assignments: the assign dialogs, a class's assignments, the completion table, the student's list.
+const ASSIGNMENTS: ScreenCase[] = [
+  {
+    role: 'teacher',
+    screen: 'assign dialogs, a class\'s assignments and the completion table',
+    async visit({ page, audit, backend, tag, title }) {
+      const teacher = uidNamed(backend, `Oscar Tutor ${tag}`);
+      backend.seedClass({ id: `class-${teacher}`, name: `Reading ${tag}`, teacher, students: [uidNamed(backend, `Sue Student ${tag}`)] });
+      await home(page, 'teacher').getByRole('button', { name: 'View Comprehensions' }).click();
+      await top(page).getByRole('article', { name: title }).getByRole('button', { name: 'More options' }).click();
+      await page.getByRole('menuitem', { name: 'Assign to a class' }).click();
+      await expect(page.getByRole('dialog').getByRole('combobox', { name: 'Class' })).toBeEnabled();
+      await audit.check('assign to a class dialog');
+      await closeDialog(page);
+      await back(page);
+
+      await home(page, 'teacher').getByRole('button', { name: 'Classes' }).click();
+      await topRoute(page, 'ClassesScreen').getByRole('button', { name: new RegExp(`Reading ${tag}`) }).click();
+      const assignments = topRoute(page, 'ClassScreen').getByRole('region', { name: 'Assignments' });
+      await assignments.getByRole('button', { name: 'Assign' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByRole('button', { name: 'Assign' }).click();
+      await expect(dialog.getByText('Please choose a comprehension.')).toBeVisible();
+      await audit.check('assign dialog, a field refused');
+      await dialog.getByRole('combobox', { name: 'Comprehension' }).click();
+      await page.getByRole('option', { name: title }).click();
+      await dialog.getByLabel('Due date (optional)').fill('2031-03-09');
+      await dialog.getByLabel('Target speed, words per minute (optional)').fill('300');
+      await dialog.getByRole('button', { name: 'Assign' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      const card = assignments.getByRole('button', { name: new RegExp(`^${title}`) });
+      await expect(card).toContainText('0 of 1 done');
+      await audit.check('a class with an assignment');
+      await audit.touchTarget(assignments.getByRole('button', { name: `Remove assignment ${title}` }), 'remove an assignment');
+      await card.click();
+      const results = topRoute(page, 'AssignmentResultsScreen');
+      await expect(results.getByRole('rowheader', { name: `Sue Student ${tag}` })).toBeVisible();
+      await audit.check('completion table');
+      await audit.touchTarget(results.getByRole('button', { name: 'Status' }), 'a sortable column');
+    },
+  },
+  {
+    role: 'student',
+    screen: 'assigned to you',
+    async visit({ page, audit, backend, tag, title }) {
+      const student = uidNamed(backend, `Lena Learner ${tag}`);
+      const teacher = uidNamed(backend, `Tia Teacher ${tag}`);
+      const classId = backend.seedClass({ id: `class-${teacher}`, name: `Reading ${tag}`, teacher, students: [student] });
+      const comprehensionId = comprehensionIdOf(title);
+      backend.setData(`assignments/${classId}/a1`, { id: 'a1', classId, assignedBy: teacher, timeStamp: Date.now(), kind: 'comprehension', comprehensionId, title, dueAt: Date.now() - 60_000, targetWpm: 300 });
+      backend.setData(`assignments/${classId}/a2`, { id: 'a2', classId, assignedBy: teacher, timeStamp: Date.now(), kind: 'weekly', perWeek: 2 });
+      const list = home(page, 'student').getByRole('region', { name: 'Assigned to you' });
+      await expect(list.getByRole('button', { name: new RegExp(`^${title}`) })).toContainText('Late');
+      await audit.check('assigned to you');
+      await audit.touchTarget(list.getByRole('button', { name: new RegExp(`^${title}`) }), 'an assigned comprehension');
+    },
+  },
+];
+
+export const SCREENS: readonly ScreenCase[] = [...VISITOR, ...STUDENT, ...TEACHER, ...ADMINISTRATOR, ...CLASSES, ...ASSIGNMENTS, ...TEACHER_APPROVAL];

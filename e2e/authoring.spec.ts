@@ -426,7 +426,7 @@ test.describe('comprehension authoring', () => {
     await signIn(page, authorEmail);
     await page.getByRole('button', { name: 'View Comprehensions' }).tap();
     await page.getByRole('article', { name: title }).getByRole('button', { name: 'More options' }).tap();
-    await expect(page.getByRole('menuitem')).toHaveText(['Edit', 'Delete', 'Start Test']);
+    await expect(page.getByRole('menuitem')).toHaveText(['Edit', 'Delete', 'Start Test', 'Assign to a class']);
     await page.getByRole('menuitem', { name: 'Edit' }).tap();
     const first = top(page);
     await expect(first.getByRole('heading', { name: 'Edit Comprehension' })).toBeVisible();
@@ -468,7 +468,7 @@ test.describe('comprehension authoring', () => {
     await signIn(other, otherEmail);
     await other.getByRole('button', { name: 'View Comprehensions' }).tap();
     await other.getByRole('article', { name: title }).getByRole('button', { name: 'More options' }).tap();
-    await expect(other.getByRole('menuitem')).toHaveText(['Start Test']);
+    await expect(other.getByRole('menuitem')).toHaveText(['Start Test', 'Assign to a class']);
     await other.context().close();
     const answer = await rawSet(backend, otherEmail, `comprehensions/${id}`, { ...original, title: 'Taken over' });
     expect('error' in answer && answer.error.code).toBe('permission-denied');

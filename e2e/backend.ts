@@ -136,6 +136,18 @@ export class Backend {
     return fields.title;
   }
 
+  /** A class taught by `teacher` with `students` in it, stored as the class screens store one; returns its id. */
+  seedClass(fields: { id: string; name: string; teacher: string; students: readonly string[] }): string {
+    const { id, name, teacher, students } = fields;
+    this.setData(`classes/${id}`, { id, name, createdBy: teacher, timeStamp: Date.now(), teachers: { [teacher]: true } });
+    this.setData(`teacherClasses/${teacher}/${id}`, true);
+    for (const uid of students) {
+      this.setData(`classMembers/${id}/${uid}`, { uid, joinedAt: Date.now() });
+      this.setData(`studentClasses/${uid}/${id}`, true);
+    }
+    return id;
+  }
+
   /** An account with its user record; returns the uid. */
   async createUser(fields: { email: string; password?: string; fullName?: string; userStatus?: 'student' | 'teacher'; isAdmin?: boolean; isActive?: boolean }): Promise<string> {
     const uid = await this.createAccount(fields.email, fields.password ?? 'secret123');

@@ -50,8 +50,9 @@ test.describe('comprehension list', () => {
 
   const roles = [
     { role: 'a student', fields: {}, mine: ['Start Test'], theirs: ['Start Test'] },
-    { role: 'a teacher', fields: { userStatus: 'teacher' as const }, mine: ['Edit', 'Delete', 'Start Test'], theirs: ['Start Test'] },
-    { role: 'an administrator', fields: { isAdmin: true }, mine: ['Edit', 'Delete', 'Start Test'], theirs: ['Edit', 'Delete', 'Start Test'] },
+    // Who may give a class an assignment may assign any comprehension.
+    { role: 'a teacher', fields: { userStatus: 'teacher' as const }, mine: ['Edit', 'Delete', 'Start Test', 'Assign to a class'], theirs: ['Start Test', 'Assign to a class'] },
+    { role: 'an administrator', fields: { isAdmin: true }, mine: ['Edit', 'Delete', 'Start Test', 'Assign to a class'], theirs: ['Edit', 'Delete', 'Start Test', 'Assign to a class'] },
   ];
   for (const { role, fields, mine, theirs } of roles) {
     test(`${role} is offered ${JSON.stringify(mine)} on their own and ${JSON.stringify(theirs)} on another's`, async ({ page, backend }) => {

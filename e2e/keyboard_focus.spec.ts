@@ -137,6 +137,7 @@ test.describe('layout at every width and language', () => {
     const admin = newEmail('fit');
     await backend.createUser({ email: admin, isAdmin: true, userStatus: 'teacher' });
     for (const [address, home, tiles] of [
+      // Eight tiles and teacher approval's requests.
       [admin, 'AdminHomeScreen', 9],
       // Three tiles and the classes' row of two buttons.
       [await seedStudent(backend), 'StudentsHomeScreen', 5],

@@ -16,6 +16,11 @@ export function mayManageComprehension(user: UsersModel | null | undefined, comp
   return user.userStatus === 'teacher' && typeof author === 'string' && author !== '' && user.id === author;
 }
 
+/** Give a class an assignment: teachers and administrators (the rules then ask that they teach the class). */
+export function mayAssign(user: UsersModel | null | undefined): boolean {
+  return isAdmin(user) || activeTeacher(user ?? null);
+}
+
 /** Add, edit and delete partner categories and partners. */
 export function mayManagePartners(user: UsersModel | null | undefined): boolean {
   return isAdmin(user);

@@ -26,6 +26,8 @@ export interface RouteArguments {
   SelfTestScreen: undefined;
   StartSelfTestScreen: { comprehensionText: string };
   AdministratorSetupScreen: undefined;
+  /** One assignment's completion table. */
+  AssignmentResultsScreen: { classId: string; assignmentId: string };
   // Classes
   ClassesScreen: undefined;
   ClassScreen: { classId: string };

@@ -12,7 +12,7 @@ import { useCurrentUser } from '../current_user';
 import { showConfirmDeleteDialog } from '../dialogs/confirm_delete_dialog';
 import { Comprehension } from '../models/comprehension';
 import { usePage } from '../navigator/navigator';
-import { mayManageComprehension } from '../permissions';
+import { mayAssign, mayManageComprehension } from '../permissions';
 import { useSize } from '../size_config';
 import { BASE_LINE_HEIGHT } from '../text_widgets/text_style';
 import { ExtraMediumText, SmallLightText } from '../text_widgets/text_widgets';
@@ -38,6 +38,8 @@ export interface ViewComprehensionsTileProps {
   onDelete?: () => void;
   /** Opens the comprehension for changing; offered under the same rule as deleting. */
   onEdit?: () => void;
+  /** Opens the assign dialog for this comprehension; offered to who may assign. */
+  onAssign?: () => void;
   /** Tapping the card (not its menu). */
   onTap?: () => void;
 }
@@ -47,7 +49,7 @@ export interface ViewComprehensionsTileProps {
  * its author. The screen reads the author's name and does the removal; the
  * card only decides what its menu offers and asks before deleting.
  */
-export function ViewComprehensionsTile({ comprehension, authorName, onDelete, onEdit, onTap }: ViewComprehensionsTileProps) {
+export function ViewComprehensionsTile({ comprehension, authorName, onDelete, onEdit, onAssign, onTap }: ViewComprehensionsTileProps) {
   const { t } = useTranslation();
   const page = usePage();
   const user = useCurrentUser();
@@ -115,6 +117,16 @@ export function ViewComprehensionsTile({ comprehension, authorName, onDelete, on
             >
               {t('Start Test')}
             </MenuItem>
+            {onAssign && mayAssign(user) && (
+              <MenuItem
+                onClick={() => {
+                  setMenuAnchor(null);
+                  onAssign();
+                }}
+              >
+                {t('Assign to a class')}
+              </MenuItem>
+            )}
           </Menu>
         )}
       </Box>

@@ -88,14 +88,17 @@ export function HomeScaffold({ background, drawer, account, children }: HomeScaf
   );
 }
 
-/** Two tiles side by side, split by a thin line in the theme colour. */
-export function TileRow({ children }: { children: [ReactNode, ReactNode] }) {
+/** Two tiles side by side (three where a home has one more), split by thin lines in the theme colour. */
+export function TileRow({ children }: { children: [ReactNode, ReactNode] | [ReactNode, ReactNode, ReactNode] }) {
   const { sp } = useSize();
   const line = `${sp(0.6)}px solid ${AppColors.themeColorExtraDark}`;
   return (
     <Box sx={{ display: 'flex', '& + &': { borderTop: line } }}>
-      <Box sx={{ flex: '1 1 0', minWidth: 0, borderRight: line }}>{children[0]}</Box>
-      <Box sx={{ flex: '1 1 0', minWidth: 0 }}>{children[1]}</Box>
+      {children.map((child, i) => (
+        <Box key={i} sx={{ flex: '1 1 0', minWidth: 0, borderRight: i < children.length - 1 ? line : undefined }}>
+          {child}
+        </Box>
+      ))}
     </Box>
   );
 }

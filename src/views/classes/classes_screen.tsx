@@ -21,6 +21,7 @@ import { TitleAppBar } from '../../component_library/title_app_bar';
 import { CLASS_NAME_LIMIT, createClass, useAllClasses, useClassesOfTeacher, type SchoolClass } from '../../firebase/classes';
 import type { RecordRead } from '../../firebase/record_read';
 import { AddFab } from '../admin/add_fab';
+import { ClassDoneCount } from '../assignments/class_done_count';
 import { ownFirst } from './class_order';
 import { MemberCount } from './member_count';
 import { outcomeText } from '../outcome_text';
@@ -38,7 +39,7 @@ const ClassCard = memo(function ClassCard({ schoolClass }: { schoolClass: School
       >
         <ExtraMediumText text={schoolClass.name} weight={500} maxLines={2} overflow="ellipsis" />
         <MemberCount classId={schoolClass.id} />
-        {/* The done count of the class's next assignment: <ClassDoneCount classId={schoolClass.id} /> */}
+        <ClassDoneCount classId={schoolClass.id} />
       </ButtonBase>
     </Paper>
   );

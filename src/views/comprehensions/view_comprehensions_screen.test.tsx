@@ -90,8 +90,9 @@ describe('ViewComprehensionsScreen', () => {
 
   it.each<[keyof typeof uids, { own: string[]; others: string[] }]>([
     ['student', { own: ['Start Test'], others: ['Start Test'] }],
-    ['teacher', { own: ['Edit', 'Delete', 'Start Test'], others: ['Start Test'] }],
-    ['admin', { own: ['Edit', 'Delete', 'Start Test'], others: ['Edit', 'Delete', 'Start Test'] }],
+    // Any comprehension may be assigned to a class by who teaches one.
+    ['teacher', { own: ['Edit', 'Delete', 'Start Test', 'Assign to a class'], others: ['Start Test', 'Assign to a class'] }],
+    ['admin', { own: ['Edit', 'Delete', 'Start Test', 'Assign to a class'], others: ['Edit', 'Delete', 'Start Test', 'Assign to a class'] }],
   ])('offers a %s the actions of their role', async (role, expected) => {
     backend.setData('comprehensions', {
       c1: comprehension('c1', uids[role], 'Mine'),

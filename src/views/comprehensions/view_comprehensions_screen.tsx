@@ -15,6 +15,11 @@ import { canBeEdited, removalFailureText, removeComprehension, useComprehensionP
 import { useUserName } from '../../firebase/user_names';
 import { NewComprehensionScreen } from './new_comprehension_screen';
 
+async function openAssignDialog(page: PageNavigator, comprehension: Comprehension): Promise<void> {
+  const { showAssignDialog } = await import('../assignments/assign_dialog');
+  await showAssignDialog(page, { comprehension: { id: comprehension.id ?? '', title: comprehension.title ?? '' } });
+}
+
 /** A card's usual height in scaled points: a title line, four lines of text, the author's line. */
 const CARD_HEIGHT = 154;
 const CARD_GAP = 10;
@@ -52,6 +57,8 @@ const ComprehensionCard = memo(function ComprehensionCard({ comprehension, t }: 
       onDelete={() => void deleteComprehension(page, comprehension.id, t)}
       // An edit is stored back at the comprehension's own key, so one without a usable id cannot be edited.
       onEdit={canBeEdited(comprehension) ? () => void page.push(() => <NewComprehensionScreen editing={comprehension} />) : undefined}
+      // Assigned by its id, like an edit; the dialog loads with its first use, not with the students' list.
+      onAssign={canBeEdited(comprehension) ? () => void openAssignDialog(page, comprehension) : undefined}
     />
   );
 });

@@ -8,6 +8,7 @@ import { HomePageTile } from '../../component_library/home_page_tile';
 import { useSharedTileActions } from '../home_tile_actions';
 import { useSize } from '../../component_library/size_config';
 import { HeldTestPrompt } from '../comprehensions/held_test_prompt';
+import { AssignedToYou } from '../assignments/assigned_to_you';
 import { StudentClassesBar } from '../classes/student_classes_bar';
 import { TeacherRequestNotice } from './teacher_request_notice';
 
@@ -28,6 +29,7 @@ export function StudentsHomeScreen() {
     <HomeFrame background={AppColors.themeColorBackground}>
       <HeldTestPrompt />
       <TeacherRequestNotice />
+      <AssignedToYou />
       <Box sx={{ display: 'flex', flexDirection: 'column' }}>
         <TileCard>
           <HomePageTile title={t('View Comprehensions')} icon="/assets/home_icons/view_comprehension_icon.png" onTap={openComprehensions} />

@@ -21,7 +21,7 @@ import { usePage, type PageNavigator } from '../../component_library/navigator/n
 import { showSnackbar } from '../../component_library/show_snack_bar';
 import { useSize } from '../../component_library/size_config';
 import { ExtraLargeMediumBoldText } from '../../component_library/text_widgets/text_widgets';
-import { useComprehensionChoices } from '../../firebase/assignable_comprehensions';
+import { useComprehensionChoices } from '../../firebase/comprehensions';
 import { createAssignment } from '../../firebase/assignments';
 import { useClassesOfTeacher } from '../../firebase/classes';
 import { checkAssignment, dayStart, type AssignmentFields, type FieldProblem, type Problem } from './assignment_form';

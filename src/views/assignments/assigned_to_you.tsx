@@ -19,7 +19,7 @@ import { showSnackbar } from '../../component_library/show_snack_bar';
 import { useSize } from '../../component_library/size_config';
 import { ExtraMediumText, SmallLightText } from '../../component_library/text_widgets/text_widgets';
 import { CloudError } from '../../cloud/cloud';
-import { NO_SUCH_COMPREHENSION, readComprehension } from '../../firebase/assignable_comprehensions';
+import { NO_SUCH_COMPREHENSION, readComprehension } from '../../firebase/comprehensions';
 import { useAssessmentsOf } from '../../firebase/assessments';
 import { useAssignmentsOfStudent } from '../../firebase/assignments';
 import { useSpeedCeiling } from '../../firebase/pacing_data';

@@ -5,7 +5,7 @@ import type { Assignment } from '../../component_library/models/assignment';
 import { assignmentStatus, visibleToStudents } from '../../component_library/models/assignment_status';
 import type { RecordRead } from '../../firebase/record_read';
 import { useClassMembers } from '../../firebase/classes';
-import { useTestsOfStudents } from '../../firebase/member_tests';
+import { useTestsOfStudents } from '../../firebase/assessments';
 import { classComprehensions } from './assignment_texts';
 
 export interface DoneCount {

@@ -26,6 +26,7 @@ export interface RouteArguments {
   SelfTestScreen: undefined;
   StartSelfTestScreen: { comprehensionText: string };
   AdministratorSetupScreen: undefined;
+  TeacherRequestsScreen: undefined;
   /** One assignment's completion table. */
   AssignmentResultsScreen: { classId: string; assignmentId: string };
   // Classes

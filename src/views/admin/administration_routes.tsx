@@ -6,9 +6,10 @@ const routes = {
   ProfileScreen: lazyPage(() => import('../profile_screen').then((m) => m.ProfileScreen)),
   AssessmentResportScreen: lazyPage(() => import('./assessment_resport_screen').then((m) => m.AssessmentResportScreen)),
   AdministratorSetupScreen: lazyPage(() => import('./administrator_setup_screen').then((m) => m.AdministratorSetupScreen)),
+  TeacherRequestsScreen: lazyPage(() => import('./teacher_requests_screen').then((m) => m.TeacherRequestsScreen), ['admin']),
 } satisfies RouteTable;
 
-/** Routes of user administration: a user's profile, a student's assessment report, the first administrator's setup. */
+/** Routes of user administration: a user's profile, a student's assessment report, the first administrator's setup, teacher requests. */
 export function administrationRoutes() {
   return routes;
 }

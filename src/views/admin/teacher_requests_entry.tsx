@@ -6,7 +6,6 @@ import { HomePageTile } from '../../component_library/home_page_tile';
 import { usePage } from '../../component_library/navigator/navigator';
 import { mayDecideTeacherRequests } from '../../component_library/permissions';
 import { usePendingRequests } from '../../firebase/teacher_approval';
-import { TeacherRequestsScreen } from './teacher_requests_screen';
 
 function Entry() {
   const { t } = useTranslation();
@@ -14,7 +13,7 @@ function Entry() {
   const requests = usePendingRequests();
   const count = requests.status === 'value' ? requests.value.length : 0;
   const title = count > 0 ? `${t('Teacher requests')} (${count})` : t('Teacher requests');
-  return <HomePageTile title={title} icon="/assets/home_icons/manage_teacher_icon.png" onTap={() => void page.push(() => <TeacherRequestsScreen />)} />;
+  return <HomePageTile title={title} icon="/assets/home_icons/manage_teacher_icon.png" onTap={() => void page.pushNamed('TeacherRequestsScreen')} />;
 }
 
 /** Nothing for anyone who may not decide requests. */

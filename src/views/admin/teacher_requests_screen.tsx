@@ -9,6 +9,7 @@ import { AppColors } from '../../component_library/app_colors';
 import { Button } from '../../component_library/buttons/button';
 import { CustomSwitchWithTitle } from '../../component_library/buttons/custom_switch_with_title';
 import { errorText } from '../../component_library/error_text';
+import { outcomeText } from '../outcome_text';
 import { formatDate } from '../../component_library/formats';
 import { CentredProgress } from '../../component_library/loaders/centred_progress';
 import { usePage } from '../../component_library/navigator/navigator';
@@ -23,13 +24,14 @@ import { approveRequest, declineRequest, setTeacherApproval, usePendingRequests,
 /** Runs one write at a time per control and shows a failure's text. */
 function useWrite(): [busy: boolean, run: (write: () => Promise<Outcome>) => Promise<void>] {
   const page = usePage();
+  const { t } = useTranslation();
   const [busy, setBusy] = useState(false);
   const run = async (write: () => Promise<Outcome>) => {
     if (busy) return;
     setBusy(true);
     const outcome = await write();
     setBusy(false);
-    if (!outcome.ok) showSnackbar(page, errorText(outcome.error));
+    if (!outcome.ok) showSnackbar(page, outcomeText(outcome.error, t));
   };
   return [busy, run];
 }

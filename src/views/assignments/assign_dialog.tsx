@@ -15,6 +15,7 @@ import { Button } from '../../component_library/buttons/button';
 import { useCurrentUser } from '../../component_library/current_user';
 import { DialogBusyLayer } from '../../component_library/dialogs/dialog_busy_layer';
 import { errorText } from '../../component_library/error_text';
+import { outcomeText } from '../outcome_text';
 import { formatDate } from '../../component_library/formats';
 import type { AssignmentKind } from '../../component_library/models/assignment';
 import { usePage, type PageNavigator } from '../../component_library/navigator/navigator';
@@ -144,7 +145,7 @@ export function AssignDialog({ classId, comprehension }: AssignDialogProps) {
     const outcome = await createAssignment({ ...checked.value, assignedBy: user?.id ?? '' });
     saving.current = false;
     setBusy(false);
-    if (!outcome.ok) return showSnackbar(dialog, errorText(outcome.error));
+    if (!outcome.ok) return showSnackbar(dialog, outcomeText(outcome.error, t));
     showSnackbar(dialog, t('Assigned'));
     dialog.pop(outcome.value);
   };

@@ -70,8 +70,10 @@ export function AssignedToYou() {
   const { sp } = useSize();
   const uid = useCurrentUser()?.id;
   const assignments = useAssignmentsOfStudent(uid);
-  const tests = useAssessmentsOf(uid);
-  const ceiling = useSpeedCeiling(uid);
+  // A student's whole history is only followed once something is assigned to weigh it against.
+  const anyAssigned = assignments.status === 'value' && assignments.value.length > 0;
+  const tests = useAssessmentsOf(anyAssigned ? uid : null);
+  const ceiling = useSpeedCeiling(anyAssigned ? uid : null);
   const { openComprehensions } = useSharedTileActions();
   const now = useNow();
   const starting = useRef(false);

@@ -10,6 +10,7 @@ import { AppColors } from '../../component_library/app_colors';
 import { Button } from '../../component_library/buttons/button';
 import { showConfirmDeleteDialog } from '../../component_library/dialogs/confirm_delete_dialog';
 import { errorText } from '../../component_library/error_text';
+import { outcomeText } from '../outcome_text';
 import { formatDate } from '../../component_library/formats';
 import { CentredProgress } from '../../component_library/loaders/centred_progress';
 import type { Assignment } from '../../component_library/models/assignment';
@@ -39,7 +40,7 @@ function AssignmentCard({ assignment, count }: { assignment: Assignment; count: 
   const remove = () =>
     showConfirmDeleteDialog(page, t('Remove this assignment?'), () => {
       void removeAssignment(assignment.classId, assignment.id).then((outcome) => {
-        showSnackbar(page, outcome.ok ? t('Assignment removed') : errorText(outcome.error));
+        showSnackbar(page, outcome.ok ? t('Assignment removed') : outcomeText(outcome.error, t));
       });
     });
 

@@ -11,10 +11,11 @@ import { useNow } from './use_now';
 export function ClassDoneCount({ classId }: { classId: string }) {
   const { t } = useTranslation();
   const assignments = useAssignmentsOf(classId);
-  const { uids, tests } = useClassTests(classId);
   const now = useNow();
   const list = assignments.status === 'value' ? assignments.value : [];
   const next = nextOpen(list, now);
+  // A class with nothing open shows no count, so its students' tests are not read.
+  const { uids, tests } = useClassTests(classId, next !== undefined);
   const count = next ? doneCounts([next], uids, tests, now, classComprehensions(list))?.[0] : undefined;
   if (!count) return null;
   return <SmallLightText text={t('{{done}} of {{total}} done', { done: count.done, total: count.total })} color={AppColors.fadedTextColor} />;

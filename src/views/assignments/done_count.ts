@@ -13,11 +13,13 @@ export interface DoneCount {
   readonly total: number;
 }
 
-/** The members' tests of one class, shared with the other cards on screen. */
-export function useClassTests(classId: string) {
+const NO_STUDENTS: readonly string[] = [];
+
+/** The members' tests of one class, shared with the other cards on screen; `wanted` false reads no tests. */
+export function useClassTests(classId: string, wanted = true) {
   const members = useClassMembers(classId);
   const uids = useMemo(() => (members.status === 'value' ? members.value.map((member) => member.uid) : []), [members]);
-  const tests = useTestsOfStudents(uids);
+  const tests = useTestsOfStudents(wanted ? uids : NO_STUDENTS);
   return { members, uids, tests };
 }
 

@@ -13,9 +13,13 @@ const UNIT_DEPTH = 2;
 /**
  * Who owns a record of each collection: its own key, the uid in one of its
  * fields, or, for a record that holds a whole class's members or assignments
- * (written by its several teachers and its students), the class's creator.
+ * (written by its several teachers and its students), the class's creator;
+ * a code's lookup entry names its class by value, and counts for that class's
+ * creator too, so codes left behind by renewals stay within their account.
  */
-const OWNER_OF: Readonly<Record<string, { key: true } | { field: string } | { classCreator: true }>> = {
+type Owner = { key: true } | { field: string } | { classCreator: true } | { classInValue: true };
+
+const OWNER_OF: Readonly<Record<string, Owner>> = {
   users: { key: true },
   assessments: { field: 'submittedBy' },
   comprehensions: { field: 'createdBy' },
@@ -23,6 +27,7 @@ const OWNER_OF: Readonly<Record<string, { key: true } | { field: string } | { cl
   teacherClasses: { key: true },
   studentClasses: { key: true },
   joinCodes: { classCreator: true },
+  classCodes: { classInValue: true },
   classMembers: { classCreator: true },
   assignments: { classCreator: true },
   teacherRequests: { key: true },
@@ -55,7 +60,12 @@ function ownerOf(path: readonly string[], value: Tree, lookup: Lookup): string |
   const rule = Object.hasOwn(OWNER_OF, path[0]) ? OWNER_OF[path[0]] : undefined;
   if (!rule) return null;
   if ('key' in rule) return path[1];
-  const owner = 'field' in rule ? (isMap(value) ? value[rule.field] : undefined) : lookup(['classes', path[1], 'createdBy']);
+  if ('field' in rule) {
+    const owner = isMap(value) ? value[rule.field] : undefined;
+    return typeof owner === 'string' ? owner : null;
+  }
+  const classId = 'classCreator' in rule ? path[1] : value;
+  const owner = typeof classId === 'string' ? lookup(['classes', classId, 'createdBy']) : undefined;
   return typeof owner === 'string' ? owner : null;
 }
 

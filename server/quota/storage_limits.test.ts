@@ -180,6 +180,9 @@ describe('the owners of class records', () => {
       const writes: Array<[string, unknown]> = [
         ['classes/k1', { id: 'k1', createdBy: 'tess', name: 'n'.repeat(150), teachers: { tess: true, tom: true } }],
         ['joinCodes/k1', 'ABCDEFGH'],
+        ['classCodes/ABCDEFGH', 'k1'],
+        // A code a renewal left behind still names its class.
+        ['classCodes/QRSTUVWX', 'k1'],
         ['classMembers/k1', { sam: { uid: 'sam', joinedAt: 1 } }],
         ['classMembers/k1/sara', { uid: 'sara', joinedAt: 2 }],
         ['assignments/k1/x1', { assignedBy: 'tom', title: 't'.repeat(400) }],
@@ -189,7 +192,9 @@ describe('the owners of class records', () => {
       for (const [path, value] of writes) db.write(null, setRequest(path, value), true);
       db.flush();
       const unit = (path: string) => Buffer.byteLength(path) + Buffer.byteLength(JSON.stringify(db.tree.get(path.split('/'))));
-      expect(db.usage.ownedBy('tess')).toBe(unit('classes/k1') + unit('joinCodes/k1') + unit('classMembers/k1') + unit('assignments/k1'));
+      expect(db.usage.ownedBy('tess')).toBe(
+        unit('classes/k1') + unit('joinCodes/k1') + unit('classCodes/ABCDEFGH') + unit('classCodes/QRSTUVWX') + unit('classMembers/k1') + unit('assignments/k1'),
+      );
       expect(db.usage.ownedBy('tom')).toBe(unit('teacherClasses/tom'));
       expect(db.usage.ownedBy('sam')).toBe(unit('studentClasses/sam'));
       const fresh = new RecordUsage(db.usage.limits);
